@@ -1,0 +1,144 @@
+// Builds the whole server: API routes, the static web root, errors and headers.
+// Tests start it with inject() or on port 0; main.ts adds the port and signals.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { openDatabase, type Db } from './db.js';
+import { ApiError, ERRORS, apiError } from './errors.js';
+import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
+import type { Settings } from './settings.js';
+import { loadStaticSite, type StaticSite } from './static.js';
+import { registerStatic } from './static-routes.js';
+
+/** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  site: StaticSite;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(settings: Settings): Promise<BuiltApp> {
+  const db = openDatabase(settings.dataDir);
+  const site = loadStaticSite(settings.webRoot);
+  const ctx: AppContext = { settings, db, site };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+    frameworkErrors: (error, _req, reply) => {
+      void error;
+      sendError(reply, apiError('badRequest'));
+    },
+    clientErrorHandler: (_err, socket) => {
+      // An HTTP request we cannot even parse: answer 400 and close, never drop silently.
+      const body = JSON.stringify({ error: ERRORS.badRequest[1] });
+      if (socket.writable) {
+        socket.end(
+          `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+    },
+  });
+
+  installJsonParser(app);
+  installHooks(app, ctx);
+  installErrors(app);
+
+  app.get('/api/ping.php', async (_req, reply) => {
+    reply.code(204).send();
+  });
+
+  registerStatic(app, ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Bodies are JSON only; an empty body (a DELETE with the JSON header) reads as {}. */
+function installJsonParser(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(req, text, (err, value) => {
+      if (err) done(apiError('badJson'), undefined);
+      else done(null, value);
+    });
+  });
+}
+
+function installHooks(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(COMMON_HEADERS);
+    if (!req.url.startsWith('/api/')) return;
+    reply.header('cache-control', 'no-store');
+    const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
+    if (isCrossSiteWrite(req.method, req.headers, origins)) throw apiError('crossSite');
+  });
+  if (ctx.settings.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      // The path only: queries can carry invitation tokens.
+      const path = req.url.split('?')[0];
+      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+}
+
+function installErrors(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => {
+    sendError(reply, apiError('notFound'));
+  });
+  app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      sendError(reply, error);
+      return;
+    }
+    const mapped = mapFrameworkError(error);
+    if (mapped) {
+      sendError(reply, mapped);
+      return;
+    }
+    console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
+    sendError(reply, apiError('internal'));
+  });
+}
+
+function mapFrameworkError(error: FastifyError): ApiError | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return apiError('bodyTooLarge');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return apiError('badContentType');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return apiError('badJson');
+    default:
+      break;
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return apiError('bodyTooLarge');
+  if (status >= 400 && status < 500) return new ApiError(status, ERRORS.badRequest[1]);
+  return undefined;
+}
+
+export function sendError(reply: FastifyReply, error: ApiError): void {
+  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message });
+}

@@ -1,0 +1,46 @@
+// Serves the in-memory web root with its caching rules and precompressed bodies.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './app.js';
+import { apiError } from './errors.js';
+import { contentSecurityPolicy } from './security.js';
+import { cacheControlFor, chooseEncoding, type StaticFile } from './static.js';
+
+export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
+  const { site } = ctx;
+  const policies = new Map<string, string>();
+  const policyFor = (file: StaticFile): string => {
+    let policy = policies.get(file.path);
+    if (!policy) {
+      policy = contentSecurityPolicy(site.inlineScripts[file.path] ?? []);
+      policies.set(file.path, policy);
+    }
+    return policy;
+  };
+
+  app.get('/*', (req, reply) => {
+    const rawPath = req.url.split('?', 1)[0]!;
+    if (rawPath.startsWith('/api/')) throw apiError('notFound');
+    let path: string;
+    try {
+      path = decodeURIComponent(rawPath);
+    } catch {
+      throw apiError('badRequest');
+    }
+    const file = site.lookup(path);
+    if (!file) throw apiError('notFound');
+
+    const version = (req.query as Record<string, string | undefined>).v;
+    reply.header('cache-control', cacheControlFor(version, site.release));
+    reply.header('etag', file.etag);
+    reply.header('vary', 'Accept-Encoding');
+    if (file.isPage) reply.header('content-security-policy', policyFor(file));
+    if (req.headers['if-none-match'] === file.etag) {
+      reply.code(304).send();
+      return reply;
+    }
+    const encoding = chooseEncoding(file, req.headers['accept-encoding']);
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    reply.type(file.type).send(file.bodies[encoding]);
+    return reply;
+  });
+}

@@ -1,0 +1,68 @@
+// The built server as an operator runs it: empty DATA_DIR, the listening line, clean shutdown.
+import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { httpRequest } from '../support/http.js';
+import { startServer } from '../support/server.js';
+import { MIGRATIONS } from '../../server/migrations.js';
+import { migrate } from '../../server/db.js';
+
+describe('start on an empty DATA_DIR', () => {
+  it('creates the directory and the database, serves the page, and stops cleanly on SIGTERM', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'tarvel-start-'));
+    const dataDir = join(parent, 'not', 'yet', 'there');
+    const server = await startServer({ DATA_DIR: dataDir });
+    try {
+      expect(server.output()).toMatch(/^listening on http:\/\/127\.0\.0\.1:\d+\/$/m);
+      const page = await httpRequest(`${server.url}/`);
+      expect(page.status).toBe(200);
+      expect(page.text()).toContain('<title>Тарвел СТ-2</title>');
+      expect(existsSync(join(dataDir, 'tarvel.sqlite'))).toBe(true);
+    } finally {
+      expect(await server.stop()).toBe(0);
+    }
+    const db = new Database(join(dataDir, 'tarvel.sqlite'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    db.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  it('refuses a setting it cannot read with a message naming it', async () => {
+    await expect(startServer({ PORT: 'eighty' })).rejects.toThrow(/PORT must be a whole number/);
+  });
+});
+
+describe('migrations', () => {
+  const fresh = () => new Database(':memory:');
+
+  it('applies each numbered step once, in order', () => {
+    const db = fresh();
+    const steps = [
+      { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER)' },
+    ];
+    expect(migrate(db, steps.slice(0, 1))).toBe(1);
+    expect(migrate(db, steps)).toBe(2);
+    expect(migrate(db, steps)).toBe(2);
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'").get()).toEqual({ n: 2 });
+  });
+
+  it('rolls back a failing step and keeps the version before it', () => {
+    const db = fresh();
+    const steps = [
+      { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, name: 'broken', sql: 'CREATE TABLE c (z INTEGER); CREATE TABLE a (x INTEGER)' },
+    ];
+    expect(() => migrate(db, steps)).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+  });
+
+  it('refuses a gap in the numbering', () => {
+    expect(() => migrate(fresh(), [{ version: 2, name: 'b', sql: 'SELECT 1' }])).toThrow(/migration 1 is missing/);
+  });
+});

@@ -1,4 +1,5 @@
 // Server settings, read from the environment only, with safe defaults.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -12,7 +13,11 @@ export interface Settings {
   webRoot: string;
   /** print request logs (never with secrets) */
   logRequests: boolean;
+  /** server processes sharing the port; 1 runs everything in one process */
+  workers: number;
 }
+
+export const MAX_DEFAULT_WORKERS = 8;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = defaultWebRoot()): Settings {
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0, 65535);
@@ -26,6 +31,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
     inviteTtlHours: wholeNumber(env.INVITE_TTL_HOURS, 72, 'INVITE_TTL_HOURS', 1, 24 * 365),
     webRoot,
     logRequests: env.LOG_REQUESTS === '1',
+    workers: wholeNumber(env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS', 1, 64),
   };
 }
 

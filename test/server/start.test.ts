@@ -31,6 +31,17 @@ describe('start on an empty DATA_DIR', () => {
     rmSync(parent, { recursive: true, force: true });
   });
 
+  it('runs as several worker processes sharing one port and stops them all on SIGTERM', async () => {
+    const server = await startServer({ WORKERS: '3' });
+    try {
+      expect(server.output().match(/listening on/g)).toHaveLength(1);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => httpRequest(`${server.url}/api/ping.php`)));
+      expect(answers.map((a) => a.status)).toEqual(Array(12).fill(204));
+    } finally {
+      expect(await server.stop()).toBe(0);
+    }
+  });
+
   it('refuses a setting it cannot read with a message naming it', async () => {
     await expect(startServer({ PORT: 'eighty' })).rejects.toThrow(/PORT must be a whole number/);
   });

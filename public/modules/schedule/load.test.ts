@@ -1,0 +1,170 @@
+// The loader against a fake server of files: which runs survive, the default, the offline
+// marks, and the stored bundle as the fallback.
+import { describe, expect, it } from 'vitest';
+import { BUNDLE_KEY, loadCatalogWith, loadLiveCatalogWith, type CatalogEntry, type LoadDeps, type RunPayload } from './load.js';
+
+const entry = (id: string, group = 'weekdays'): CatalogEntry => ({ id, group, exit: id.split('-').pop()!, file: `${group}/${id}.json`, label: `Выход ${id}` });
+const CATALOG = { defaultId: 'weekdays-203', groups: [{ id: 'weekdays', label: 'Будни' }], schedules: [entry('weekdays-201'), entry('weekdays-203'), entry('weekdays-204')] };
+const STOPS = { depot: { id: 'depot', name: 'Депо' }, line: [{ id: 'vgtz', name: 'ВГТЗ' }] };
+const run = (id: string, extra: Partial<RunPayload> = {}): RunPayload => ({ id, route: 'СТ', startTime: '05:44', events: [], ...extra });
+
+type Answer = { status?: number; body?: unknown; offline?: boolean } | 'network-error';
+
+function fakeServer(answers: Record<string, Answer>) {
+  const requests: Array<{ path: string; init: RequestInit }> = [];
+  const fetch = async (path: string, init: RequestInit): Promise<Response> => {
+    requests.push({ path, init });
+    const answer = answers[path.split('?')[0]!] ?? { status: 404, body: { error: 'Не найдено' } };
+    if (answer === 'network-error') throw new TypeError('Failed to fetch');
+    const headers = answer.offline ? { 'X-Tarvel-Offline': '1' } : undefined;
+    return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200, headers });
+  };
+  return { fetch, requests };
+}
+
+function memoryStorage(initial: Record<string, string> = {}, { refuseWrites = false } = {}) {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      if (refuseWrites) throw new DOMException('full', 'QuotaExceededError');
+      items.set(key, value);
+    },
+  };
+}
+
+const FULL_SET: Record<string, Answer> = {
+  'data/index.json': { body: CATALOG },
+  'data/stops.json': { body: STOPS },
+  'data/weekdays/weekdays-201.json': { body: run('weekdays-201') },
+  'data/weekdays/weekdays-203.json': { body: run('weekdays-203') },
+  'data/weekdays/weekdays-204.json': { body: run('weekdays-204') },
+};
+
+function deps(answers: Record<string, Answer>, storage = memoryStorage(), extra: Partial<LoadDeps<{ id: string }>> = {}) {
+  const server = fakeServer(answers);
+  const warnings: string[] = [];
+  const d: LoadDeps<{ id: string }> = {
+    fetch: server.fetch,
+    storage,
+    deviceOffline: () => false,
+    buildRecord: (e, payload) => {
+      if (payload.broken) throw new Error('unknown stop "nowhere"');
+      return { id: e.id };
+    },
+    warn: (message) => warnings.push(message),
+    ...extra,
+  };
+  return { d, server, storage, warnings };
+}
+
+describe('a normal load', () => {
+  it.each([
+    ['every file there', {}, ['weekdays-201', 'weekdays-203', 'weekdays-204'], 'weekdays-203', 0],
+    ['a run file answering 404', { 'data/weekdays/weekdays-204.json': { status: 404 } }, ['weekdays-201', 'weekdays-203'], 'weekdays-203', 1],
+    ['the default run missing', { 'data/weekdays/weekdays-203.json': 'network-error' }, ['weekdays-201', 'weekdays-204'], 'weekdays-201', 1],
+    ['a run that does not compile', { 'data/weekdays/weekdays-203.json': { body: run('weekdays-203', { broken: true }) } }, ['weekdays-201', 'weekdays-204'], 'weekdays-201', 1],
+    [
+      'every run file failing',
+      { 'data/weekdays/weekdays-201.json': { status: 500 }, 'data/weekdays/weekdays-203.json': { status: 500 }, 'data/weekdays/weekdays-204.json': { status: 500 } },
+      [],
+      '',
+      3,
+    ],
+  ] as const)('%s', async (_label, overrides, ids, defaultId, warningCount) => {
+    const { d, warnings } = deps({ ...FULL_SET, ...overrides });
+    const result = await loadCatalogWith(d);
+    expect(result.schedules.map((r) => r.id)).toEqual(ids);
+    expect(result.catalog.schedules.map((e) => e.id)).toEqual(ids);
+    expect(result.catalog.defaultId).toBe(defaultId);
+    expect(result.fromBackup).toBe(false);
+    expect(warnings).toHaveLength(warningCount);
+  });
+
+  it('reads the catalog before the stop list, then all run files, with ordinary caching', async () => {
+    const { d, server } = deps(FULL_SET);
+    await loadCatalogWith(d);
+    expect(server.requests.map((r) => r.path)).toEqual(['data/index.json', 'data/stops.json', ...CATALOG.schedules.map((e) => `data/${e.file}`)]);
+    expect(server.requests.every((r) => r.init.cache === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['a run file from an offline copy', { ...FULL_SET, 'data/weekdays/weekdays-201.json': { body: run('weekdays-201'), offline: true } }, false],
+    ['the catalog from an offline copy', { ...FULL_SET, 'data/index.json': { body: CATALOG, offline: true } }, false],
+    ['a device without network', FULL_SET, true],
+  ])('marks %s as offline and from backup', async (_label, answers, deviceOffline) => {
+    const { d } = deps(answers, memoryStorage(), { deviceOffline: () => deviceOffline });
+    const result = await loadCatalogWith(d);
+    expect(result).toMatchObject({ offline: true, fromBackup: true });
+    expect(result.schedules).toHaveLength(3);
+  });
+
+  it('remembers the set that arrived, aligned with the reduced catalog', async () => {
+    const { d, storage } = deps({ ...FULL_SET, 'data/weekdays/weekdays-203.json': { status: 404 } });
+    await loadCatalogWith(d);
+    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+    expect(bundle.catalog.schedules.map((e: CatalogEntry) => e.id)).toEqual(['weekdays-201', 'weekdays-204']);
+    expect(bundle.catalog.defaultId).toBe('weekdays-201');
+    expect(bundle.payloads.map((p: RunPayload) => p.id)).toEqual(['weekdays-201', 'weekdays-204']);
+    expect(bundle.stops).toEqual(STOPS);
+  });
+
+  it('still loads when storage refuses the write', async () => {
+    const { d } = deps(FULL_SET, memoryStorage({}, { refuseWrites: true }));
+    expect((await loadCatalogWith(d)).schedules).toHaveLength(3);
+  });
+});
+
+describe('falling back to the stored bundle', () => {
+  const stored = async () => {
+    const { d, storage } = deps(FULL_SET);
+    await loadCatalogWith(d);
+    return storage.items.get(BUNDLE_KEY)!;
+  };
+
+  it.each([
+    ['no network', { 'data/index.json': 'network-error' }],
+    ['a catalog answering 404', { 'data/index.json': { status: 404 } }],
+    ['a stop list answering 500', { ...FULL_SET, 'data/stops.json': { status: 500 } }],
+  ] as const)('with %s gives the stored runs, from backup', async (_label, answers) => {
+    const { d } = deps(answers, memoryStorage({ [BUNDLE_KEY]: await stored() }));
+    const result = await loadCatalogWith(d);
+    expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203', 'weekdays-204']);
+    expect(result.fromBackup).toBe(true);
+  });
+
+  it.each([
+    ['no bundle', undefined],
+    ['a corrupt bundle', '{"catalog":'],
+    ['a bundle without runs', JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [] })],
+    ['a bundle without stops', JSON.stringify({ catalog: CATALOG, payloads: [run('weekdays-201')] })],
+  ])('with %s fails with the error of the fetch', async (_label, bundle) => {
+    const storage = memoryStorage(bundle === undefined ? {} : { [BUNDLE_KEY]: bundle });
+    const { d } = deps({ 'data/index.json': { status: 404 } }, storage);
+    await expect(loadCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
+  });
+
+  it('passes on the HTTP client error when no answer came and no bundle exists', async () => {
+    const { d } = deps({ 'data/index.json': 'network-error' });
+    await expect(loadCatalogWith(d)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('a live load', () => {
+  it('asks every file with the live query and no caching', async () => {
+    const { d, server } = deps(FULL_SET);
+    await loadLiveCatalogWith(d);
+    expect(server.requests.every((r) => r.path.endsWith('?tarvel-live=1') && r.init.cache === 'no-store')).toBe(true);
+  });
+
+  it('is never from backup, also when a file came from an offline copy', async () => {
+    const { d } = deps({ ...FULL_SET, 'data/index.json': { body: CATALOG, offline: true } });
+    expect(await loadLiveCatalogWith(d)).toMatchObject({ offline: true, fromBackup: false });
+  });
+
+  it('fails on a missing catalog even with a stored bundle', async () => {
+    const { d } = deps({ 'data/index.json': { status: 404 } }, memoryStorage({ [BUNDLE_KEY]: JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [run('x')] }) }));
+    await expect(loadLiveCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
+  });
+});

@@ -1,6 +1,6 @@
 // sheet-highlight: one display pass's sheet work in headless chromium, at 390 × 844 with
-// device pixel ratio 3: the highlight walks a whole service day second by second over a drawn
-// sheet; also the time to draw the sheet, and the heap growth over 10,000 highlight passes.
+// device pixel ratio 3: the highlight walks eight hours of the day over a drawn sheet; also the
+// time to draw the sheet, and the heap kept after 10,000 highlight passes.
 import { chromium } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';
 import { openSheetPage, showRun } from '../test/e2e/sheet-page.js';

@@ -1,0 +1,209 @@
+// The two lines under the clock and under the map about the selected run: where its tram is
+// and what it does now, and what comes next. Pure: the display pass hands in the position
+// state of this frame and gets two texts back; nothing here touches the page at import.
+import { fmt } from '../time.js';
+
+/** Where a run's tram is at a second, as the position model gives it (line 2 and route 13). */
+export interface PositionState {
+  s: number;
+  b: number;
+  c: number;
+  /** "run", "lunch", "change", "hidden", "off"; "rest" for the night run's rest in the depot */
+  mode: string;
+  from: string;
+  to: string;
+  moving: boolean;
+  heading: string;
+  visible: boolean;
+  /** second of the next event; line 2 in service only */
+  nextT?: number;
+  /** route-13 states only */
+  loop?: boolean;
+  x?: number;
+  y?: number;
+}
+
+/** A compiled event of a run as far as the status lines read it (route-13 events carry `stop`). */
+export interface StatusEvent {
+  t: number;
+  mode: string;
+  stop?: string;
+}
+
+export interface StatusRun {
+  id: string;
+  relief?: boolean;
+  startTime?: string | readonly string[];
+  events: readonly StatusEvent[];
+}
+
+export interface StopPlace {
+  id: string;
+  name: string;
+}
+
+export interface StopList {
+  line: readonly StopPlace[];
+  depot: StopPlace;
+  chekistov?: StopPlace;
+}
+
+export interface StatusLines {
+  status: string;
+  next: string;
+}
+
+/** Something that shows a text, such as an element. */
+export interface TextSlot {
+  textContent: string | null;
+}
+
+const NIGHT_RUN_ID = 'weekdays-r13-904n';
+const NIGHT_DONE_AT = 28440; // 07:54
+const NIGHT_SHOW_FROM = 58260; // 16:11
+const NIGHT_LEAVE_TEXT = '04:42';
+const CHEKISTOV_NAME = 'Площадь Чекистов';
+const MONOLIT_NAME = 'Стадион Монолит';
+const DEPOT_NAME = 'Депо';
+
+/**
+ * Fills `lines` with the status line and the next line of the run's tram at the second.
+ * The first rule that fits wins.
+ */
+export function describe(stops: StopList, state: PositionState, run: StatusRun, sec: number, lines: StatusLines): void {
+  if (state.mode === 'rest') {
+    set(lines, 'Отдых · стоит в депо', `Выезд из депо в ${NIGHT_LEAVE_TEXT}`);
+  } else if (!state.visible || state.mode === 'off' || state.mode === 'hidden') {
+    describeOffLine(state, run, sec, lines);
+  } else if (state.mode === 'lunch') {
+    const end = nextResume(run.events, sec, 'lunch');
+    set(
+      lines,
+      state.loop ? 'Обед · стоит в депо' : 'Обед · стоит на ВГТЗ',
+      end === null ? 'Обед' : `Начало работы после обеда в ${clock(end)}`,
+    );
+  } else if (state.mode === 'change') {
+    const end = nextResume(run.events, sec, 'change');
+    set(
+      lines,
+      state.loop ? `Пересменка · ${state.from}` : 'Пересменка · ВГТЗ',
+      end === null ? 'Пересменка' : `Выезд другим водителем в ${clock(end)}`,
+    );
+  } else if (state.loop) {
+    if (state.moving) set(lines, `В пути: ${state.from} → ${state.to}`, `Следующая: ${state.to}`);
+    else set(lines, `Стоянка · ${state.from}`, `Далее: ${state.to}`);
+  } else if (!state.moving) {
+    set(lines, `Стоянка · ${state.from}`, `Далее: ${state.to}`);
+  } else if (state.b > 0.05 && state.b < 0.95) {
+    set(lines, `${stops.depot?.name ?? DEPOT_NAME} ↔ ${MONOLIT_NAME}`, state.to);
+  } else if (state.c > 0.05 && state.c < 0.95) {
+    set(lines, `Пионерская ↔ ${chekistovName(stops)}`, state.to);
+  } else {
+    set(lines, `В пути: ${state.from} → ${state.to}`, `Следующая: ${nextStopName(stops, state)}`);
+  }
+}
+
+/**
+ * End of the stretch of `mode` that contains the second: the time of the event after the one
+ * with that mode at or before the second, when that later event lies after the second.
+ */
+export function nextResume(events: readonly StatusEvent[], sec: number, mode: string): number | null {
+  for (let i = 0; i + 1 < events.length; i++) {
+    const event = events[i]!;
+    if (event.t > sec) break;
+    if (event.mode === mode && events[i + 1]!.t > sec) return events[i + 1]!.t;
+  }
+  return null;
+}
+
+/**
+ * Writes the two lines into their places on every display pass, touching a place only when
+ * its text changed (a text rewritten every frame would re-lay out the header every frame).
+ */
+export function createStatusWriter(
+  statusSlot: TextSlot,
+  nextSlot: TextSlot,
+): (stops: StopList, state: PositionState, run: StatusRun, sec: number) => void {
+  const lines: StatusLines = { status: '', next: '' };
+  let shownStatus: string | null = null;
+  let shownNext: string | null = null;
+  return (stops, state, run, sec) => {
+    describe(stops, state, run, sec, lines);
+    if (lines.status !== shownStatus) statusSlot.textContent = shownStatus = lines.status;
+    if (lines.next !== shownNext) nextSlot.textContent = shownNext = lines.next;
+  };
+}
+
+function describeOffLine(state: PositionState, run: StatusRun, sec: number, lines: StatusLines): void {
+  if (run.id === NIGHT_RUN_ID && sec >= NIGHT_DONE_AT && sec < NIGHT_SHOW_FROM) {
+    set(lines, 'Смена окончена · трамвай в депо', 'Выезд из депо в 16:11');
+  } else if (state.loop) {
+    const out = nextDepotDeparture(run.events, sec);
+    set(lines, 'Нет на линии', out === null ? 'Смена окончена' : `Появление в депо в ${clock(out)}`);
+  } else if (run.relief) {
+    const back = reliefReturn(run.events, sec);
+    set(lines, 'Нет на линии', back === null ? 'Смена окончена' : `Появление на ВГТЗ в ${clock(back)}`);
+  } else {
+    set(lines, 'Смена окончена · трамвай в депо', `Выезд из депо в ${firstStart(run.startTime)}`);
+  }
+}
+
+/** A relief run's tram reappears at the end of its hidden stretch, or at its first event. */
+function reliefReturn(events: readonly StatusEvent[], sec: number): number | null {
+  const end = nextResume(events, sec, 'hidden');
+  if (end !== null) return end;
+  const first = events[0];
+  return first !== undefined && sec < first.t ? first.t : null;
+}
+
+/** The next moment a route-13 tram comes out in the depot. */
+function nextDepotDeparture(events: readonly StatusEvent[], sec: number): number | null {
+  for (const event of events) {
+    if (event.t > sec && event.mode === 'run' && event.stop === 'depot') return event.t;
+  }
+  return null;
+}
+
+/**
+ * The trunk stop the tram reaches next: stops without an event of their own are named in
+ * turn as the tram approaches them.
+ */
+function nextStopName(stops: StopList, state: PositionState): string {
+  if (state.to === chekistovName(stops)) return state.to;
+  const line = stops.line;
+  const target = indexByName(line, state.to);
+  let next: number;
+  if (target < 0) next = indexById(line, 'monolit');
+  else if (state.s < target) next = Math.min(line.length - 1, Math.floor(state.s) + 1);
+  else next = Math.max(0, Math.ceil(state.s) - 1);
+  return line[next]?.name ?? '—';
+}
+
+function indexByName(line: readonly StopPlace[], name: string): number {
+  for (let i = 0; i < line.length; i++) if (line[i]!.name === name) return i;
+  return -1;
+}
+
+function indexById(line: readonly StopPlace[], id: string): number {
+  for (let i = 0; i < line.length; i++) if (line[i]!.id === id) return i;
+  return -1;
+}
+
+function chekistovName(stops: StopList): string {
+  return stops.chekistov?.name ?? CHEKISTOV_NAME;
+}
+
+function firstStart(startTime: StatusRun['startTime']): string {
+  if (typeof startTime === 'string') return startTime;
+  return startTime?.[0] ?? '';
+}
+
+/** HH:MM of a second; a time after midnight shows as its clock time (00:02). */
+function clock(sec: number): string {
+  return fmt(sec).slice(0, 5);
+}
+
+function set(lines: StatusLines, status: string, next: string): void {
+  lines.status = status;
+  lines.next = next;
+}

@@ -205,6 +205,21 @@ export function holdNightRest(run: { id?: string } | null | undefined, state: Po
   };
 }
 
+/** Whether a scheme point lies on one of the drawn tracks (within a millionth). */
+export function isOnTrack(x: number, y: number, tracks: readonly (readonly TrackNode[])[] = ROUTE13_TRACKS): boolean {
+  for (const track of tracks) {
+    for (let k = 1; k < track.length; k++) if (onPiece(track[k - 1]!, track[k]!, x, y)) return true;
+  }
+  return false;
+}
+
+function onPiece(p: TrackNode, q: TrackNode, x: number, y: number): boolean {
+  const eps = 1e-6;
+  const inBox = x >= Math.min(p.x, q.x) - eps && x <= Math.max(p.x, q.x) + eps && y >= Math.min(p.y, q.y) - eps && y <= Math.max(p.y, q.y) + eps;
+  const cross = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
+  return inBox && Math.abs(cross) <= eps * Math.hypot(q.x - p.x, q.y - p.y);
+}
+
 function offLoopState(): PositionState {
   return {
     s: 0,

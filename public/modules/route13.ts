@@ -93,34 +93,51 @@ export function stopLookup(main: readonly TrackNode[], depot: StopNode): Readonl
  */
 export function normalizeDepotDepartures(events: unknown, startTime: unknown): RawEvent[] {
   const list: RawEvent[] = Array.isArray(events) ? events : [];
+  const secs = list.map((ev) => hm(ev?.t));
   const starts = printedStarts(startTime);
-  const out: RawEvent[] = [];
+  const out: Timed[] = [];
   let pendingDuplicate: number | undefined;
   for (let i = 0; i < list.length; i++) {
     const ev = list[i]!;
-    const t = hm(ev?.t);
+    const t = secs[i]!;
     if (pendingDuplicate !== undefined && ev?.stop === SPUR_STOP && t === pendingDuplicate) {
       pendingDuplicate = undefined;
       continue;
     }
     if (!isDepotDeparture(ev)) {
-      out.push({ ...ev });
+      out.push({ ev: { ...ev }, sec: t });
       continue;
     }
     let next = i + 1;
     while (next < list.length && list[next]?.stop === 'depot') next++;
-    const nextSec = next < list.length ? hm(list[next]!.t) : t + DEPOT_LEAD_SECONDS;
+    const nextSec = next < list.length ? secs[next]! : t + DEPOT_LEAD_SECONDS;
     let anchor = starts.find((s) => s >= t && s <= nextSec);
     const before = list[i - 1];
     if (anchor === undefined && before?.stop === 'depot' && before.mode === 'lunch') anchor = t;
     const leave = Math.max((anchor ?? nextSec) - DEPOT_LEAD_SECONDS, lastOutputSec(out));
-    out.push({ t: clockText(leave), stop: 'depot', mode: 'run' });
+    out.push(timed(leave, 'depot'));
     if (anchor === undefined) continue;
-    out.push({ t: clockText(Math.max(anchor, leave)), stop: SPUR_STOP, mode: 'run' });
+    out.push(timed(Math.max(anchor, leave), SPUR_STOP));
     pendingDuplicate = anchor;
     while (i + 1 < list.length && list[i + 1]?.stop === 'depot') i++;
   }
-  return sortByTime(out);
+  // a stable sort: events of equal time keep their order
+  return out
+    .map((entry, i) => ({ ...entry, i }))
+    .sort((p, q) => p.sec - q.sec || p.i - q.i)
+    .map((entry) => entry.ev);
+}
+
+/** An output event with the second it was written for. */
+interface Timed {
+  ev: RawEvent;
+  sec: number;
+}
+
+/** A rewritten departure event, at a whole minute as clock texts are written. */
+function timed(sec: number, stop: string): Timed {
+  const ev = { t: clockText(sec), stop, mode: 'run' };
+  return { ev, sec: hm(ev.t) };
 }
 
 /**
@@ -268,23 +285,13 @@ function pieceHeading(a: LoopEvent, b: LoopEvent): Heading | undefined {
 /** Inserts the nodes a tram passes between two events, timed by distance along the track. */
 function pushLeg(track: Track, prev: LoopEvent, cur: LoopEvent, out: LoopEvent[]): void {
   if (prev.stop === cur.stop) return;
-  const route = routePoints(track, prev.stop, cur.stop);
-  if (route === undefined) throw new Error(`Нет пути ${prev.stop} → ${cur.stop}`);
-  if (route.length < 3) return;
-  let total = 0;
-  for (let k = 1; k < route.length; k++) {
-    const dx = Math.abs(route[k]!.x - route[k - 1]!.x);
-    const dy = Math.abs(route[k]!.y - route[k - 1]!.y);
-    if (dx > AXIS_EPS && dy > AXIS_EPS) throw new Error(`Косой участок ${prev.stop} → ${cur.stop}`);
-    total += Math.hypot(dx, dy);
-  }
-  let along = 0;
-  for (let k = 1; k < route.length - 1; k++) {
-    const n = route[k]!;
-    along += Math.hypot(n.x - route[k - 1]!.x, n.y - route[k - 1]!.y);
+  const leg = legOf(track, prev.stop, cur.stop);
+  if (typeof leg === 'string') throw new Error(leg);
+  for (let k = 0; k < leg.inner.length; k++) {
+    const n = leg.inner[k]!;
     const passed = n.id !== undefined;
     out.push({
-      t: prev.t + (cur.t - prev.t) * (total > 0 ? along / total : 0),
+      t: prev.t + (cur.t - prev.t) * leg.shares[k]!,
       x: n.x,
       y: n.y,
       stop: passed ? n.id! : cur.stop,
@@ -294,6 +301,41 @@ function pushLeg(track: Track, prev: LoopEvent, cur: LoopEvent, out: LoopEvent[]
       corner: !passed,
     });
   }
+}
+
+/** The nodes passed between two stops and the share of the leg at which each is passed. */
+interface Leg {
+  inner: readonly TrackNode[];
+  shares: readonly number[];
+}
+
+// Legs are worked out once per pair of stops: a load compiles thousands of them.
+const legCache = new WeakMap<Track, Map<string, Leg | string>>();
+
+/** The leg between two different stops, or the error that no tram can run it. */
+function legOf(track: Track, from: string, to: string): Leg | string {
+  let legs = legCache.get(track);
+  if (legs === undefined) legCache.set(track, (legs = new Map()));
+  const key = `${from}\u0000${to}`;
+  let leg = legs.get(key);
+  if (leg === undefined) legs.set(key, (leg = measureLeg(track, from, to)));
+  return leg;
+}
+
+function measureLeg(track: Track, from: string, to: string): Leg | string {
+  const route = routePoints(track, from, to);
+  if (route === undefined) return `Нет пути ${from} → ${to}`;
+  if (route.length < 3) return { inner: [], shares: [] };
+  const along = [0];
+  for (let k = 1; k < route.length; k++) {
+    const dx = Math.abs(route[k]!.x - route[k - 1]!.x);
+    const dy = Math.abs(route[k]!.y - route[k - 1]!.y);
+    if (dx > AXIS_EPS && dy > AXIS_EPS) return `Косой участок ${from} → ${to}`;
+    along.push(along[k - 1]! + Math.hypot(dx, dy));
+  }
+  const total = along[route.length - 1]!;
+  const inner = route.slice(1, -1);
+  return { inner, shares: inner.map((_, k) => (total > 0 ? along[k + 1]! / total : 0)) };
 }
 
 /** The nodes from one stop to another: along the main track, through the spur for the depot. */
@@ -335,8 +377,8 @@ function printedStarts(startTime: unknown): number[] {
   return secs.sort((a, b) => a - b);
 }
 
-function lastOutputSec(out: RawEvent[]): number {
-  const sec = out.length > 0 ? hm(out[out.length - 1]!.t) : NaN;
+function lastOutputSec(out: Timed[]): number {
+  const sec = out.length > 0 ? out[out.length - 1]!.sec : NaN;
   return Number.isNaN(sec) ? -Infinity : sec;
 }
 
@@ -346,10 +388,4 @@ function clockText(sec: number): string {
   const h = Math.floor(whole / 3600);
   const m = Math.floor((whole % 3600) / 60);
   return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
-}
-
-function sortByTime(events: RawEvent[]): RawEvent[] {
-  const keyed = events.map((ev, i) => ({ ev, i, sec: hm(ev?.t) }));
-  keyed.sort((p, q) => p.sec - q.sec || p.i - q.i);
-  return keyed.map((k) => k.ev);
 }

@@ -12,6 +12,7 @@ import {
   nightTabSource,
   offsetIsoDay,
   scheduleForDay,
+  shiftChangeTime,
   shownTimes,
   tabDayGroup,
   tabDayWindow,
@@ -155,6 +156,7 @@ describe('shift slots of a run', () => {
     ['a 7xx run ignores its change', run({ exit: '708', startTime: '07:40', endTime: '19:30', table: change({ time: '13:05' }) }), ['7.40', '19.30']],
     ['the last of several ends', run({ startTime: ['05:30'], endTime: ['11:00', ' 24:04 '] }), ['5.30', '0.04']],
     ['no start time', run({ startTime: '', endTime: '22:00' }), ['22.00']],
+    ['a change cell without a time', run({ startTime: '05:30', endTime: '22:00', table: change({ note: 'смена' }) }), ['5.30']],
   ])('shown times: %s', (_name, r, labels) => expect(shownTimes(r).map((t) => t.label)).toEqual(labels));
 
   it.each([
@@ -175,4 +177,11 @@ describe('shift slots of a run', () => {
   ] as const)('activeShift of %s at %s is %d', (id, clock, shift) => expect(activeShift(fixtureRun(id), hm(clock))).toBe(shift));
 
   it('has shift 1 without a run', () => expect(activeShift(undefined, 50000)).toBe(1));
+
+  it.each([
+    ['an arrival', change({ arrive: '13:10', leave: '13:18' }), '13:10'],
+    ['a time', change({ time: '13:05' }), '13:05'],
+    ['no time', change({ note: 'смена' }), undefined],
+    ['no change cell', { rows: [{ cells: [{ time: '06:00' }] }] }, undefined],
+  ])('shiftChangeTime of a change cell with %s', (_name, table, time) => expect(shiftChangeTime(run({ table }))).toBe(time));
 });

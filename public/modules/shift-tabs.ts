@@ -112,7 +112,7 @@ export function shownTimes(run: RunInfo): ShownTime[] {
   const number = exitNumber(run);
   if (number >= 700 && number <= 799) return [...firstStart, ...lastEnd];
   const change = firstChangeCell(run);
-  if (change !== undefined) return [...firstStart, ...timeList(change.arrive ?? change.time)];
+  if (change !== undefined) return [...firstStart, ...timeList(change.arrive || change.time)];
   return [...firstStart, ...lastEnd];
 }
 
@@ -133,6 +133,24 @@ export function activeShift(run: RunInfo | null | undefined, sec: number): 1 | 2
   return slots.length >= 2 && sec >= slots[1]!.sec ? 2 : 1;
 }
 
+/** The run's shift-change time as written in its first cell marked "change" (its arrival, else its time). */
+export function shiftChangeTime(run: RunInfo): string | undefined {
+  const cell = firstChangeCell(run);
+  const time = cell?.arrive || cell?.time;
+  return time ? time : undefined;
+}
+
+/** The clock texts of a start or end field (a list, or a text split at "," or ";") with their paper form. */
+export function timeList(value: unknown): ShownTime[] {
+  const parts = Array.isArray(value) ? value.map(String) : typeof value === 'string' ? value.split(/[,;]/) : [];
+  const times: ShownTime[] = [];
+  for (const part of parts) {
+    const text = part.trim();
+    if (text !== '') times.push({ label: paperTime(text), sec: hm(text) });
+  }
+  return times;
+}
+
 function slotCount(number: number): number {
   if (number >= 200 && number <= 299) return 2;
   if ((number >= 700 && number <= 799) || (number >= 900 && number <= 999)) return 1;
@@ -141,17 +159,6 @@ function slotCount(number: number): number {
 
 function lineOf(run: RunInfo): string {
   return run.route === '13' ? '13' : '2';
-}
-
-/** Clock texts of a start or end field: a list, or a text split at "," or ";". */
-function timeList(value: unknown): ShownTime[] {
-  const parts = Array.isArray(value) ? value.map(String) : typeof value === 'string' ? value.split(/[,;]/) : [];
-  const times: ShownTime[] = [];
-  for (const part of parts) {
-    const text = part.trim();
-    if (text !== '') times.push({ label: paperTime(text), sec: hm(text) });
-  }
-  return times;
 }
 
 function firstChangeCell(run: RunInfo): SheetCell | undefined {

@@ -192,7 +192,7 @@ function holdFor(w: Writer, stop: string, at: number): void {
   else w.go(stop, at - w.t, 'change');
 }
 
-export interface RunSpec {
+export interface RunDuty {
   id: string;
   group: 'weekdays' | 'weekends';
   exit: string;
@@ -204,25 +204,25 @@ export interface RunSpec {
 }
 
 /** A run file with its events and a short sheet (first trip, the change and the lunch rows). */
-export function runFile(spec: RunSpec): RunFile {
-  const events = spec.halves.flatMap((half) =>
-    spec.route === '13' ? loopHalf(half) : lineHalf(spec.route, half, spec.relief === true),
+export function runFile(duty: RunDuty): RunFile {
+  const events = duty.halves.flatMap((half) =>
+    duty.route === '13' ? loopHalf(half) : lineHalf(duty.route, half, duty.relief === true),
   );
-  const starts = spec.halves.map((h) => clock(h.start));
-  const ends = halfEnds(events, spec.halves.length);
-  const joined = (times: string[]) => (times.length === 1 ? times[0]! : spec.listTimes ? times : times.join(', '));
+  const starts = duty.halves.map((h) => clock(h.start));
+  const ends = halfEnds(events, duty.halves.length);
+  const joined = (times: string[]) => (times.length === 1 ? times[0]! : duty.listTimes ? times : times.join(', '));
   return {
-    id: spec.id,
-    exit: spec.exit,
-    route: spec.route,
+    id: duty.id,
+    exit: duty.exit,
+    route: duty.route,
     depot: 'Депо № 5',
-    dayType: spec.route === '13' ? 'Единое' : spec.group === 'weekdays' ? 'Будни' : 'Выходной',
+    dayType: duty.route === '13' ? 'Единое' : duty.group === 'weekdays' ? 'Будни' : 'Выходной',
     validFrom: '2026-03-23',
     startTime: joined(starts),
     endTime: joined(ends),
-    startPoint: spec.halves.map(() => (spec.relief ? 'А' : 'Б')).join(', '),
-    ...(spec.relief ? { relief: true as const } : {}),
-    table: { columns: COLUMNS[spec.route]!, rows: sheetRows(spec, events) },
+    startPoint: duty.halves.map(() => (duty.relief ? 'А' : 'Б')).join(', '),
+    ...(duty.relief ? { relief: true as const } : {}),
+    table: { columns: COLUMNS[duty.route]!, rows: sheetRows(duty, events) },
     events,
   };
 }
@@ -238,10 +238,10 @@ function halfEnds(events: RawEvent[], halves: number): string[] {
 }
 
 /** The sheet rows the model reads: a change row with the cell marked "change" at the change time. */
-function sheetRows(spec: RunSpec, events: RawEvent[]): SheetRow[] {
+function sheetRows(duty: RunDuty, events: RawEvent[]): SheetRow[] {
   const rows: SheetRow[] = [];
-  const columns = COLUMNS[spec.route]!.length;
-  if (spec.relief) rows.push({ kind: 'handover', note: 'забирает вагон у 207 поезда', cells: [{ empty: true, span: columns - 4 }] });
+  const columns = COLUMNS[duty.route]!.length;
+  if (duty.relief) rows.push({ kind: 'handover', note: 'забирает вагон у 207 поезда', cells: [{ empty: true, span: columns - 4 }] });
   for (let i = 0; i + 1 < events.length; i++) {
     const ev = events[i]!;
     if (ev.mode !== 'change' && ev.mode !== 'lunch') continue;
@@ -273,7 +273,7 @@ export function lunchSheet(group: 'weekdays' | 'weekends'): RunFile {
 const m = minutes;
 
 /** The runs that tests name, with the facts other parts rely on. */
-export const FIXTURE_SPECS: Record<string, RunSpec> = {
+export const FIXTURE_DUTIES: Record<string, RunDuty> = {
   'weekdays-201-st': { id: 'weekdays-201-st', group: 'weekdays', exit: '201', route: 'СТ', halves: [{ start: m('05:44'), end: m('22:24'), lunch: m('08:48'), lunchMinutes: 49 }] },
   'weekdays-201': { id: 'weekdays-201', group: 'weekdays', exit: '201', route: 'СТ-2', halves: [{ start: m('05:21'), end: m('22:50'), lunch: m('10:30'), change: m('14:25') }] },
   'weekdays-704': { id: 'weekdays-704', group: 'weekdays', exit: '704', route: 'СТ', halves: [{ start: m('07:28'), end: m('19:19'), lunch: m('12:00') }] },
@@ -284,9 +284,9 @@ export const FIXTURE_SPECS: Record<string, RunSpec> = {
   'weekdays-r13-905': { id: 'weekdays-r13-905', group: 'weekdays', exit: '905', route: '13', listTimes: true, halves: [{ start: m('06:20'), end: m('10:30') }, { start: m('15:50'), end: m('19:40') }] },
 };
 
-export function fixtureRun(id: keyof typeof FIXTURE_SPECS | 'weekdays-lunches' | 'weekends-lunches'): RunFile {
+export function fixtureRun(id: keyof typeof FIXTURE_DUTIES | 'weekdays-lunches' | 'weekends-lunches'): RunFile {
   if (id === 'weekdays-lunches' || id === 'weekends-lunches') return lunchSheet(id.startsWith('weekdays') ? 'weekdays' : 'weekends');
-  return runFile(FIXTURE_SPECS[id]!);
+  return runFile(FIXTURE_DUTIES[id]!);
 }
 
 /** The catalog's 56 runs in display order, with believable duties staggered through the day. */
@@ -304,35 +304,35 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
       const id = `${group}-${exit}${suffix}`;
       const start = m('05:21') + 7 * k + 30 * thin;
       const plan = { start, end: m('22:10') + 6 * k - 30 * thin, lunch: m('09:00') + 25 * k, change: m('13:30') + 9 * k };
-      files.push(runFile(FIXTURE_SPECS[id] ?? { id, group, exit, route, halves: [plan] }));
+      files.push(runFile(FIXTURE_DUTIES[id] ?? { id, group, exit, route, halves: [plan] }));
     });
     if (group === 'weekdays') {
       for (const [k, exit] of ['201', '202', '203', '206', '207', '208', '209'].entries()) {
         const id = `weekdays-r13-${exit}`;
-        if (FIXTURE_SPECS[id]) files.push(runFile(FIXTURE_SPECS[id]!));
+        if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
         else files.push(runFile({ id, group, exit, route: '13', halves: [{ start: m('05:27') + 7 * k, end: m('21:40') + 5 * k, lunch: m('09:00') + 30 * k, change: m('13:42') + 7 * k }] }));
       }
       for (const [k, exit] of ['904н', '905', '910'].entries()) {
         const id = `weekdays-r13-${exit.replace('н', 'n')}`;
-        if (FIXTURE_SPECS[id]) files.push(runFile(FIXTURE_SPECS[id]!));
+        if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
         else files.push(runFile({ id, group, exit, route: '13', listTimes: k % 2 === 1, halves: [{ start: m('06:10') + 9 * k, end: m('10:20') + 9 * k }, { start: m('15:40') + 9 * k, end: m('19:30') + 9 * k }] }));
       }
     }
     for (const [k, exit] of ['704', '708', '709', '712'].entries()) {
       const id = `${group}-${exit}`;
-      if (FIXTURE_SPECS[id]) files.push(runFile(FIXTURE_SPECS[id]!));
+      if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
       else files.push(runFile({ id, group, exit, route: k % 2 ? 'СТ-2' : 'СТ', halves: [{ start: m('07:28') + 11 * k, end: m('19:19') + 11 * k, lunch: m('12:00') + 20 * k }] }));
     }
     if (group === 'weekdays') {
       for (const [k, exit] of ['902', '903', '906', '907', '910', '911'].entries()) {
         const id = `weekdays-${exit}`;
-        if (FIXTURE_SPECS[id]) files.push(runFile(FIXTURE_SPECS[id]!));
+        if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
         else files.push(runFile({ id, group, exit, route: k % 2 ? 'СТ-2' : 'СТ', listTimes: k % 2 === 0, halves: [{ start: m('06:02') + 6 * k, end: m('10:10') + 6 * k }, { start: m('15:40') + 6 * k, end: m('19:48') + 6 * k }] }));
       }
     }
     for (const [k, exit] of ['915п', '916п', '917п'].entries()) {
       const id = `${group}-${exit.replace('п', 'p')}`;
-      if (FIXTURE_SPECS[id]) files.push(runFile(FIXTURE_SPECS[id]!));
+      if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
       else files.push(runFile({ id, group, exit, route: 'СТ', relief: true, listTimes: true, halves: [{ start: m('07:11') + 13 * k, end: m('11:20') + 13 * k }, { start: m('16:16') + 13 * k, end: m('20:30') + 13 * k }] }));
     }
     files.push(lunchSheet(group));

@@ -1,0 +1,112 @@
+// Shapes shared by the schedule model: the files' raw events and sheets, the compiled
+// event lists and the position state that the map and the status lines read.
+
+/** What a tram does from an event until the next one. */
+export type Mode = 'run' | 'lunch' | 'change' | 'hidden' | 'off';
+
+/** Which way a tram faces on the drawing. */
+export type Heading = 'up' | 'down' | 'left' | 'right';
+
+/** One movement as a run file writes it: clock text, stop id, mode. */
+export interface RawEvent {
+  t: string;
+  stop: string;
+  /** A route-13 event without a mode is "run". */
+  mode?: string;
+}
+
+export interface StopEntry {
+  id: string;
+  name: string;
+}
+
+/** The line-2 stop list file. */
+export interface StopList {
+  depot: StopEntry;
+  chekistov?: StopEntry;
+  /** Trunk stops in order; a stop's place here is its line position. */
+  line: StopEntry[];
+}
+
+/** A compiled line-2 event, in line coordinates. */
+export interface CompiledEvent {
+  t: number;
+  s: number;
+  /** depot share: 1 in the depot */
+  b: number;
+  /** branch share: 1 at the Chekistov terminal */
+  c: number;
+  mode: string;
+  loop?: undefined;
+}
+
+/** A compiled route-13 event, at a node of the route-13 drawing. */
+export interface LoopEvent {
+  t: number;
+  x: number;
+  y: number;
+  stop: string;
+  name: string;
+  mode: string;
+  loop: true;
+  /** Only on interpolated nodes: true for a corner, false for a passed stop. */
+  corner?: boolean;
+}
+
+export type AnyEvents = readonly CompiledEvent[] | readonly LoopEvent[];
+
+/** Where a run's tram is at a second, what it does and which way it faces. */
+export interface PositionState {
+  s: number;
+  b: number;
+  c: number;
+  /** A run mode, or "rest" during the night run's rest in the depot. */
+  mode: string;
+  from: string;
+  to: string;
+  moving: boolean;
+  heading: Heading;
+  visible: boolean;
+  /** Second of the next event; line 2, in service only. */
+  nextT?: number;
+  /** Route-13 states only, with the scheme point. */
+  loop?: true;
+  x?: number;
+  y?: number;
+}
+
+/** A cell of the printed sheet; only the fields the model reads are typed. */
+export interface SheetCell {
+  time?: string;
+  arrive?: string;
+  leave?: string;
+  empty?: boolean;
+  note?: string;
+  span?: number;
+  mark?: string;
+}
+
+export interface SheetRow {
+  kind?: string;
+  note?: string;
+  mark?: string;
+  cells?: SheetCell[];
+}
+
+/** The fields of a run (catalog entry and run file) that the day and shift rules read. */
+export interface RunInfo {
+  id: string;
+  group?: string;
+  exit?: string;
+  route?: string;
+  startTime?: string | string[];
+  endTime?: string | string[];
+  relief?: boolean;
+  note?: boolean;
+  table?: { columns?: string[]; rows?: SheetRow[] };
+}
+
+/** A run record: catalog entry, run file, and the compiled events in place of the raw ones. */
+export interface RunRecord extends RunInfo {
+  events: AnyEvents;
+}

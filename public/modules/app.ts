@@ -1,7 +1,45 @@
-// Main page spine. Start-up reveals the page once the first display pass has run;
-// any uncaught error reveals it too, so a failing start never leaves the boot screen up.
+// Main page spine: start-up in its fixed order, the main-screen state, the display loop
+// that runs once per display frame, and the line switch, live toggle and slider.
+// Any start-up failure reveals the page, so a failing start never leaves the boot screen up.
+import { moscowDay } from './account-store.js';
+import { applyShellMarks } from './shell.js';
+import { loadCatalog, route13SingleDay, stateAt, type LoadedRun, type LoadResult } from './schedule.js';
+import { holdNightRest } from './route13.js';
+import { tabDayGroup, weekdayIndex } from './shift-tabs.js';
+import { fmt, nowSec } from './time.js';
+import { createMap, type MapVehicle, type TramMap } from './map.js';
+import { renderEmpty, renderTable, highlightTable, type SheetRun } from './table.js';
+import { describe, type StatusLines } from './app/status.js';
+import {
+  applyLine,
+  createMainState,
+  needsSnap,
+  openToday,
+  sameGroup,
+  selectedSchedule,
+  useSchedule,
+  type LineId,
+  type MainState,
+} from './app/state.js';
 
+export const WEEKDAYS = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'] as const;
+const DAY_LAST_SECOND = 86399;
 const BOOTING_CLASS = 'booting';
+
+interface Screen {
+  weekday: HTMLElement;
+  clock: HTMLElement;
+  status: HTMLElement;
+  next: HTMLElement;
+  tabWeekdays: HTMLButtonElement;
+  tabWeekends: HTMLButtonElement;
+  lineName: HTMLElement;
+  lineSwitch: HTMLButtonElement;
+  live: HTMLInputElement;
+  slider: HTMLInputElement;
+  sheet: HTMLElement;
+  map: HTMLCanvasElement;
+}
 
 let revealed = false;
 
@@ -17,14 +55,216 @@ export function revealPage(): void {
   );
 }
 
+function byId<T extends HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`element #${id} is missing`);
+  return element as T;
+}
+
+function findScreen(): Screen {
+  return {
+    weekday: byId('weekday'),
+    clock: byId('clock'),
+    status: byId('status'),
+    next: byId('nextLine'),
+    tabWeekdays: byId('tabWeekdays'),
+    tabWeekends: byId('tabWeekends'),
+    lineName: byId('lineName'),
+    lineSwitch: byId('lineSwitch'),
+    live: byId('liveToggle'),
+    slider: byId('slider'),
+    sheet: byId('sheet'),
+    map: byId('map'),
+  };
+}
+
+/** The latest event second of any run, for the slider's maximum (the night run ends at 24:04). */
+export function latestEventSecond(schedules: LoadedRun[]): number {
+  let latest = 0;
+  for (const run of schedules) for (const event of run.events) latest = Math.max(latest, event.t);
+  return Math.ceil(latest);
+}
+
+interface Spine {
+  state: MainState<LoadedRun>;
+  data: LoadResult<LoadedRun>;
+  map: TramMap;
+  screen: Screen;
+  route13Unified: () => boolean;
+}
+
+function createSpine(data: LoadResult<LoadedRun>, screen: Screen, map: TramMap): Spine {
+  const state = createMainState(data.schedules, data.catalog.defaultId);
+  return { state, data, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
+}
+
+/** A loaded run read as the printed sheet (the data check keeps every shipped table in that form). */
+function asSheet(run: LoadedRun): SheetRun {
+  return run as unknown as SheetRun;
+}
+
+function renderPicker({ state, screen, route13Unified }: Spine): void {
+  const singleDay = state.lineId === '13' && route13Unified();
+  screen.tabWeekends.hidden = singleDay;
+  screen.tabWeekdays.textContent = singleDay ? 'Выходы' : 'Будни';
+  const weekdaysCurrent = singleDay || state.dayGroup === 'weekdays';
+  screen.tabWeekdays.setAttribute('aria-selected', String(weekdaysCurrent));
+  screen.tabWeekends.setAttribute('aria-selected', String(!weekdaysCurrent));
+  screen.lineSwitch.setAttribute('aria-pressed', String(state.lineId === '13'));
+  screen.lineName.textContent = state.lineId === '13' ? '13' : 'ст/ст2';
+}
+
+function paintSheet({ state, screen }: Spine): void {
+  const run = selectedSchedule(state);
+  if (run) renderTable(screen.sheet, asSheet(run));
+  else renderEmpty(screen.sheet, state.lineId === '13' ? 'Нет расписаний маршрута 13' : 'Нет расписания');
+}
+
+function repaint(spine: Spine): void {
+  renderPicker(spine);
+  paintSheet(spine);
+}
+
+function chooseToday(spine: Spine, preferredId?: string): void {
+  if (openToday(spine.state, moscowDay(), spine.route13Unified(), preferredId ?? spine.state.selectedId)) {
+    spine.map.setLine(spine.state.lineId);
+  }
+}
+
+/** Selects a run from the other modules (a tapped tram, the calendar), switching the line when needed. */
+function selectRun(spine: Spine, id: string): void {
+  if (useSchedule(spine.state, id)) spine.map.setLine(spine.state.lineId);
+}
+
+function switchLine(spine: Spine, line: LineId): void {
+  applyLine(spine.state, line, spine.route13Unified());
+  spine.map.setLine(line);
+  repaint(spine);
+}
+
+function createLoop(spine: Spine): () => void {
+  const { state, screen, map } = spine;
+  const vehicles: MapVehicle[] = [];
+  const lines: StatusLines = { status: '', next: '' };
+  let groupKey = '';
+  let groupRuns: LoadedRun[] = [];
+
+  const trams = (selected: LoadedRun): LoadedRun[] => {
+    const key = `${selected.group}:${state.lineId}:${state.schedules.length}`;
+    if (key !== groupKey || groupRuns.length === 0) {
+      groupKey = key;
+      groupRuns = sameGroup(state, selected);
+    }
+    return groupRuns;
+  };
+
+  const second = (): number => {
+    if (!screen.live.checked) return Number(screen.slider.value);
+    const sec = nowSec();
+    const whole = String(Math.floor(sec));
+    if (screen.slider.value !== whole) screen.slider.value = whole;
+    return sec;
+  };
+
+  const setText = (element: HTMLElement, text: string): void => {
+    if (element.textContent !== text) element.textContent = text;
+  };
+
+  const tick = (): void => {
+    const today = moscowDay();
+    setText(screen.weekday, WEEKDAYS[weekdayIndex(today)] ?? '');
+    const { snap, key } = needsSnap(state, today, tabDayGroup(today), false, false);
+    if (snap) {
+      state.snapKey = key;
+      chooseToday(spine);
+      repaint(spine);
+    }
+
+    const sec = second();
+    setText(screen.clock, fmt(sec));
+    const selected = selectedSchedule(state);
+    if (!selected) {
+      setText(screen.status, 'Нет расписания');
+      setText(screen.next, state.lineId === '13' ? 'Нет выходов маршрута 13' : '—');
+      vehicles.length = 0;
+      map.draw(vehicles);
+      requestAnimationFrame(tick);
+      return;
+    }
+
+    vehicles.length = 0;
+    for (const run of trams(selected)) {
+      vehicles.push({
+        id: run.id,
+        exit: run.exit,
+        route: run.route,
+        selected: run.id === selected.id,
+        crew: undefined,
+        state: holdNightRest(run, stateAt(spine.data.stops, run.events, sec), sec),
+      });
+    }
+    if (selected.note) {
+      setText(screen.status, 'Обеды');
+      setText(screen.next, 'Сводка по СТ и СТ-2');
+      map.draw(vehicles);
+    } else {
+      const own = vehicles.find((v) => v.selected)?.state ?? stateAt(spine.data.stops, selected.events, sec);
+      describe(spine.data.stops, own, selected, sec, lines);
+      setText(screen.status, lines.status);
+      setText(screen.next, lines.next);
+      map.draw(vehicles);
+      highlightTable(screen.sheet, asSheet(selected), sec);
+    }
+    requestAnimationFrame(tick);
+  };
+  return tick;
+}
+
+function attachControls(spine: Spine): void {
+  const { screen, state } = spine;
+  screen.lineSwitch.addEventListener('click', () => switchLine(spine, state.lineId === '13' ? '2' : '13'));
+  screen.live.addEventListener('change', () => {
+    if (screen.live.checked) screen.slider.value = String(Math.floor(nowSec()));
+  });
+  screen.slider.addEventListener('input', () => {
+    screen.live.checked = false;
+  });
+}
+
 function installErrorReveal(): void {
   window.addEventListener('error', revealPage);
   window.addEventListener('unhandledrejection', revealPage);
 }
 
-function start(): void {
+async function start(): Promise<void> {
   installErrorReveal();
+  applyShellMarks();
+  const screen = findScreen();
+
+  const data = await loadCatalog();
+
+  const latest = latestEventSecond(data.schedules);
+  if (latest > DAY_LAST_SECOND) screen.slider.max = String(latest);
+
+  let spine: Spine | undefined;
+  const map = createMap(screen.map, data.stops, undefined, (id) => {
+    if (!spine) return;
+    spine.state.revealId = id;
+    if (id) selectRun(spine, id);
+    repaint(spine);
+  });
+  spine = createSpine(data, screen, map);
+  map.setLine('2');
+  attachControls(spine);
+  chooseToday(spine);
+  repaint(spine);
+  screen.slider.value = String(Math.floor(nowSec()));
+  createLoop(spine)();
   revealPage();
 }
 
-start();
+start().catch((error: unknown) => {
+  console.error(error);
+  revealPage();
+});
+

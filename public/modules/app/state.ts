@@ -102,7 +102,9 @@ export function applyLine<R extends ScreenRun>(state: MainState<R>, line: LineId
   const current = selectedSchedule(state);
   if (current) {
     state.rememberedLine[state.lineId] = current.id;
-    state.dayGroup = asGroup(current.group);
+    // A single-day route 13 keeps all its runs in one group, which says nothing about the
+    // day: taking it would send a Saturday back to a weekday line-2 run.
+    if (!(state.lineId === '13' && route13Unified)) state.dayGroup = asGroup(current.group);
   }
   state.lineId = line;
   const wholeLine = line === '13' && route13Unified;

@@ -1,0 +1,57 @@
+// boot: ms from navigation to the boot screen's removal, cold cache, 390×844 headless chromium.
+// page-weight: bytes of HTML, modules and styles the main page loads, as files and as sent.
+import { chromium } from '@playwright/test';
+import { findChromium } from '../test/support/chromium.js';
+import { startServer } from './_server.js';
+
+const RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 15);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  const times: number[] = [];
+  let weight = { files: 0, sent: 0, count: 0 };
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, timezoneId: 'Europe/Moscow' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (!document.getElementById('boot') && document.body) {
+          (window as unknown as { __bootGone: number }).__bootGone = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => (window as unknown as { __bootGone?: number }).__bootGone !== undefined, null, { timeout: 10000 });
+    times.push(await page.evaluate(() => (window as unknown as { __bootGone: number }).__bootGone));
+    if (i === 0) {
+      weight = await page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const code = entries.filter((e) => /\.(js|css)(\?|$)/.test(e.name));
+        return {
+          files: nav.decodedBodySize + code.reduce((sum, e) => sum + e.decodedBodySize, 0),
+          sent: nav.encodedBodySize + code.reduce((sum, e) => sum + e.encodedBodySize, 0),
+          count: code.length + 1,
+        };
+      });
+    }
+    await context.close();
+  }
+  console.log(`boot: ${median(times).toFixed(0)} ms`);
+  console.log(`page-weight: ${weight.files} bytes`);
+  console.log(`page-weight-sent: ${weight.sent} bytes`);
+  console.log(`page-weight-files: ${weight.count} files`);
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -10,14 +10,19 @@ export interface RunningServer {
   dataDir: string;
   output: () => string;
   stop: () => Promise<number | null>;
+  /** kills the process outright (no shutdown), resolving when it has exited */
+  kill: () => Promise<void>;
 }
 
 const MAIN = resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js');
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // Inherited settings would change what the tests see.
+  const inherited = { ...process.env };
+  for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS']) delete inherited[key];
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
+    env: { ...inherited, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -34,6 +39,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
       return code;
     },
+    kill: () =>
+      new Promise<void>((resolvePromise) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
+        child.once('exit', () => resolvePromise());
+        child.kill('SIGKILL');
+      }),
   };
 }
 
@@ -56,7 +67,7 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
 }
 
 function stopChild(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolvePromise) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', (code) => {

@@ -20,7 +20,11 @@ const COOKIE = 'tarvel_session';
 export class ApiClient {
   cookie: string | undefined;
 
-  constructor(readonly base: string) {}
+  /** `closeEach`: a new connection per request, so a server of several processes spreads them */
+  constructor(
+    readonly base: string,
+    private readonly options: { closeEach?: boolean } = {},
+  ) {}
 
   /** A JSON call as the pages make it: the JSON content type on every method. */
   call(method: string, path: string, body?: unknown): Promise<ApiAnswer> {
@@ -36,6 +40,7 @@ export class ApiClient {
 
   async raw(method: string, path: string, call: RawCall = {}): Promise<ApiAnswer> {
     const headers: Record<string, string> = { ...call.headers };
+    if (this.options.closeEach) headers.connection = 'close';
     if (call.contentType) headers['content-type'] = call.contentType;
     if (this.cookie) headers.cookie = `${COOKIE}=${this.cookie}`;
     const res = await httpRequest(`${this.base}/api/${path}`, { method, headers, body: call.body });

@@ -25,7 +25,7 @@ export async function startApp(
   options: StartOptions = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-app-'));
-  const settings = readSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env }, options.webRoot ?? WEB_ROOT);
+  const settings = readSettings({ PORT: '0', HOST: '127.0.0.1', WORKERS: '1', DATA_DIR: dataDir, ...env }, options.webRoot ?? WEB_ROOT);
   const built = await buildApp(settings, options);
   extend(built.app);
   await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -27,9 +27,8 @@ export function createAssignmentStore(db: Db, revisions: RevisionStore) {
     between: (firstDay: string, lastDay: string) => between.all(firstDay, lastDay),
     set(day: string, runId: string, shift: number, tab: string, now: number): void {
       writeTransaction(db, () => {
-        if (tab === '') remove.run(day, runId, shift);
-        else upsert.run(day, runId, shift, tab, now);
-        revisions.bump('shift_tabs');
+        const result = tab === '' ? remove.run(day, runId, shift) : upsert.run(day, runId, shift, tab, now);
+        if (result.changes > 0) revisions.bump('shift_tabs');
       });
     },
   };

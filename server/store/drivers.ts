@@ -16,17 +16,18 @@ export function createDriverStore(db: Db, revisions: RevisionStore) {
   const insert = db.prepare<[string, string, number]>('INSERT INTO drivers (tab_code, name, created_at) VALUES (?, ?, ?)');
   const update = db.prepare<[string, string, number]>('UPDATE drivers SET tab_code = ?, name = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM drivers WHERE id = ?');
-  const changed = <T>(fn: () => T): T =>
+  /** Runs a one-row change and raises the revision when a row changed. */
+  const changed = (fn: () => { changes: number; lastInsertRowid: number | bigint }) =>
     writeTransaction(db, () => {
       const result = fn();
-      revisions.bump('drivers');
+      if (result.changes > 0) revisions.bump('drivers');
       return result;
     });
 
   return {
     list: () => list.all(),
-    insert: (tab: string, name: string, now: number) => changed(() => Number(insert.run(tab, name, now).lastInsertRowid)),
-    update: (id: number, tab: string, name: string) => changed(() => update.run(tab, name, id).changes),
-    remove: (id: number) => changed(() => remove.run(id).changes),
+    insert: (tab: string, name: string, now: number) => Number(changed(() => insert.run(tab, name, now)).lastInsertRowid),
+    update: (id: number, tab: string, name: string) => changed(() => update.run(tab, name, id)).changes,
+    remove: (id: number) => changed(() => remove.run(id)).changes,
   };
 }

@@ -32,3 +32,16 @@ export async function invitedDriver(admin: ApiClient, account = DRIVER): Promise
   await register(admin.base, tokenOf(invite.body.url), account.name, account.password);
   return signIn(admin.base, account.name, account.password);
 }
+
+/** The link of the `admin invitation:` line a server printed. */
+export function printedInvitation(output: string): string {
+  const match = /^admin invitation: (\S+)$/m.exec(output);
+  if (!match) throw new Error(`no admin invitation line in:\n${output}`);
+  return match[1]!;
+}
+
+/** The first administrator of a spawned server, through the line it printed. */
+export async function printedAdmin(server: { url: string; output: () => string }, account = ADMIN): Promise<ApiClient> {
+  await register(server.url, tokenOf(printedInvitation(server.output())), account.name, account.password);
+  return signIn(server.url, account.name, account.password);
+}

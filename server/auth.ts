@@ -32,7 +32,9 @@ export function requireAdmin(ctx: AppContext, req: FastifyRequest, reply: Fastif
   return user;
 }
 
+/** Replaces any cookie line set earlier in the same answer (a stale one cleared at sign-in). */
 export function setSessionCookie(ctx: AppContext, reply: FastifyReply, token: string): void {
+  reply.removeHeader('set-cookie');
   reply.header('set-cookie', sessionCookie(token, SESSION_IDLE_MS, isSecureSite(ctx.settings.publicUrl)));
 }
 

@@ -248,3 +248,13 @@ describe('the rules of names and passwords', () => {
     expect(own.status).toBe(200);
   });
 });
+
+describe('signing in over a stale cookie', () => {
+  it('answers one cookie line, the new session', async () => {
+    const client = new ApiClient(app.url);
+    client.cookie = 'B'.repeat(43);
+    const res = await client.call('POST', 'login.php', ADMIN);
+    expect(res.status).toBe(200);
+    expect(res.headers['set-cookie']).toEqual([expect.stringMatching(new RegExp(`^tarvel_session=${client.cookie}; Max-Age=15552000;`))]);
+  });
+});

@@ -47,9 +47,12 @@ export function createHashLimiter(parallel: number, maxWaiting = MAX_WAITING): H
   };
 }
 
-/** About half the machine's cores for hashing, shared among the worker processes. */
+/**
+ * About half the machine's cores for hashing, shared among the worker processes; at most 3 per
+ * process, so one of the 4 thread-pool threads stays free for file and compression work.
+ */
 export function defaultHashParallelism(workers: number): number {
-  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / (2 * workers))));
+  return Math.max(1, Math.min(3, Math.floor(availableParallelism() / (2 * workers))));
 }
 
 export async function hashPassword(password: string, limiter: HashLimiter): Promise<string> {

@@ -1,5 +1,6 @@
 // Bad input against every endpoint: each gets a 4xx with an error text, none a 5xx, and the
 // database stays as it was.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, tokenOf, type RawCall } from '../support/api.js';
 import { firstAdmin } from '../support/accounts.js';
@@ -8,6 +9,7 @@ import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
 
 const clock = testClock('2026-03-23T10:00');
+const webRoot = fixtureWebRoot();
 const LONG = 'ж'.repeat(10_000);
 let app: TestApp;
 let admin: ApiClient;
@@ -15,7 +17,7 @@ let token = '';
 let driverId = 0;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot: fixtureWebRoot() });
+  app = await startApp({}, () => {}, { now: clock.now, webRoot });
   admin = await firstAdmin(app);
   token = tokenOf((await admin.call('POST', 'invites.php', {})).body.url);
   driverId = (await admin.call('POST', 'drivers.php', { tab_code: '826', name: 'Алексей' })).body.driver.id;
@@ -23,6 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.stop();
+  rmSync(webRoot, { recursive: true, force: true });
 });
 
 interface Endpoint {

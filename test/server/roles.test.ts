@@ -1,5 +1,6 @@
 // Rights on every endpoint: administrator actions answer 401 without a session and 403 to a
 // driver; the signed-in endpoints answer 401 without a session.
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
@@ -8,13 +9,14 @@ import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
 
 const clock = testClock('2026-03-23T10:00');
+const webRoot = fixtureWebRoot();
 let app: TestApp;
 let admin: ApiClient;
 let driver: ApiClient;
 const entries: Record<string, number> = {};
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot: fixtureWebRoot() });
+  app = await startApp({}, () => {}, { now: clock.now, webRoot });
   admin = await firstAdmin(app);
   driver = await invitedDriver(admin);
   for (const key of ['patched', 'deleted']) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code: '100', name: key })).body.driver.id;
@@ -22,6 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app.stop();
+  rmSync(webRoot, { recursive: true, force: true });
 });
 
 type Row = [string, string, () => unknown];

@@ -43,16 +43,16 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
     if (holder && holder.id !== me.id) throw apiError('nameTaken');
 
     const hash = await hashPassword(password, limiter);
-    const ended = sessions.idsOf(me.id);
-    const token = writeTransaction(db, () => {
+    const { token, ended } = writeTransaction(db, () => {
       try {
         if (users.setCredentials(me.id, name, hash) === 0) throw apiError('signInRequired');
       } catch (err) {
         if (isUniqueViolation(err)) throw apiError('nameTaken');
         throw err;
       }
+      const ended = sessions.idsOf(me.id);
       sessions.endAllOf(me.id);
-      return sessions.open(me.id);
+      return { token: sessions.open(me.id), ended };
     });
     events.sessionsEnded({ userId: me.id, sessionIds: ended, userDeleted: false });
     return { user: publicUser(users.byId(me.id)!), token };
@@ -70,8 +70,11 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
 
     /** Removes the account; its sessions and plan go with it (foreign keys cascade). */
     remove(me: SessionUser): void {
-      const ended = sessions.idsOf(me.id);
-      users.remove(me.id);
+      const ended = writeTransaction(db, () => {
+        const ids = sessions.idsOf(me.id);
+        users.remove(me.id);
+        return ids;
+      });
       events.sessionsEnded({ userId: me.id, sessionIds: ended, userDeleted: true });
     },
   };

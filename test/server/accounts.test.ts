@@ -258,3 +258,27 @@ describe('signing in over a stale cookie', () => {
     expect(res.headers['set-cookie']).toEqual([expect.stringMatching(new RegExp(`^tarvel_session=${client.cookie}; Max-Age=15552000;`))]);
   });
 });
+
+describe('ended sessions', () => {
+  it('are announced to the parts that hold sessions open: password change, sign-out, deletion', async () => {
+    const seen: unknown[] = [];
+    const undo = app.ctx.services.events.onSessionsEnded((event) => seen.push(event));
+    try {
+      await register(app.url, tokenOf((await admin.call('POST', 'invites.php', {})).body.url), 'Слушатель', 'Listen123');
+      const phone = await signIn(app.url, 'Слушатель', 'Listen123');
+      await signIn(app.url, 'Слушатель', 'Listen123');
+      const id = (await phone.get('me.php')).body.user.id;
+      await phone.call('PATCH', 'profile.php', { name: 'Слушатель', password: 'Listen456', password2: 'Listen456' });
+      await phone.call('POST', 'logout.php', {});
+      const last = await signIn(app.url, 'Слушатель', 'Listen456');
+      await last.call('DELETE', 'profile.php');
+      expect(seen).toEqual([
+        { userId: id, sessionIds: [expect.any(Number), expect.any(Number)], userDeleted: false },
+        { userId: id, sessionIds: [expect.any(Number)], userDeleted: false },
+        { userId: id, sessionIds: [expect.any(Number)], userDeleted: true },
+      ]);
+    } finally {
+      undo();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 // Load generation for the HTTP benchmarks: Debian's wrk when installed (it is the faster
 // client, so it measures the server rather than itself), else autocannon with workers.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 export interface LoadResult {
   requestsPerSecond: number;
+  p50Ms: number;
   p99Ms: number;
   errors: number;
   tool: string;
@@ -17,39 +18,79 @@ export interface LoadOptions {
   headers?: Record<string, string>;
 }
 
+interface Command {
+  bin: string;
+  args: string[];
+  parse: (stdout: string) => LoadResult;
+}
+
 export function hasWrk(): boolean {
   return spawnSync('wrk', ['--version']).error === undefined;
 }
 
 export function runLoad(options: LoadOptions): LoadResult {
-  return hasWrk() ? runWrk(options) : runAutocannon(options);
+  const { bin, args, parse } = command(options);
+  const out = spawnSync(bin, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (out.status !== 0) throw new Error(`${bin} failed: ${out.stderr}`);
+  return parse(out.stdout);
 }
 
-function runWrk({ url, connections, seconds, headers = {} }: LoadOptions): LoadResult {
+/** The same load in the background, for measuring while something else runs. */
+export function runLoadAsync(options: LoadOptions): Promise<LoadResult> {
+  const { bin, args, parse } = command(options);
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolvePromise(parse(stdout)) : reject(new Error(`${bin} failed: ${stderr}`))));
+  });
+}
+
+function command(options: LoadOptions): Command {
+  return hasWrk() ? wrkCommand(options) : autocannonCommand(options);
+}
+
+function wrkCommand({ url, connections, seconds, headers = {} }: LoadOptions): Command {
   const threads = Math.min(8, connections);
   const args = ['-t', String(threads), '-c', String(connections), '-d', `${seconds}s`, '--latency'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
-  const out = spawnSync('wrk', [...args, url], { encoding: 'utf8' });
-  if (out.status !== 0) throw new Error(`wrk failed: ${out.stderr}`);
-  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out.stdout)?.[1]);
-  const p99 = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out.stdout);
   const scale = { us: 0.001, ms: 1, s: 1000 } as const;
-  const p99Ms = p99 ? Number(p99[1]) * scale[p99[2] as keyof typeof scale] : NaN;
-  const errors = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out.stdout)?.[1] ?? 0);
-  return { requestsPerSecond: rps, p99Ms, errors, tool: 'wrk' };
+  const percentile = (stdout: string, p: string): number => {
+    const match = new RegExp(`\\s${p}%\\s+([\\d.]+)(us|ms|s)`).exec(stdout);
+    return match ? Number(match[1]) * scale[match[2] as keyof typeof scale] : NaN;
+  };
+  return {
+    bin: 'wrk',
+    args: [...args, url],
+    parse: (stdout) => ({
+      requestsPerSecond: Number(/Requests\/sec:\s+([\d.]+)/.exec(stdout)?.[1]),
+      p50Ms: percentile(stdout, '50'),
+      p99Ms: percentile(stdout, '99'),
+      errors: Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout)?.[1] ?? 0),
+      tool: 'wrk',
+    }),
+  };
 }
 
-function runAutocannon({ url, connections, seconds, headers = {} }: LoadOptions): LoadResult {
+function autocannonCommand({ url, connections, seconds, headers = {} }: LoadOptions): Command {
   const bin = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'autocannon');
   const args = ['-j', '-c', String(connections), '-d', String(seconds), '-w', '4'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  const out = spawnSync(bin, [...args, url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (out.status !== 0) throw new Error(`autocannon failed: ${out.stderr}`);
-  const report = JSON.parse(out.stdout);
   return {
-    requestsPerSecond: report.requests.average,
-    p99Ms: report.latency.p99,
-    errors: report.errors + report.non2xx,
-    tool: 'autocannon',
+    bin,
+    args: [...args, url],
+    parse: (stdout) => {
+      const report = JSON.parse(stdout);
+      return {
+        requestsPerSecond: report.requests.average,
+        p50Ms: report.latency.p50,
+        p99Ms: report.latency.p99,
+        errors: report.errors + report.non2xx,
+        tool: 'autocannon',
+      };
+    },
   };
 }

@@ -7,12 +7,23 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite, type StaticSite } from './static.js';
 import { registerStatic } from './static-routes.js';
+import { createServices, type Services } from './services.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerAssignmentRoutes } from './routes/assignments.js';
+import { registerDirectoryRoutes } from './routes/directory.js';
 
 /** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
 export interface AppContext {
   settings: Settings;
   db: Db;
   site: StaticSite;
+  services: Services;
+  /** milliseconds since the epoch; tests move it */
+  now: () => number;
+}
+
+export interface AppOptions {
+  now?: () => number;
 }
 
 export interface BuiltApp {
@@ -23,10 +34,12 @@ export interface BuiltApp {
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(settings: Settings): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   const site = loadStaticSite(settings.webRoot);
-  const ctx: AppContext = { settings, db, site };
+  const now = options.now ?? Date.now;
+  const ctx = { settings, db, site, now } as AppContext;
+  ctx.services = createServices(db, () => ctx.settings, now);
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
@@ -54,6 +67,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   app.get('/api/ping.php', async (_req, reply) => {
     reply.code(204).send();
   });
+  registerAccountRoutes(app, ctx);
+  registerDirectoryRoutes(app, ctx);
+  registerAssignmentRoutes(app, ctx);
 
   registerStatic(app, ctx);
 
@@ -62,6 +78,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     ctx,
     async close() {
       await app.close();
+      ctx.services.events.close();
       db.close();
     },
   };
@@ -140,5 +157,6 @@ function mapFrameworkError(error: FastifyError): ApiError | undefined {
 }
 
 export function sendError(reply: FastifyReply, error: ApiError): void {
+  reply.headers(error.headers);
   reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message });
 }

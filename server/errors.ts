@@ -4,6 +4,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** extra answer headers, e.g. Retry-After */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -18,6 +20,42 @@ export const ERRORS = {
   methodNotAllowed: [405, 'Метод не поддерживается'],
   crossSite: [403, 'Запрос с чужого сайта отклонён'],
   internal: [500, 'Ошибка сервера'],
+  busy: [503, 'Сервер занят. Попробуйте ещё раз через минуту.'],
+
+  // sessions and rights
+  signInRequired: [401, 'Нужно войти'],
+  adminOnly: [403, 'Нужны права администратора'],
+  wrongLogin: [401, 'Неверное имя или пароль'],
+  tooManyAttempts: [429, 'Слишком много попыток. Попробуйте позже.'],
+
+  // invitations and registration
+  inviteInvalid: [404, 'Ссылка недействительна или уже использована.'],
+  nameMissing: [400, 'Введите имя'],
+  nameTooLong: [400, 'Имя не длиннее 64 символов'],
+  nameBadChars: [400, 'Имя содержит недопустимые символы'],
+  nameTaken: [409, 'Имя уже занято'],
+  passwordMissing: [400, 'Введите пароль'],
+  passwordChars: [400, 'Пароль: только латинские буквы и цифры'],
+  passwordMix: [400, 'В пароле нужны заглавные и строчные буквы и хотя бы одна цифра'],
+  passwordShort: [400, 'Пароль должен быть не короче 8 символов'],
+  passwordLong: [400, 'Пароль не длиннее 128 символов'],
+  passwordsDiffer: [400, 'Пароли не совпадают'],
+
+  // personnel numbers, directory, search
+  tabChars: [400, 'Табельный номер: только цифры и «/»'],
+  tabTooLong: [400, 'Табельный номер слишком длинный'],
+  tabMissing: [400, 'Введите табельный номер'],
+  profileFields: [400, 'Передайте либо табельный номер, либо имя и пароль'],
+  driverNotFound: [404, 'Запись не найдена'],
+  queryTooLong: [400, 'Слишком длинный запрос поиска'],
+
+  // assignments and plan
+  runUnknown: [400, 'Нет такого выхода'],
+  catalogMissing: [503, 'Каталог выходов не загружен на сервере'],
+  shiftInvalid: [400, 'Смена должна быть 1 или 2'],
+  dayOutside: [400, 'Назначать можно на сегодня и три следующих дня'],
+  planInvalid: [400, 'Некорректный план'],
+  planTooBig: [400, 'В плане не больше 60 дней'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;

@@ -1,10 +1,12 @@
-// Entry of the built server: `node dist/server/main.js`.
+// Entry of the built server: `node dist/server/main.js` starts it;
+// `node dist/server/main.js invite-admin` prints a fresh administrator invitation and exits.
 // With WORKERS > 1 the primary migrates the database once, forks the workers (they share
 // the port; the kernel spreads connections), relays messages between them, and restarts
 // a worker that dies. Each worker is the whole app over its own SQLite connection.
 import cluster from 'node:cluster';
+import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './admin-invite.js';
 import { buildApp } from './app.js';
-import { openDatabase } from './db.js';
+import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
 import { readSettings, withListeningPort, type Settings } from './settings.js';
 
@@ -29,7 +31,12 @@ async function startPrimary(settings: Settings): Promise<void> {
       ready.add(worker.id);
       if (!announced && ready.size === settings.workers) {
         announced = true;
-        announce(settings, message.port);
+        const db = openDatabase(settings.dataDir);
+        try {
+          announce(settings, message.port, db);
+        } finally {
+          db.close();
+        }
       }
     });
   };
@@ -61,7 +68,7 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
   const port = typeof address === 'object' && address ? address.port : settings.port;
   server.ctx.settings = withListeningPort(settings, port);
   if (inCluster) process.send?.({ kind: 'tarvel-listening', port } satisfies ListeningMessage);
-  else announce(settings, port);
+  else announce(settings, port, server.ctx.db);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -81,9 +88,21 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
   if (inCluster) process.on('disconnect', () => stop('disconnect'));
 }
 
-function announce(settings: Settings, port: number): void {
+/** Once per server, by the primary or the single process: the invitation line comes first, so it is out when "listening" is. */
+function announce(settings: Settings, port: number, db: Db): void {
+  const invitation = adminInvitationIfNone(db, withListeningPort(settings, port));
+  if (invitation) console.log(`${ADMIN_INVITATION_PREFIX}${invitation}`);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`listening on http://${host}:${port}/`);
+}
+
+function inviteAdmin(settings: Settings): void {
+  const db = openDatabase(settings.dataDir);
+  try {
+    console.log(`${ADMIN_INVITATION_PREFIX}${issueAdminInvitation(db, settings)}`);
+  } finally {
+    db.close();
+  }
 }
 
 function onStopSignal(stop: (signal: string) => void): void {
@@ -93,6 +112,12 @@ function onStopSignal(stop: (signal: string) => void): void {
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const command = process.argv[2];
+  if (command === 'invite-admin') {
+    inviteAdmin(settings);
+    return;
+  }
+  if (command !== undefined) throw new Error(`unknown command "${command}"; the only one is "invite-admin"`);
   if (cluster.isWorker) await startServer(settings, true);
   else if (settings.workers > 1) await startPrimary(settings);
   else await startServer(settings, false);

@@ -18,4 +18,76 @@ export const MIGRATIONS: readonly Migration[] = [
       INSERT INTO server_state (key, value) VALUES ('created_at', strftime('%Y-%m-%dT%H:%M:%SZ', 'now'));
     `,
   },
+  {
+    version: 2,
+    name: 'accounts, directory, assignments, plans',
+    // Times are milliseconds since the epoch; names are unique by their lower-cased key.
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'driver')),
+        tab_code TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash BLOB NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX sessions_by_user ON sessions (user_id);
+
+      CREATE TABLE invites (
+        token_hash BLOB PRIMARY KEY,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'driver')),
+        created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER,
+        used_by INTEGER REFERENCES users (id) ON DELETE SET NULL
+      ) STRICT, WITHOUT ROWID;
+
+      CREATE TABLE drivers (
+        id INTEGER PRIMARY KEY,
+        tab_code TEXT NOT NULL,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE shift_tabs (
+        day TEXT NOT NULL,
+        run_id TEXT NOT NULL,
+        shift INTEGER NOT NULL CHECK (shift IN (1, 2)),
+        tab TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (day, run_id, shift)
+      ) STRICT, WITHOUT ROWID;
+
+      CREATE TABLE plans (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        plan TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE login_throttle (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+
+      -- Raised in the same transaction as every change of a shared answer, so each worker
+      -- process knows when its cached copy is stale.
+      CREATE TABLE revisions (
+        name TEXT PRIMARY KEY,
+        value INTEGER NOT NULL
+      ) STRICT, WITHOUT ROWID;
+      INSERT INTO revisions (name, value) VALUES ('drivers', 0), ('shift_tabs', 0);
+    `,
+  },
 ];

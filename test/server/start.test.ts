@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { ApiClient, tokenOf } from '../support/api.js';
+import { printedInvitation, register, signIn } from '../support/accounts.js';
 import { httpRequest } from '../support/http.js';
 import { startServer } from '../support/server.js';
 import { MIGRATIONS } from '../../server/migrations.js';
@@ -44,6 +48,68 @@ describe('start on an empty DATA_DIR', () => {
 
   it('refuses a setting it cannot read with a message naming it', async () => {
     await expect(startServer({ PORT: 'eighty' })).rejects.toThrow(/PORT must be a whole number/);
+  });
+});
+
+describe('the way in for the first administrator', () => {
+  const MAIN = resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js');
+  const inviteAdmin = (dataDir: string) =>
+    spawnSync(process.execPath, [MAIN, 'invite-admin'], {
+      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PUBLIC_URL: 'https://tarvel.example' },
+      encoding: 'utf8',
+    });
+
+  it('prints one admin invitation line from a server of several processes, until an administrator exists', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-first-'));
+    try {
+      const first = await startServer({ DATA_DIR: dataDir, WORKERS: '3' });
+      const firstLink = printedInvitation(first.output());
+      expect(first.output().match(/admin invitation:/g)).toHaveLength(1);
+      expect(first.output()).toMatch(new RegExp(`^admin invitation: ${first.url}/invite\\.html\\?token=[A-Za-z0-9_-]{43}\nlistening on`, 'm'));
+      await first.stop();
+
+      // Nobody used it: the next start prints a fresh link, and both work.
+      const second = await startServer({ DATA_DIR: dataDir });
+      const secondLink = printedInvitation(second.output());
+      expect(secondLink).not.toBe(firstLink);
+      expect((await new ApiClient(second.url).get(`register.php?token=${tokenOf(firstLink)}`)).status).toBe(200);
+      await register(second.url, tokenOf(secondLink), 'Первый', 'First1234');
+      const admin = await signIn(second.url, 'Первый', 'First1234');
+      expect((await admin.get('me.php')).body.user.role).toBe('admin');
+      await second.stop();
+
+      const third = await startServer({ DATA_DIR: dataDir });
+      expect(third.output()).not.toContain('admin invitation:');
+      await third.stop();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('invite-admin prints a fresh administrator link and exits without serving', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-invite-'));
+    try {
+      const run = inviteAdmin(dataDir);
+      expect(run.status).toBe(0);
+      expect(run.stdout).toMatch(/^admin invitation: https:\/\/tarvel\.example\/invite\.html\?token=[A-Za-z0-9_-]{43}\n$/);
+      const server = await startServer({ DATA_DIR: dataDir });
+      try {
+        await register(server.url, tokenOf(printedInvitation(run.stdout)), 'Второй', 'Second123');
+        expect((await (await signIn(server.url, 'Второй', 'Second123')).get('me.php')).body.user.role).toBe('admin');
+      } finally {
+        await server.stop();
+      }
+      // With an administrator in place the command still gives a new link.
+      expect(inviteAdmin(dataDir).stdout).toMatch(/^admin invitation: /);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an unknown command', () => {
+    const run = spawnSync(process.execPath, [resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js'), 'make-admin'], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('unknown command "make-admin"');
   });
 });
 

@@ -1,7 +1,7 @@
 // Starts the built server (dist/server/main.js) as a real process on a free port
 // with a fresh temporary DATA_DIR, the way an operator starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -10,31 +10,72 @@ export interface RunningServer {
   dataDir: string;
   output: () => string;
   stop: () => Promise<number | null>;
+  /** kills the process outright (no shutdown), resolving when it has exited; DATA_DIR stays */
+  kill: () => Promise<void>;
 }
 
-const MAIN = resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js');
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const MAIN = join(ROOT, 'dist', 'server', 'main.js');
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export interface ServerOptions {
+  /**
+   * A web root of the test's own (a fixture catalog). The server serves the web root beside
+   * its own folder, so it runs from a copy under .tmp/ (inside the project, where its
+   * packages resolve) next to a link to this folder.
+   */
+  webRoot?: string;
+}
+
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
+  // Inherited settings would change what the tests see.
+  const inherited = { ...process.env };
+  for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS']) delete inherited[key];
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
-  const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
+  const copy = options.webRoot ? serverCopy(options.webRoot) : undefined;
+  const child = spawn(process.execPath, [copy ? join(copy, 'server', 'main.js') : MAIN], {
+    env: { ...inherited, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
-  const url = await waitForListening(child, () => output);
   const ownsDir = env.DATA_DIR === undefined;
+  const cleanup = (): void => {
+    if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    if (copy) rmSync(copy, { recursive: true, force: true });
+  };
+  const url = await waitForListening(child, () => output).catch((err) => {
+    cleanup();
+    throw err;
+  });
   return {
     url,
     dataDir,
     output: () => output,
     stop: async () => {
       const code = await stopChild(child);
-      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+      cleanup();
       return code;
     },
+    kill: async () => {
+      await new Promise<void>((resolvePromise) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
+        child.once('exit', () => resolvePromise());
+        child.kill('SIGKILL');
+      });
+      if (copy) rmSync(copy, { recursive: true, force: true });
+    },
   };
+}
+
+function serverCopy(webRoot: string): string {
+  const tmp = join(ROOT, '.tmp');
+  mkdirSync(tmp, { recursive: true });
+  const dir = mkdtempSync(join(tmp, 'server-'));
+  mkdirSync(join(dir, 'server'));
+  copyFileSync(MAIN, join(dir, 'server', 'main.js'));
+  symlinkSync(resolve(webRoot), join(dir, 'public'));
+  return dir;
 }
 
 function waitForListening(child: ChildProcess, output: () => string): Promise<string> {
@@ -56,7 +97,7 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
 }
 
 function stopChild(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolvePromise) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', (code) => {

@@ -1,0 +1,91 @@
+// Sign-in: name and password against the stored hash, with wrong attempts counted per name
+// and per address. A locked name or address is refused before any hash is computed.
+import type { Db } from '../db.js';
+import { ApiError, ERRORS, apiError } from '../errors.js';
+import { bodyObject, textField } from '../input.js';
+import { PASSWORD_MAX_LENGTH, makeDummyHash, verifyPassword, type HashLimiter } from '../passwords.js';
+import { writeTransaction } from '../store/sql.js';
+import type { ThrottleRule, ThrottleStore } from '../store/throttle.js';
+import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
+import { NAME_MAX_LENGTH } from './rules.js';
+import type { SessionUser, Sessions } from './sessions.js';
+
+/** Five wrong passwords for one name within 15 minutes lock that name for 5 minutes. */
+export const NAME_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
+/** One address gets more tries: several drivers may share it behind one router. */
+export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
+
+export class TooManyAttempts extends ApiError {
+  constructor(readonly retryAfterMs: number) {
+    super(ERRORS.tooManyAttempts[0], ERRORS.tooManyAttempts[1], { 'retry-after': String(Math.ceil(retryAfterMs / 1000)) });
+  }
+}
+
+export interface LoginDeps {
+  db: Db;
+  users: UserStore;
+  throttle: ThrottleStore;
+  sessions: Sessions;
+  limiter: HashLimiter;
+  now: () => number;
+}
+
+export interface SignedIn {
+  user: PublicUser;
+  token: string;
+}
+
+export type Login = ReturnType<typeof createLogin>;
+
+export function createLogin({ db, users, throttle, sessions, limiter, now }: LoginDeps) {
+  let dummyHash: Promise<string> | undefined;
+  let prunedAt = 0;
+
+  const lockedFor = (keys: string[]): number => {
+    const at = now();
+    const until = Math.max(...keys.map((key) => throttle.lockedUntil(key, at)));
+    return until > at ? until - at : 0;
+  };
+
+  return {
+    /** `previous` is the session the browser came with: a sign-in always replaces it. */
+    async login(rawBody: unknown, address: string, previous: SessionUser | undefined): Promise<SignedIn> {
+      const body = bodyObject(rawBody);
+      const name = textField(body, 'name').trim();
+      const password = textField(body, 'password');
+      if (name === '') throw apiError('nameMissing');
+      if (password === '') throw apiError('passwordMissing');
+      if ([...name].length > NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw apiError('wrongLogin');
+
+      const key = nameKey(name.normalize('NFC'));
+      const nameThrottle = `name:${key}`;
+      const addressThrottle = `address:${address}`;
+      const wait = lockedFor([nameThrottle, addressThrottle]);
+      if (wait > 0) throw new TooManyAttempts(wait);
+
+      const user = users.byNameKey(key);
+      // An unknown name costs the same time as a known one, so timing does not tell names apart.
+      const stored = user?.password_hash ?? (await (dummyHash ??= makeDummyHash(limiter)));
+      const ok = await verifyPassword(password, stored, limiter);
+      const at = now();
+      if (!user || !ok) {
+        throttle.recordFailure(nameThrottle, at, NAME_RULE);
+        throttle.recordFailure(addressThrottle, at, ADDRESS_RULE);
+        if (at - prunedAt > NAME_RULE.windowMs) {
+          prunedAt = at;
+          throttle.prune(at - NAME_RULE.windowMs, at);
+        }
+        throw apiError('wrongLogin');
+      }
+
+      // The user may have been deleted while the hash ran; the insert then fails its foreign key.
+      const token = writeTransaction(db, () => {
+        if (!users.byId(user.id)) throw apiError('wrongLogin');
+        throttle.clear(nameThrottle);
+        return sessions.open(user.id);
+      });
+      if (previous) sessions.end(previous);
+      return { user: publicUser(user), token };
+    },
+  };
+}

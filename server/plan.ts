@@ -1,0 +1,58 @@
+// Each user's plan: day keys (YYYY-MM-DD) mapped to one run each, stored whole. Only the
+// listed fields of an entry are kept; anything else in the request is refused or dropped.
+import { apiError } from './errors.js';
+import { bodyObject } from './input.js';
+import { isIsoDay } from './moscow.js';
+import type { PlanStore } from './store/plans.js';
+
+export const PLAN_MAX_DAYS = 60;
+const FIELD_LIMITS = { id: [1, 64], exit: [1, 16], route: [0, 16] } as const;
+
+export interface PlanEntry {
+  id: string;
+  exit: string;
+  route: string;
+}
+
+export type Plan = Record<string, PlanEntry>;
+
+/** The plan of a PUT body's `plan`, or a 400 naming what is wrong. */
+export function readPlan(value: unknown): Plan {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw apiError('planInvalid');
+  const days = Object.keys(value);
+  if (days.length > PLAN_MAX_DAYS) throw apiError('planTooBig');
+  const plan: Plan = {};
+  for (const day of days.sort()) {
+    if (!isIsoDay(day)) throw apiError('planInvalid');
+    plan[day] = readEntry((value as Record<string, unknown>)[day]);
+  }
+  return plan;
+}
+
+function readEntry(value: unknown): PlanEntry {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw apiError('planInvalid');
+  const entry = value as Record<string, unknown>;
+  const out = {} as PlanEntry;
+  for (const [key, [min, max]] of Object.entries(FIELD_LIMITS) as [keyof PlanEntry, readonly [number, number]][]) {
+    const text = entry[key] ?? (min === 0 ? '' : undefined);
+    if (typeof text !== 'string' || text.length < min || text.length > max) throw apiError('planInvalid');
+    out[key] = text;
+  }
+  return out;
+}
+
+export type Plans = ReturnType<typeof createPlans>;
+
+export function createPlans(store: PlanStore, now: () => number) {
+  return {
+    get(userId: number): Plan {
+      const text = store.get(userId);
+      return text === undefined ? {} : (JSON.parse(text) as Plan);
+    },
+    put(userId: number, rawBody: unknown): Plan {
+      const plan = readPlan(bodyObject(rawBody).plan);
+      store.put(userId, JSON.stringify(plan), now());
+      return plan;
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Everything the API routes call, wired over one database connection. Each piece is testable
+// on its own; the routes only read the request, call one of these and write the answer.
+import { createAccountEvents, type AccountEvents } from './accounts/events.js';
+import { createInvitations, type Invitations } from './accounts/invitations.js';
+import { createLogin, type Login } from './accounts/login.js';
+import { createProfile, type Profile } from './accounts/profile.js';
+import { createRegistration, type Registration } from './accounts/registration.js';
+import { createSessions, type Sessions } from './accounts/sessions.js';
+import { createAssignments, type Assignments } from './assignments.js';
+import { createRunCatalog } from './catalog.js';
+import type { Db } from './db.js';
+import { createDirectory, type Directory } from './directory.js';
+import { createHashLimiter, defaultHashParallelism } from './passwords.js';
+import { createPlans, type Plans } from './plan.js';
+import type { Settings } from './settings.js';
+import { createAssignmentStore } from './store/assignments.js';
+import { createDriverStore } from './store/drivers.js';
+import { createInviteStore } from './store/invites.js';
+import { createPlanStore } from './store/plans.js';
+import { createRevisionStore } from './store/revisions.js';
+import { createSessionStore } from './store/sessions.js';
+import { createThrottleStore } from './store/throttle.js';
+import { createUserStore, type UserStore } from './store/users.js';
+
+export interface Services {
+  users: UserStore;
+  sessions: Sessions;
+  login: Login;
+  registration: Registration;
+  invitations: Invitations;
+  profile: Profile;
+  directory: Directory;
+  assignments: Assignments;
+  plans: Plans;
+  events: AccountEvents;
+}
+
+export function createServices(db: Db, settings: () => Settings, now: () => number): Services {
+  const limiter = createHashLimiter(defaultHashParallelism(settings().workers));
+  const events = createAccountEvents();
+  const users = createUserStore(db);
+  const revisions = createRevisionStore(db);
+  const sessions = createSessions(createSessionStore(db), events, now);
+  const invitations = createInvitations(createInviteStore(db), settings, now);
+  const directory = createDirectory(createDriverStore(db, revisions), revisions, now);
+  return {
+    users,
+    sessions,
+    events,
+    invitations,
+    directory,
+    login: createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now }),
+    registration: createRegistration({ db, users, invitations, limiter, now }),
+    profile: createProfile({ db, users, sessions, events, limiter }),
+    assignments: createAssignments({
+      store: createAssignmentStore(db, revisions),
+      revisions,
+      directory,
+      catalog: createRunCatalog(settings().webRoot),
+      now,
+    }),
+    plans: createPlans(createPlanStore(db), now),
+  };
+}

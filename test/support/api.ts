@@ -1,0 +1,70 @@
+// A JSON API client for server tests: keeps its own session cookie like one browser does.
+import { httpRequest, type RawResponse } from './http.js';
+
+export interface ApiAnswer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: RawResponse['headers'];
+  text: string;
+}
+
+export interface RawCall {
+  body?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+const COOKIE = 'tarvel_session';
+
+export class ApiClient {
+  cookie: string | undefined;
+
+  /** `closeEach`: a new connection per request, so a server of several processes spreads them */
+  constructor(
+    readonly base: string,
+    private readonly options: { closeEach?: boolean } = {},
+  ) {}
+
+  /** A JSON call as the pages make it: the JSON content type on every method. */
+  call(method: string, path: string, body?: unknown): Promise<ApiAnswer> {
+    return this.raw(method, path, {
+      contentType: 'application/json',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  get(path: string): Promise<ApiAnswer> {
+    return this.call('GET', path);
+  }
+
+  async raw(method: string, path: string, call: RawCall = {}): Promise<ApiAnswer> {
+    const headers: Record<string, string> = { ...call.headers };
+    if (this.options.closeEach) headers.connection = 'close';
+    if (call.contentType) headers['content-type'] = call.contentType;
+    if (this.cookie) headers.cookie = `${COOKIE}=${this.cookie}`;
+    const res = await httpRequest(`${this.base}/api/${path}`, { method, headers, body: call.body });
+    this.takeCookie(res.headers['set-cookie']);
+    const text = res.text();
+    let body: unknown = {};
+    try {
+      body = text === '' ? {} : JSON.parse(text);
+    } catch {
+      body = { notJson: text };
+    }
+    return { status: res.status, body, headers: res.headers, text };
+  }
+
+  private takeCookie(setCookie: string | string[] | undefined): void {
+    for (const line of ([] as string[]).concat(setCookie ?? [])) {
+      const match = new RegExp(`^${COOKIE}=([^;]*)`).exec(line);
+      if (!match) continue;
+      this.cookie = /Max-Age=0(;|$)/.test(line) || match[1] === '' ? undefined : match[1];
+    }
+  }
+}
+
+/** The token of an invitation link. */
+export function tokenOf(url: string): string {
+  return new URL(url).searchParams.get('token') ?? '';
+}

@@ -116,6 +116,7 @@ function renderPicker({ state, screen, route13Unified }: Spine): void {
 
 function paintSheet({ state, screen }: Spine): void {
   const run = selectedSchedule(state);
+  screen.sheet.dataset.runId = run?.id ?? '';
   if (run) renderTable(screen.sheet, asSheet(run));
   else renderEmpty(screen.sheet, state.lineId === '13' ? 'Нет расписаний маршрута 13' : 'Нет расписания');
 }

@@ -4,10 +4,11 @@
 // relayout, on setLine and on window resizes; `draw` runs every display frame.
 import type { StopList } from './schedule.js';
 import { createHitList } from './map/hits.js';
-import { buildLine2Scene, drawLine2, newLine2Scratch, type Line2Scene } from './map/line2-draw.js';
+import { buildLine2Scene, drawLine2, drawLine2Still, newLine2Scratch, type Line2Scene } from './map/line2-draw.js';
 import { createTextCache } from './map/marker.js';
 import { createPen } from './map/pen.js';
-import { buildRoute13Scene, drawRoute13, newRoute13Scratch, type Route13Scene } from './map/route13-draw.js';
+import { buildRoute13Scene, drawRoute13, drawRoute13Still, newRoute13Scratch, type Route13Scene } from './map/route13-draw.js';
+import { createStillLayer } from './map/still.js';
 import type { MapHooks, TramMap, UserFix } from './map/types.js';
 
 export type { Crew, MapHooks, MapVehicle, TramMap, UserFix } from './map/types.js';
@@ -22,6 +23,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const pen = ctx ? createPen(ctx) : undefined;
   const texts = pen ? createTextCache(pen) : undefined;
   const hits = createHitList();
+  const still = createStillLayer();
   const scratch2 = newLine2Scratch();
   const scratch13 = newRoute13Scratch();
   const state = {
@@ -46,6 +48,8 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       });
       state.scene13 = scene;
       size(scene.layout.w, scene.layout.h);
+      const stillPen = still.prepare(canvas.width, canvas.height);
+      if (stillPen) drawRoute13Still(stillPen, scene);
     } else {
       const scene = buildLine2Scene(stops, width, (text, font) => {
         pen.font(font);
@@ -53,6 +57,8 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       });
       state.scene2 = scene;
       size(scene.layout.w, scene.layout.h);
+      const stillPen = still.prepare(canvas.width, canvas.height);
+      if (stillPen) drawLine2Still(stillPen, scene);
     }
   }
 
@@ -95,9 +101,9 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     draw(vehicles) {
       if (!pen || !texts) return;
       if (state.line === '13') {
-        if (state.scene13) drawRoute13(pen, state.scene13, vehicles, hits, texts, scratch13);
+        if (state.scene13) drawRoute13(pen, state.scene13, still.image(), vehicles, hits, texts, scratch13);
       } else if (state.scene2) {
-        drawLine2(pen, state.scene2, vehicles, hits, texts, scratch2);
+        drawLine2(pen, state.scene2, still.image(), vehicles, hits, texts, scratch2);
       }
     },
     relayout: layout,

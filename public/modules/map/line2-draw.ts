@@ -1,5 +1,6 @@
-// Draws the line-2 scheme: the still parts from the scene laid out beforehand, then the lunch
-// bay with its parked trams and every other tram with its waiting-group label offset.
+// Draws the line-2 scheme: the still picture (bands, track, stops, depot, Пл. Чекистов), drawn
+// once per layout, then the lunch bay with its parked trams and every other tram with its
+// waiting-group label offset.
 import type { StopList } from '../schedule.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeLine2Labels } from './labels.js';
@@ -58,11 +59,24 @@ export function newLine2Scratch(): Line2Scratch {
   return { trams: [], group: [], placed: [], spots: newLabelSpots(), bay: { x: 0, y: 0, w: 0, h: 0, mid: 0 } };
 }
 
-export function drawLine2(pen: Pen, scene: Line2Scene, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache, scratch: Line2Scratch): void {
+/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
+export function drawLine2(
+  pen: Pen,
+  scene: Line2Scene,
+  still: CanvasImageSource | undefined,
+  vehicles: readonly MapVehicle[],
+  hits: HitList,
+  texts: TextCache,
+  scratch: Line2Scratch,
+): void {
   const { layout } = scene;
   hits.clear();
-  pen.ctx.clearRect(0, 0, layout.w, layout.h);
-  drawStill(pen, scene);
+  if (still) {
+    pen.blit(still);
+  } else {
+    pen.ctx.clearRect(0, 0, layout.w, layout.h);
+    drawLine2Still(pen, scene);
+  }
 
   let lunches = 0;
   for (const v of vehicles) if (v.state.visible && v.state.mode === 'lunch') lunches++;
@@ -119,7 +133,7 @@ function drawTramLabels(
 }
 
 /** Bands, track, stops with their names, the depot and Пл. Чекистов. */
-function drawStill(pen: Pen, scene: Line2Scene): void {
+export function drawLine2Still(pen: Pen, scene: Line2Scene): void {
   const { layout, bands } = scene;
   const ctx = pen.ctx;
   const n = layout.stopCount;

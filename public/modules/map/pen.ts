@@ -11,6 +11,8 @@ export interface Pen {
   lineWidth(width: number): void;
   /** Shadow for the next fills, `blur` in CSS pixels; 0 turns it off. */
   shadow(color: string, blur: number): void;
+  /** Copies a picture of the canvas's own pixel size over the whole canvas, pixel for pixel. */
+  blit(image: CanvasImageSource): void;
   /** Forgets what was set (a canvas resize resets the context's state) and takes the new pixel ratio. */
   forget(ratio: number): void;
 }
@@ -52,6 +54,11 @@ export function createPen(ctx: CanvasRenderingContext2D): Pen {
       const deviceBlur = blur * ratio;
       if (deviceBlur !== shadowBlur) ctx.shadowBlur = shadowBlur = deviceBlur;
       if (next !== shadowColor) ctx.shadowColor = shadowColor = next;
+    },
+    blit(image) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(image, 0, 0);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     },
     forget(nextRatio) {
       ratio = nextRatio;

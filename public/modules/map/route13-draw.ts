@@ -1,5 +1,6 @@
-// Draws the route-13 scheme: the track and its stops worked out at layout, the trams standing
-// in the depot parked in a row inside the loop, and the trams on the line at their points.
+// Draws the route-13 scheme: the still picture of the track and its stops, drawn once per
+// layout, the trams standing in the depot parked in a row inside the loop, and the trams on the
+// line at their points.
 import { ROUTE13_TRACKS, type TrackNode } from '../route13.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from './labels.js';
@@ -75,13 +76,20 @@ export function newRoute13Scratch(): Route13Scratch {
   return { standing: [], spots: newLabelSpots() };
 }
 
-export function drawRoute13(pen: Pen, scene: Route13Scene, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache, scratch: Route13Scratch): void {
+/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
+export function drawRoute13(
+  pen: Pen,
+  scene: Route13Scene,
+  still: CanvasImageSource | undefined,
+  vehicles: readonly MapVehicle[],
+  hits: HitList,
+  texts: TextCache,
+  scratch: Route13Scratch,
+): void {
   const { layout } = scene;
-  const ctx = pen.ctx;
   hits.clear();
-  pen.fill(COLOR.background13);
-  ctx.fillRect(0, 0, layout.w, layout.h);
-  drawStill(pen, scene);
+  if (still) pen.blit(still);
+  else drawRoute13Still(pen, scene);
 
   const standing = scratch.standing;
   standing.length = 0;
@@ -121,8 +129,11 @@ function drawTramLabels(pen: Pen, layout: Route13Layout, v: MapVehicle, x: numbe
   drawLabels(pen, spots, v, COLOR.exitOther, texts, layout.w);
 }
 
-function drawStill(pen: Pen, scene: Route13Scene): void {
+/** Background, track and stops with their captions. */
+export function drawRoute13Still(pen: Pen, scene: Route13Scene): void {
   const ctx = pen.ctx;
+  pen.fill(COLOR.background13);
+  ctx.fillRect(0, 0, scene.layout.w, scene.layout.h);
   ctx.beginPath();
   for (const points of scene.tracks) {
     ctx.moveTo(points[0]!, points[1]!);

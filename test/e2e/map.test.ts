@@ -188,6 +188,22 @@ test.describe('drawing', () => {
     expect(await taps(page)).toEqual([[undefined]]);
   });
 
+  test('frames measure no text and resize nothing once their texts are known', async ({ page, server }) => {
+    await openMapPage(page, server.url);
+    await drawVehicles(page, line2Fleet());
+    const counts = await page.evaluate(`(() => {
+      const counts = { measured: 0, resized: 0 };
+      const measure = CanvasRenderingContext2D.prototype.measureText;
+      CanvasRenderingContext2D.prototype.measureText = function (text) { counts.measured++; return measure.call(this, text); };
+      const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width');
+      Object.defineProperty(HTMLCanvasElement.prototype, 'width', { ...width, set(v) { counts.resized++; width.set.call(this, v); } });
+      const vehicles = ${JSON.stringify(line2Fleet())};
+      for (let i = 0; i < 20; i++) window.__mapTest.map.draw(vehicles);
+      return counts;
+    })()`);
+    expect(counts).toEqual({ measured: 0, resized: 0 });
+  });
+
   test('a stop list without Пл. Чекистов draws no branch', async ({ page, server }) => {
     const { chekistov: _, ...stops } = LINE2_STOPS;
     await openMapPage(page, server.url, { stops });

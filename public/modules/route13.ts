@@ -1,143 +1,39 @@
-// Route 13: the fixed drawing of its track, the compilation of a run's events into timed
-// points on that drawing, and where a route-13 tram is at any second of the day.
+// Route 13: the compilation of a run's events into timed points on its drawing, where a
+// route-13 tram is at any second of the day, and the night run's rest in the depot.
 import { continuePastMidnight, hm } from './time.js';
 import { NIGHT_REST_FROM, NIGHT_REST_UNTIL, NIGHT_ROUTE_ID } from './shift-tabs.js';
 import type { Heading, LoopEvent, PositionState, RawEvent } from './schedule/types.js';
+import { DEPOT, ROUTE13_TRACK, legOf, type Track } from './route13/track.js';
 
-// Scheme coordinates: a unit square, x to the right, y downwards.
-export const XL = 0.24;
-export const XR = 0.78;
-export const XM = 1;
-export const YT = 0.05;
-export const YB = 0.93;
-export const YTRI = 0.32;
-export const KUZ_Y = 0.4;
-export const MONO_X = (XM + XR) / 2;
-export const MONO_Y = (YT + KUZ_Y) / 2;
-
-/** Time from leaving the depot to standing at Триумфальная. */
-export const DEPOT_LEAD_SECONDS = 180;
+export {
+  DEPOT,
+  KUZ_Y,
+  MAIN,
+  MONO_X,
+  MONO_Y,
+  ROUTE13_STOPS,
+  ROUTE13_TRACK,
+  ROUTE13_TRACKS,
+  SPUR_STOP,
+  XL,
+  XM,
+  XR,
+  YB,
+  YT,
+  YTRI,
+  isOnTrack,
+  pathBetween,
+  stopLookup,
+} from './route13/track.js';
+export type { StopNode, Track, TrackNode } from './route13/track.js';
+export { DEPOT_LEAD_SECONDS, normalizeDepotDepartures } from './route13/depot.js';
 
 const MOVE_EPS = 0.004; // smaller shifts of the scheme point are standing still
 const HEADING_RATIO = 1.15; // how much more x than y change makes a piece horizontal
-const AXIS_EPS = 0.001;
-const SPUR_STOP = 'triumfalnaya'; // where the depot spur joins the main track
-
-/** One point of the drawing; corner nodes, where the track turns, have no id. */
-export interface TrackNode {
-  id?: string;
-  name?: string;
-  short?: string;
-  x: number;
-  y: number;
-  label?: Heading;
-  align?: 'start' | 'end';
-  terminal?: true;
-  depot?: true;
-}
-
-/** A stop of the drawing: a node with an id. */
-export type StopNode = TrackNode & { id: string; name: string; short: string };
-
-/** The drawing the compiler routes on: the main track, the depot and a lookup of every stop. */
-export interface Track {
-  main: readonly TrackNode[];
-  depot: StopNode;
-  stops: Readonly<Record<string, StopNode>>;
-}
-
-const node = <T extends TrackNode>(n: T): Readonly<T> => Object.freeze(n);
-
-export const MAIN: readonly TrackNode[] = Object.freeze([
-  node({ id: 'matrosova', name: 'ул. Матросова', short: 'Матросова', x: 0, y: YT, label: 'up', align: 'start', terminal: true }),
-  node({ id: 'nizhneamurskaya', name: 'ул. Нижнеамурская', short: 'Н.Амурская', x: XL / 2, y: YT, label: 'down' }),
-  node({ id: 'kholzunova', name: 'ул. Хользунова', short: 'Хользунова', x: XL, y: YT, label: 'right' }),
-  node({ id: 'triumfalnaya', name: 'ул. Триумфальная', short: 'Триумф.', x: XL, y: YTRI, label: 'left' }),
-  node({ id: 'shtemenko', name: 'ул. Штеменко', short: 'Штеменко', x: XL, y: 0.5, label: 'left' }),
-  node({ id: 'poddubnogo', name: 'ул. Поддубного', short: 'Поддуб.', x: XL, y: 0.81, label: 'left' }),
-  node({ x: XL, y: YB }),
-  node({ id: 'severny', name: 'рынок Северный', short: 'Северный', x: 0.32, y: YB, label: 'down' }),
-  node({ id: 'eremenko', name: 'ул. Ерёменко', short: 'Ерёменко', x: 0.38, y: YB, label: 'up' }),
-  node({ id: 'college', name: 'Колледж', short: 'Колледж', x: 0.52, y: YB, label: 'down' }),
-  node({ id: 'metallurgov', name: 'пр. Металлургов', short: 'Металл.', x: XR, y: YB, label: 'right' }),
-  node({ id: 'bogunskaya', name: 'ул. Богунская', short: 'Богунская', x: XR, y: 0.58, label: 'right' }),
-  node({ id: 'kuznetsova', name: 'ул. Кузнецова', short: 'Кузнецова', x: XR, y: KUZ_Y, label: 'left' }),
-  node({ x: MONO_X, y: KUZ_Y }),
-  node({ id: 'stmonolit', name: 'ст. Монолит', short: 'Монолит', x: MONO_X, y: MONO_Y, label: 'up', align: 'end', terminal: true }),
-]);
-
-export const DEPOT: Readonly<StopNode> = node({ id: 'depot', name: 'Депо', short: 'Депо', x: 0.42, y: YTRI, label: 'up', depot: true });
-
-/** The two polylines that are drawn: the main track and the depot spur. */
-export const ROUTE13_TRACKS: readonly (readonly TrackNode[])[] = Object.freeze([
-  MAIN,
-  Object.freeze([MAIN.find((n) => n.id === SPUR_STOP)!, DEPOT]),
-]);
-
-/** Every node with an id by its id: the 13 stops of the main track and the depot. */
-export const ROUTE13_STOPS: Readonly<Record<string, StopNode>> = stopLookup(MAIN, DEPOT);
-
-const ROUTE13: Track = { main: MAIN, depot: DEPOT, stops: ROUTE13_STOPS };
-
-/** A null-prototype lookup, so that ids like "constructor" are not found on it. */
-export function stopLookup(main: readonly TrackNode[], depot: StopNode): Readonly<Record<string, StopNode>> {
-  const stops: Record<string, StopNode> = Object.create(null);
-  for (const n of main) if (n.id !== undefined) stops[n.id] = n as StopNode;
-  stops[depot.id] = depot;
-  return Object.freeze(stops);
-}
-
-/**
- * Rewrites the depot departures so that the printed start is the moment the tram stands at
- * Триумфальная, DEPOT_LEAD_SECONDS after it leaves the depot. The input list is left untouched.
- */
-export function normalizeDepotDepartures(events: unknown, startTime: unknown): RawEvent[] {
-  const list: RawEvent[] = Array.isArray(events) ? events : [];
-  const starts = printedStarts(startTime);
-  const out: RawEvent[] = [];
-  let pendingDuplicate: number | undefined;
-  for (let i = 0; i < list.length; i++) {
-    const ev = list[i]!;
-    const t = hm(ev?.t);
-    if (pendingDuplicate !== undefined && ev?.stop === SPUR_STOP && t === pendingDuplicate) {
-      pendingDuplicate = undefined;
-      continue;
-    }
-    if (!isDepotDeparture(ev)) {
-      out.push({ ...ev });
-      continue;
-    }
-    let next = i + 1;
-    while (next < list.length && list[next]?.stop === 'depot') next++;
-    const nextSec = next < list.length ? hm(list[next]!.t) : t + DEPOT_LEAD_SECONDS;
-    let anchor = starts.find((s) => s >= t && s <= nextSec);
-    const before = list[i - 1];
-    if (anchor === undefined && before?.stop === 'depot' && before.mode === 'lunch') anchor = t;
-    const leave = Math.max((anchor ?? nextSec) - DEPOT_LEAD_SECONDS, lastOutputSec(out));
-    out.push({ t: clockText(leave), stop: 'depot', mode: 'run' });
-    if (anchor === undefined) continue;
-    out.push({ t: clockText(Math.max(anchor, leave)), stop: SPUR_STOP, mode: 'run' });
-    pendingDuplicate = anchor;
-    while (i + 1 < list.length && list[i + 1]?.stop === 'depot') i++;
-  }
-  return sortByTime(out);
-}
-
-/**
- * The stop ids (corners left out) along the route-13 path from one stop to another, the depot
- * counting as a stop, both ends included; empty when either id is not a route-13 stop.
- */
-export function pathBetween(from: string, to: string): string[] {
-  if (!Object.hasOwn(ROUTE13_STOPS, from) || !Object.hasOwn(ROUTE13_STOPS, to)) return [];
-  const route = routePoints(ROUTE13, from, to) ?? [];
-  const ids: string[] = [];
-  for (const n of route) if (n.id !== undefined) ids.push(n.id);
-  return ids;
-}
 
 /** Compiles a route-13 run's raw events into loop events; throws on a stop or leg it cannot draw. */
 export function compileLoopEvents(rawEvents: unknown): LoopEvent[] {
-  return compileOnTrack(ROUTE13, rawEvents);
+  return compileOnTrack(ROUTE13_TRACK, rawEvents);
 }
 
 /** The compiler on a given drawing (route 13 uses its fixed one). */
@@ -253,23 +149,13 @@ function pieceHeading(a: LoopEvent, b: LoopEvent): Heading | undefined {
 /** Inserts the nodes a tram passes between two events, timed by distance along the track. */
 function pushLeg(track: Track, prev: LoopEvent, cur: LoopEvent, out: LoopEvent[]): void {
   if (prev.stop === cur.stop) return;
-  const route = routePoints(track, prev.stop, cur.stop);
-  if (route === undefined) throw new Error(`Нет пути ${prev.stop} → ${cur.stop}`);
-  if (route.length < 3) return;
-  let total = 0;
-  for (let k = 1; k < route.length; k++) {
-    const dx = Math.abs(route[k]!.x - route[k - 1]!.x);
-    const dy = Math.abs(route[k]!.y - route[k - 1]!.y);
-    if (dx > AXIS_EPS && dy > AXIS_EPS) throw new Error(`Косой участок ${prev.stop} → ${cur.stop}`);
-    total += Math.hypot(dx, dy);
-  }
-  let along = 0;
-  for (let k = 1; k < route.length - 1; k++) {
-    const n = route[k]!;
-    along += Math.hypot(n.x - route[k - 1]!.x, n.y - route[k - 1]!.y);
+  const leg = legOf(track, prev.stop, cur.stop);
+  if (typeof leg === 'string') throw new Error(leg);
+  for (let k = 0; k < leg.inner.length; k++) {
+    const n = leg.inner[k]!;
     const passed = n.id !== undefined;
     out.push({
-      t: prev.t + (cur.t - prev.t) * (total > 0 ? along / total : 0),
+      t: prev.t + (cur.t - prev.t) * leg.shares[k]!,
       x: n.x,
       y: n.y,
       stop: passed ? n.id! : cur.stop,
@@ -279,62 +165,4 @@ function pushLeg(track: Track, prev: LoopEvent, cur: LoopEvent, out: LoopEvent[]
       corner: !passed,
     });
   }
-}
-
-/** The nodes from one stop to another: along the main track, through the spur for the depot. */
-function routePoints(track: Track, from: string, to: string): readonly TrackNode[] | undefined {
-  const depotId = track.depot.id;
-  if (from === to) return from === depotId ? [track.depot] : mainSlice(track.main, from, to);
-  if (from === depotId) {
-    const rest = mainSlice(track.main, SPUR_STOP, to);
-    return rest && [track.depot, ...rest];
-  }
-  if (to === depotId) {
-    const rest = mainSlice(track.main, from, SPUR_STOP);
-    return rest && [...rest, track.depot];
-  }
-  return mainSlice(track.main, from, to);
-}
-
-function mainSlice(main: readonly TrackNode[], from: string, to: string): TrackNode[] | undefined {
-  const i = main.findIndex((n) => n.id === from);
-  const j = main.findIndex((n) => n.id === to);
-  if (i < 0 || j < 0) return undefined;
-  return i <= j ? main.slice(i, j + 1) : main.slice(j, i + 1).reverse();
-}
-
-function isDepotDeparture(ev: RawEvent | undefined): boolean {
-  return ev?.stop === 'depot' && (ev.mode ?? 'run') === 'run';
-}
-
-/** The printed starts in seconds, ascending: one text, several joined by "," or ";", or a list. */
-function printedStarts(startTime: unknown): number[] {
-  const parts = Array.isArray(startTime) ? startTime.map(String) : typeof startTime === 'string' ? startTime.split(/[,;]/) : [];
-  const secs: number[] = [];
-  for (const part of parts) {
-    const text = part.trim();
-    if (text === '') continue;
-    const sec = hm(text);
-    if (!Number.isNaN(sec)) secs.push(sec);
-  }
-  return secs.sort((a, b) => a - b);
-}
-
-function lastOutputSec(out: RawEvent[]): number {
-  const sec = out.length > 0 ? hm(out[out.length - 1]!.t) : NaN;
-  return Number.isNaN(sec) ? -Infinity : sec;
-}
-
-/** HH:MM of a second; hours past 23 are kept, seconds dropped, negatives become 00:00. */
-function clockText(sec: number): string {
-  const whole = Math.max(0, Math.floor(sec));
-  const h = Math.floor(whole / 3600);
-  const m = Math.floor((whole % 3600) / 60);
-  return `${h < 10 ? '0' : ''}${h}:${m < 10 ? '0' : ''}${m}`;
-}
-
-function sortByTime(events: RawEvent[]): RawEvent[] {
-  const keyed = events.map((ev, i) => ({ ev, i, sec: hm(ev?.t) }));
-  keyed.sort((p, q) => p.sec - q.sec || p.i - q.i);
-  return keyed.map((k) => k.ev);
 }

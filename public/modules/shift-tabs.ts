@@ -1,7 +1,7 @@
 // Shift days and the run of the day: Moscow days as calendar dates, day groups, the window of
 // assignable days, the shift slots of a run and the night run whose duty passes midnight.
 import { hm, paperTime } from './time.js';
-import type { RunRecord, SheetCell } from './schedule/types.js';
+import type { RunInfo, SheetCell } from './schedule/types.js';
 
 // The night run 904н: one driver from 16:11 to 00:04 and, after a rest in the depot,
 // from 04:42 to 07:54; until 07:54 its duty belongs to the previous Moscow day.
@@ -76,7 +76,7 @@ export function tabDayGroup(day: string): DayGroup {
  * exit (and route) in that group, else the group's first run. A single-day route 13 keeps the
  * preferred run on every day.
  */
-export function scheduleForDay<T extends RunRecord>(runs: readonly T[], choice: DayChoice): T | undefined {
+export function scheduleForDay<T extends RunInfo>(runs: readonly T[], choice: DayChoice): T | undefined {
   const { day, lineId = '2', preferredId = '', route13Unified = false } = choice;
   const group = tabDayGroup(day);
   const preferred = preferredId === '' ? undefined : runs.find((r) => r.id === preferredId);
@@ -103,7 +103,7 @@ export function exitNumber(run: { exit?: unknown } | null | undefined): number {
  * The times a run shows for its shifts: two start times of a run in halves; start and end of a
  * 7xx run; else the start and the shift change, or the start and the end without a change.
  */
-export function shownTimes(run: RunRecord): ShownTime[] {
+export function shownTimes(run: RunInfo): ShownTime[] {
   const starts = timeList(run.startTime);
   const ends = timeList(run.endTime);
   const firstStart = starts.slice(0, 1);
@@ -112,12 +112,12 @@ export function shownTimes(run: RunRecord): ShownTime[] {
   const number = exitNumber(run);
   if (number >= 700 && number <= 799) return [...firstStart, ...lastEnd];
   const change = firstChangeCell(run);
-  if (change !== undefined) return [...firstStart, ...timeList(change.arrive ?? change.time)];
+  if (change !== undefined) return [...firstStart, ...timeList(change.arrive || change.time)];
   return [...firstStart, ...lastEnd];
 }
 
 /** The shift slots of a run: two for 2xx runs, one for 7xx and 9xx runs, none otherwise. */
-export function tabSlots(run: RunRecord | null | undefined): ShiftSlot[] {
+export function tabSlots(run: RunInfo | null | undefined): ShiftSlot[] {
   if (!run || run.note) return [];
   const count = slotCount(exitNumber(run));
   if (count === 0) return [];
@@ -128,23 +128,20 @@ export function tabSlots(run: RunRecord | null | undefined): ShiftSlot[] {
 }
 
 /** Shift 2 from the second slot's start on, shift 1 before it and for one-slot runs. */
-export function activeShift(run: RunRecord | null | undefined, sec: number): 1 | 2 {
+export function activeShift(run: RunInfo | null | undefined, sec: number): 1 | 2 {
   const slots = tabSlots(run);
   return slots.length >= 2 && sec >= slots[1]!.sec ? 2 : 1;
 }
 
-function slotCount(number: number): number {
-  if (number >= 200 && number <= 299) return 2;
-  if ((number >= 700 && number <= 799) || (number >= 900 && number <= 999)) return 1;
-  return 0;
+/** The run's shift-change time as written in its first cell marked "change" (its arrival, else its time). */
+export function shiftChangeTime(run: RunInfo): string | undefined {
+  const cell = firstChangeCell(run);
+  const time = cell?.arrive || cell?.time;
+  return time ? time : undefined;
 }
 
-function lineOf(run: RunRecord): string {
-  return run.route === '13' ? '13' : '2';
-}
-
-/** Clock texts of a start or end field: a list, or a text split at "," or ";". */
-function timeList(value: unknown): ShownTime[] {
+/** The clock texts of a start or end field (a list, or a text split at "," or ";") with their paper form. */
+export function timeList(value: unknown): ShownTime[] {
   const parts = Array.isArray(value) ? value.map(String) : typeof value === 'string' ? value.split(/[,;]/) : [];
   const times: ShownTime[] = [];
   for (const part of parts) {
@@ -154,7 +151,17 @@ function timeList(value: unknown): ShownTime[] {
   return times;
 }
 
-function firstChangeCell(run: RunRecord): SheetCell | undefined {
+function slotCount(number: number): number {
+  if (number >= 200 && number <= 299) return 2;
+  if ((number >= 700 && number <= 799) || (number >= 900 && number <= 999)) return 1;
+  return 0;
+}
+
+function lineOf(run: RunInfo): string {
+  return run.route === '13' ? '13' : '2';
+}
+
+function firstChangeCell(run: RunInfo): SheetCell | undefined {
   for (const row of run.table?.rows ?? []) {
     for (const cell of row?.cells ?? []) if (cell?.mark === 'change') return cell;
   }

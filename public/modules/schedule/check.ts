@@ -1,6 +1,6 @@
 // The data check of one compiled run: every minute of its day (and every event's own second)
 // must give a well-formed state on the track, and each event must put the tram at its place.
-import { holdNightRest, ROUTE13_TRACKS } from '../route13.js';
+import { holdNightRest, isOnTrack } from '../route13.js';
 import { DEPOT_JOIN_ID, NO_PLACE, chekistovJunction, stateAt, stopIndex } from './position.js';
 import type { CompiledEvent, LoopEvent, PositionState, RunRecord, StopList } from './types.js';
 
@@ -90,19 +90,7 @@ function offLineTrack(stops: StopList, state: PositionState): string {
 
 /** Route 13: the scheme point lies on the main track or the depot spur. */
 function offLoopTrack(x: number, y: number): string {
-  for (const track of ROUTE13_TRACKS) {
-    for (let k = 1; k < track.length; k++) {
-      if (onPiece(track[k - 1]!, track[k]!, x, y)) return '';
-    }
-  }
-  return `off the track (x ${round(x)}, y ${round(y)})`;
-}
-
-function onPiece(p: { x: number; y: number }, q: { x: number; y: number }, x: number, y: number): boolean {
-  const inX = x >= Math.min(p.x, q.x) - EPS && x <= Math.max(p.x, q.x) + EPS;
-  const inY = y >= Math.min(p.y, q.y) - EPS && y <= Math.max(p.y, q.y) + EPS;
-  const cross = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
-  return inX && inY && Math.abs(cross) <= EPS * Math.hypot(q.x - p.x, q.y - p.y);
+  return isOnTrack(x, y) ? '' : `off the track (x ${round(x)}, y ${round(y)})`;
 }
 
 interface ProblemLog {

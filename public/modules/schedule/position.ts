@@ -57,9 +57,9 @@ export function compileEvents(stops: StopList, rawEvents: unknown): CompiledEven
  * Position state of a run at a second of the day; route-13 runs (events marked `loop`) are
  * positioned by the route-13 model. Allocates nothing but the returned state.
  */
-export function stateAt(stops: StopList, events: AnyEvents, sec: number): PositionState {
-  const n = events.length;
-  if (n > 0 && events[0]!.loop) return stateAtLoop(events as readonly LoopEvent[], sec);
+export function stateAt(stops: StopList, events: AnyEvents | undefined, sec: number): PositionState {
+  const n = events?.length ?? 0;
+  if (n > 0 && events![0]!.loop) return stateAtLoop(events as readonly LoopEvent[], sec);
   const list = events as readonly CompiledEvent[];
   if (n === 0 || !(sec >= list[0]!.t) || sec >= list[n - 1]!.t) return offState(stops);
   let i = 0;

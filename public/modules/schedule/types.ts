@@ -93,8 +93,8 @@ export interface SheetRow {
   cells?: SheetCell[];
 }
 
-/** The fields of a run record (catalog entry, run file and compiled events) that the model reads. */
-export interface RunRecord {
+/** The fields of a run (catalog entry and run file) that the day and shift rules read. */
+export interface RunInfo {
   id: string;
   group?: string;
   exit?: string;
@@ -104,5 +104,9 @@ export interface RunRecord {
   relief?: boolean;
   note?: boolean;
   table?: { columns?: string[]; rows?: SheetRow[] };
+}
+
+/** A run record: catalog entry, run file, and the compiled events in place of the raw ones. */
+export interface RunRecord extends RunInfo {
   events: AnyEvents;
 }

@@ -1,0 +1,262 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { hm } from './time.js';
+import {
+  checkRunStates,
+  chekistovJunction,
+  compileEvents,
+  compileRunEvents,
+  headingAt,
+  placeName,
+  stateAt,
+  stopIndex,
+  type CompiledEvent,
+  type RawEvent,
+} from './schedule.js';
+import { STOPS, fixtureRun } from '../../test/support/runs.js';
+
+const st = compileEvents(STOPS, fixtureRun('weekdays-201-st').events);
+const relief = compileEvents(STOPS, fixtureRun('weekdays-915p').events);
+const at = (events: readonly CompiledEvent[], clock: string) => stateAt(STOPS, events, hm(clock));
+const raw = (...list: [string, string, string?][]): RawEvent[] => list.map(([t, stop, mode = 'run']) => ({ t, stop, mode }));
+
+describe('stop positions', () => {
+  it.each([
+    ['vgtz', 0],
+    ['monolit', 6],
+    ['pionerskaya', 17],
+    ['elshanka', 20],
+    ['depot', -1],
+    ['chekistov', -1],
+    ['nowhere', -1],
+  ])('stopIndex of %s is %d', (id, index) => expect(stopIndex(STOPS, id)).toBe(index));
+
+  it('puts the Chekistov junction 0.22 past Пионерская', () => expect(chekistovJunction(STOPS)).toBeCloseTo(17.22, 10));
+});
+
+describe('compileEvents: line coordinates and the junction events', () => {
+  it('compiles the depot beside Монолит, Чекистов on the branch and a trunk stop by its index', () => {
+    const events = compileEvents(STOPS, raw(['05:44', 'depot'], ['06:00', 'monolit'], ['06:51', 'chekistov'], ['07:00', 'nowhere', 'off']));
+    expect(events[0]).toEqual({ t: 20640, s: 6, b: 1, c: 0, mode: 'run' });
+    expect(events[1]).toEqual({ t: 21600, s: 6, b: 0, c: 0, mode: 'run' });
+    expect(events[3]).toMatchObject({ s: expect.closeTo(17.22, 10), b: 0, c: 1 });
+    expect(events).toHaveLength(6); // a junction event on each side of Чекистов
+    expect(events.at(-1)).toEqual({ t: 25200, s: -1, b: 0, c: 0, mode: 'off' });
+  });
+
+  it.each([
+    // from, to, junction time, mode taken from
+    ['lenin 06:44 → chekistov 06:51', raw(['06:44', 'lenin', 'run'], ['06:51', 'chekistov', 'change']), 24542.4, 'change'],
+    ['chekistov 06:55 → pionerskaya 06:57', raw(['06:55', 'chekistov', 'lunch'], ['06:57', 'pionerskaya', 'run']), 24933.6, 'lunch'],
+  ])('%s: one junction event on the trunk', (_name, events, t, mode) => {
+    const compiled = compileEvents(STOPS, events);
+    expect(compiled).toHaveLength(3);
+    expect(compiled[1]).toEqual({ t: expect.closeTo(t, 6), s: expect.closeTo(17.22, 10), b: 0, c: 0, mode });
+  });
+
+  it('inserts nothing for a dwell at the terminal or a depot leg', () => {
+    expect(compileEvents(STOPS, raw(['06:51', 'chekistov'], ['06:55', 'chekistov']))).toHaveLength(2);
+    expect(compileEvents(STOPS, raw(['05:44', 'depot'], ['06:00', 'monolit']))).toHaveLength(2);
+  });
+
+  it.each([[undefined], [null], ['events'], [{}]])('treats %j as no events', (value) => {
+    expect(compileEvents(STOPS, value)).toEqual([]);
+  });
+
+  it('compiles a run file by its route: none for a note, loop events for route 13', () => {
+    expect(compileRunEvents(STOPS, fixtureRun('weekdays-lunches'))).toEqual([]);
+    expect(compileRunEvents(STOPS, fixtureRun('weekdays-r13-201'))[0]).toMatchObject({ loop: true, stop: 'depot', t: hm('05:24') });
+    expect(compileRunEvents(STOPS, fixtureRun('weekdays-201-st'))[0]).toEqual({ t: 20640, s: 6, b: 1, c: 0, mode: 'run' });
+  });
+});
+
+describe('headings and place names', () => {
+  const e = (s: number, b = 0, c = 0): CompiledEvent => ({ t: 0, s, b, c, mode: 'run' });
+  it.each([
+    // name, heading, the event asked about, events
+    ['into the depot', 'left', 0, [e(6), e(6, 1)]],
+    ['out of the depot', 'right', 0, [e(6, 1), e(6)]],
+    ['onto the branch', 'left', 0, [e(17.22), e(17.22, 0, 1)]],
+    ['off the branch', 'right', 0, [e(17.22, 0, 1), e(17.22)]],
+    ['towards Ельшанка', 'down', 0, [e(6), e(10)]],
+    ['towards ВГТЗ', 'up', 0, [e(10), e(6)]],
+    ['standing, then towards ВГТЗ', 'up', 0, [e(10), e(10), e(6)]],
+    ['after the last movement, the way it came', 'down', 1, [e(6), e(10), e(10)]],
+    ['never moving', 'down', 0, [e(10), e(10)]],
+    ['a shift below the threshold, then towards ВГТЗ', 'up', 0, [e(10), e(10.01), e(6)]],
+  ] as const)('%s → %s', (_name, heading, i, events) => expect(headingAt(events, i)).toBe(heading));
+
+  it.each([
+    [{ s: 6, b: 1, c: 0 }, 'Депо'],
+    [{ s: 17.22, b: 0, c: 1 }, 'Площадь Чекистов'],
+    [{ s: 17.22, b: 0, c: 0 }, 'Пионерская'],
+    [{ s: 16.5, b: 0 }, 'Пионерская'],
+    [{ s: 0.4, b: 0, c: 0 }, 'ВГТЗ'],
+    [{ s: -1, b: 0, c: 0 }, '—'],
+    [{ s: 21, b: 0, c: 0 }, '—'],
+  ])('%j is %s', (place, name) => expect(placeName(STOPS, place)).toBe(name));
+
+  it('falls back to "Площадь Чекистов" when the stop list has no branch entry', () => {
+    const { chekistov: _, ...withoutBranch } = STOPS;
+    expect(placeName(withoutBranch, { s: 17.22, b: 0, c: 1 })).toBe('Площадь Чекистов');
+  });
+});
+
+describe('stateAt: where the tram is at a second', () => {
+  const off = { s: 6, b: 1, c: 0, mode: 'off', from: 'Депо', to: 'Депо', moving: false, heading: 'left', visible: false };
+
+  it.each([
+    ['before the first event', st, '05:43:59'],
+    ['at the last event', st, '22:24'],
+    ['after the last event', st, '23:00'],
+    ['with no events', [], '12:00'],
+  ])('%s: out of service in the depot', (_name, events, clock) => {
+    expect(at(events as CompiledEvent[], clock)).toEqual(off);
+  });
+
+  it.each([
+    // clock, s, b, c, mode, from, to, moving, heading, visible
+    ['05:44', 6, 1, 0, 'run', 'Депо', 'Стадион Монолит', true, 'right', true],
+    ['05:52', 6, 0.5, 0, 'run', 'Депо', 'Стадион Монолит', true, 'right', true],
+    ['06:00', 6, 0, 0, 'run', 'Стадион Монолит', 'ВГТЗ', true, 'up', true],
+    ['06:14', 0, 0, 0, 'run', 'ВГТЗ', 'ВГТЗ', false, 'down', true],
+    ['06:47', 16.3214, 0, 0, 'run', 'Площадь Ленина', 'Пионерская', true, 'down', true],
+    ['06:50', 17.22, 0, 0.4898, 'run', 'Пионерская', 'Площадь Чекистов', true, 'left', true],
+    ['06:53', 17.22, 0, 1, 'run', 'Площадь Чекистов', 'Площадь Чекистов', false, 'right', true],
+    ['06:55:20', 17.22, 0, 0.4048, 'run', 'Площадь Чекистов', 'Пионерская', true, 'right', true],
+    ['06:56', 17.1528, 0, 0, 'run', 'Пионерская', 'Пионерская', true, 'up', true],
+    ['22:16', 6, 0.5, 0, 'run', 'Стадион Монолит', 'Депо', true, 'left', true],
+  ])('weekdays-201-st at %s', (clock, s, b, c, mode, from, to, moving, heading, visible) => {
+    const state = at(st, clock);
+    expect(state).toMatchObject({ mode, from, to, moving, heading, visible });
+    expect([state.s, state.b, state.c].map((v) => Number(v.toFixed(4)))).toEqual([s, b, c]);
+  });
+
+  it('gives the next event second in service', () => expect(at(st, '06:47').nextT).toBeCloseTo(24542.4, 6));
+
+  it('a lunch at ВГТЗ stands and faces the next movement', () => {
+    const lunch = st.find((e) => e.mode === 'lunch')!;
+    const state = stateAt(STOPS, st, lunch.t + 600);
+    expect(state).toMatchObject({ s: 0, mode: 'lunch', from: 'ВГТЗ', to: 'ВГТЗ', moving: false, heading: 'down', visible: true });
+  });
+
+  it('a relief run between its halves is hidden at ВГТЗ', () => {
+    expect(at(relief, '12:00')).toMatchObject({ s: 0, b: 0, c: 0, mode: 'hidden', visible: false, from: 'ВГТЗ' });
+    expect(at(relief, '16:16')).toMatchObject({ s: 0, mode: 'run', visible: true });
+  });
+
+  it('a leg to a stop the stop list lacks runs towards −1 and names it "—"', () => {
+    const events = compileEvents(STOPS, raw(['06:00', 'monolit'], ['06:10', 'nowhere'], ['06:20', 'monolit']));
+    expect(at(events, '06:05')).toMatchObject({ s: 2.5, from: 'Стадион Монолит', to: '—' });
+    expect(at(events, '06:10')).toMatchObject({ s: -1, from: '—' });
+  });
+
+  it('takes the later of two events of equal time', () => {
+    const events = compileEvents(STOPS, raw(['06:00', 'monolit'], ['06:10', 'vgtz', 'run'], ['06:10', 'vgtz', 'lunch'], ['06:40', 'vgtz']));
+    expect(at(events, '06:10')).toMatchObject({ s: 0, mode: 'lunch', moving: false });
+  });
+});
+
+describe('checkRunStates: the data check of one compiled run', () => {
+  const run = (events: RawEvent[]) => ({ id: 'weekdays-x', route: 'СТ', events: compileEvents(STOPS, events) });
+
+  it.each([
+    ['weekdays-201-st'],
+    ['weekdays-201'],
+    ['weekdays-915p'],
+    ['weekdays-902'],
+    ['weekdays-r13-201'],
+    ['weekdays-r13-904n'],
+    ['weekdays-lunches'],
+  ] as const)('finds nothing wrong with %s', (id) => {
+    const file = fixtureRun(id);
+    expect(checkRunStates(STOPS, { ...file, events: compileRunEvents(STOPS, file) })).toEqual([]);
+  });
+
+  it.each([
+    ['a stop the stop list lacks', raw(['06:00', 'monolit'], ['06:10', 'nowhere'], ['06:20', 'depot', 'off']), /06:00:00: unknown place \(Стадион Монолит → —\)/],
+    ['a depot leg away from Монолит', raw(['05:40', 'depot'], ['06:00', 'lenin'], ['06:20', 'depot', 'off']), /05:41:00: off the depot spur/],
+    ['an unknown mode', raw(['06:00', 'monolit', 'parade'], ['06:10', 'vgtz', 'off']), /06:00:00: unknown mode "parade"/],
+    ['a time that is no time', raw(['06:00', 'monolit'], ['6h10', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 has no time/],
+    ['events out of order', raw(['06:00', 'monolit'], ['05:50', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 is earlier than the one before/],
+  ])('reports %s', (_name, events, problem) => {
+    expect(checkRunStates(STOPS, run(events)).join('\n')).toMatch(problem);
+  });
+
+  it('reports a note run with events and a run without', () => {
+    expect(checkRunStates(STOPS, { id: 'weekdays-lunches', note: true, events: run(raw(['06:00', 'vgtz'])).events })).toEqual(['weekdays-lunches: a note run has events']);
+    expect(checkRunStates(STOPS, { id: 'weekdays-x', events: [] })).toEqual(['weekdays-x: no events']);
+  });
+
+  it('reports a route-13 lunch away from the depot', () => {
+    const events = compileRunEvents(STOPS, { route: '13', startTime: '', events: raw(['06:00', 'matrosova', 'lunch'], ['06:30', 'matrosova'], ['06:40', 'triumfalnaya', 'off']) });
+    expect(checkRunStates(STOPS, { id: 'weekdays-r13-x', route: '13', events }).join('\n')).toMatch(/06:00:00: the tram is not at the place of event 1 \(matrosova, lunch\)/);
+  });
+});
+
+// Runs written the way the files are: the depot only ever next to Монолит, times rising.
+const trunk = STOPS.line.map((s) => s.id);
+const lineRun = fc
+  .array(
+    fc.record({
+      stop: fc.constantFrom(...trunk, 'chekistov', 'chekistov', 'depot'),
+      minutes: fc.integer({ min: 1, max: 20 }),
+      mode: fc.constantFrom('run', 'run', 'lunch', 'change', 'hidden', 'off'),
+    }),
+    { minLength: 2, maxLength: 25 },
+  )
+  .map((steps) => {
+    const stops: string[] = [];
+    for (const { stop } of steps) {
+      const prev = stops.at(-1);
+      if ((stop === 'depot') !== (prev === 'depot') && prev !== undefined && prev !== 'monolit' && stop !== 'monolit') stops.push('monolit');
+      stops.push(stop);
+    }
+    let t = 5 * 60;
+    return stops.map((stop, i) => {
+      t += steps[i % steps.length]!.minutes;
+      return { t: `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`, stop, mode: steps[i % steps.length]!.mode };
+    });
+  });
+
+describe('line-2 positions, for any run written like the files', () => {
+  const monolit = stopIndex(STOPS, 'monolit');
+  const junction = chekistovJunction(STOPS);
+
+  it('stays on the track on every leg: in the depot only beside Монолит, on the branch only past the junction', () => {
+    fc.assert(
+      fc.property(lineRun, fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }), (events, share) => {
+        const compiled = compileEvents(STOPS, events);
+        compiled.slice(1).forEach((next, i) => {
+          const state = stateAt(STOPS, compiled, compiled[i]!.t + share * (next.t - compiled[i]!.t));
+          if (state.b > 1e-9) expect([state.s, state.c]).toEqual([monolit, 0]);
+          if (state.c > 1e-9) expect([state.s, state.b]).toEqual([expect.closeTo(junction, 9), 0]);
+          expect(state.s).toBeGreaterThanOrEqual(0);
+          expect(state.s).toBeLessThanOrEqual(STOPS.line.length - 1);
+        });
+      }),
+    );
+  });
+
+  it("is at an event's place at that event's own second", () => {
+    fc.assert(
+      fc.property(lineRun, (events) => {
+        const compiled = compileEvents(STOPS, events);
+        compiled.slice(0, -1).forEach((ev, i) => {
+          const state = stateAt(STOPS, compiled, ev.t);
+          expect([state.s, state.b, state.c, state.mode]).toEqual([ev.s, ev.b, ev.c, ev.mode]);
+          expect(state.nextT).toBe(compiled[i + 1]!.t);
+        });
+      }),
+    );
+  });
+
+  it('passes the data check', () => {
+    fc.assert(
+      fc.property(lineRun, (events) => {
+        expect(checkRunStates(STOPS, { id: 'x', events: compileEvents(STOPS, events) })).toEqual([]);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

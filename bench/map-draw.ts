@@ -1,9 +1,11 @@
-// One map frame in headless chromium on the shipped page: `draw` with a busy weekday morning's
-// trams (25 on line 2, 12 on route 13), as the median over batches of frames. "-raster" lines
-// read one pixel back after every frame, which makes the browser paint the frame's drawing too.
+// One map frame in headless chromium on the shipped page: `draw` with the trams of the busiest
+// weekday-morning minute of the run set (the shipped data when present, else the generated
+// runs), as the median over batches of frames. "-raster" lines read one pixel back after every
+// frame, which makes the browser rasterise the frame's drawing too.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';
-import { line2Fleet, route13Fleet } from '../test/support/map-fleet.js';
+import { busyMorning } from '../test/support/map-fleet.js';
+import { fmt } from '../public/modules/time.js';
 import { openMapPage } from '../test/support/map-page.js';
 import { startServer } from '../test/support/server.js';
 
@@ -45,7 +47,8 @@ try {
     const context = await browser.newContext({ viewport: { width: c.width, height: c.height }, deviceScaleFactor: c.ratio });
     const page = await context.newPage();
     await openMapPage(page, server.url, { line: c.line });
-    const vehicles = c.line === '13' ? route13Fleet() : line2Fleet();
+    const { vehicles, sec, source } = busyMorning(c.line);
+    console.error(`${c.name}: ${vehicles.length} trams of ${source} at ${fmt(sec)}, ${c.width}×${c.height} at ratio ${c.ratio}`);
     console.log(`${c.name}: ${(await measure(page, vehicles, false)).toFixed(1)} µs`);
     console.log(`${c.name}-raster: ${(await measure(page, vehicles, true)).toFixed(1)} µs`);
     await context.close();

@@ -135,6 +135,18 @@ test.describe('sizes', () => {
     expect(size.height).toBe(Math.round(parseFloat(size.cssHeight) * size.ratio));
   });
 
+  test('a relayout takes the stop list as replaced in place, and only then', async ({ page, server }) => {
+    await openMapPage(page, server.url);
+    await page.evaluate(() => {
+      const t = (window as unknown as { __mapTest: { stops: { line: unknown[] }; map: { draw(v: unknown[]): void } } }).__mapTest;
+      t.stops.line.splice(5);
+      t.map.draw([]);
+    });
+    expect((await canvasSize(page)).cssHeight).toBe('864px');
+    await page.evaluate(() => (window as unknown as { __mapTest: { map: { relayout(): void } } }).__mapTest.map.relayout());
+    expect((await canvasSize(page)).cssHeight).toBe(`${116 + 28 + 36 * 4}px`);
+  });
+
   for (const { ratio, width, height } of [
     { ratio: 3, width: 390, height: 844 },
     { ratio: 1, width: 1280, height: 800 },

@@ -1,6 +1,7 @@
 // The main page's markup and styles as the server ships them, without the page's own script,
 // with a map created on its canvas from the built module: what the map looks like and does on
-// the real page before the display loop drives it. Taps reach `window.__mapTest.taps`.
+// the real page before the display loop drives it. Taps reach `window.__mapTest.taps`; the
+// stop list the map holds is `window.__mapTest.stops`.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { MapVehicle } from '../../public/modules/map.js';
@@ -35,7 +36,7 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
     const map = createMap(document.getElementById('map'), stops, { onTram: (...args) => taps.push(args) });
     map.setLine(line);
     map.setInteractive(interactive);
-    window.__mapTest = { map, taps };
+    window.__mapTest = { map, taps, stops };
   })()`);
 }
 

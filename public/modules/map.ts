@@ -1,40 +1,140 @@
-// Placeholder of the tram map until its drawing lands: the object the display loop talks to.
-import type { PositionState, StopList } from './schedule.js';
+// The map of the shown line on the main screen: one canvas that draws the line-2 scheme or the
+// route-13 scheme with every tram where its position state puts it, and tells the page which
+// tram a tap hit. Layout (sizes, text measurement, canvas resizing) runs only at creation, on
+// relayout, on setLine and on window resizes; `draw` runs every display frame.
+import type { StopList } from './schedule.js';
+import { createHitList } from './map/hits.js';
+import { buildLine2Scene, drawLine2, drawLine2Still, newLine2Scratch, type Line2Scene } from './map/line2-draw.js';
+import { createTextCache } from './map/marker.js';
+import { createPen } from './map/pen.js';
+import { buildRoute13Scene, drawRoute13, drawRoute13Still, newRoute13Scratch, type Route13Scene } from './map/route13-draw.js';
+import { createStillLayer } from './map/still.js';
+import type { MapHooks, TramMap, UserFix } from './map/types.js';
 
-export interface MapVehicle {
-  id: string;
-  exit: string;
-  route: string;
-  selected: boolean;
-  crew: { tab: string; name?: string } | undefined;
-  state: PositionState;
-}
+export type { Crew, MapHooks, MapVehicle, TramMap, UserFix } from './map/types.js';
 
-export interface TramMap {
-  draw(vehicles: readonly MapVehicle[]): void;
-  relayout(): void;
-  setLine(mode: string): void;
-  setInteractive(on: boolean): void;
-  setUser(fix: unknown): unknown;
-  getUser(): unknown;
-}
+/** The blocks above and below the map whose heights the route-13 canvas leaves room for. */
+const TOP_BAR_SELECTOR = '.top';
+const CONTROLS_SELECTOR = '.controls';
 
-export function createMap(
-  _canvas: HTMLCanvasElement,
-  _stops: StopList,
-  _routes: unknown,
-  _onTram: (id: string | undefined) => void,
-): TramMap {
-  let user: unknown;
-  return {
-    draw() {},
-    relayout() {},
-    setLine() {},
-    setInteractive() {},
-    setUser(fix) {
-      user = fix;
-      return user;
-    },
-    getUser: () => user,
+/** Builds the map on `canvas`; its parent element gives the width to fill. */
+export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: MapHooks = {}): TramMap {
+  const ctx = canvas.getContext('2d');
+  const pen = ctx ? createPen(ctx) : undefined;
+  const texts = pen ? createTextCache(pen) : undefined;
+  const hits = createHitList();
+  const still = createStillLayer();
+  const scratch2 = newLine2Scratch();
+  const scratch13 = newRoute13Scratch();
+  const state = {
+    line: '2' as '2' | '13', // which scheme is drawn
+    interactive: false, // whether taps select trams
+    scene2: undefined as Line2Scene | undefined, // line-2 layout, when line 2 is shown
+    scene13: undefined as Route13Scene | undefined, // route-13 layout, when route 13 is shown
+    geo: hooks.geo, // geographic routes for the own position
+    fix: undefined as UserFix | undefined, // the device's last fix
+    cursor: '',
   };
+
+  function layout(): void {
+    if (!pen) return;
+    const width = canvas.parentElement?.clientWidth || window.innerWidth;
+    if (state.line === '13') {
+      const scene = buildRoute13Scene({
+        width,
+        innerHeight: window.innerHeight,
+        topHeight: shownHeight(TOP_BAR_SELECTOR),
+        controlsHeight: shownHeight(CONTROLS_SELECTOR),
+      });
+      state.scene13 = scene;
+      size(scene.layout.w, scene.layout.h);
+      const stillPen = still.prepare(canvas.width, canvas.height);
+      if (stillPen) drawRoute13Still(stillPen, scene);
+    } else {
+      const scene = buildLine2Scene(stops, width, (text, font) => {
+        pen.font(font);
+        return pen.ctx.measureText(text).width;
+      });
+      state.scene2 = scene;
+      size(scene.layout.w, scene.layout.h);
+      const stillPen = still.prepare(canvas.width, canvas.height);
+      if (stillPen) drawLine2Still(stillPen, scene);
+    }
+  }
+
+  /** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
+  function size(w: number, h: number): void {
+    const ratio = window.devicePixelRatio || 1;
+    canvas.style.width = `${w}px`;
+    canvas.style.height = `${h}px`;
+    const pixelWidth = Math.round(w * ratio);
+    const pixelHeight = Math.round(h * ratio);
+    // Writing a canvas dimension clears it even when unchanged, so only real changes are written.
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    pen!.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    pen!.forget(ratio);
+  }
+
+  function tramAt(event: MouseEvent): string | undefined {
+    const rect = canvas.getBoundingClientRect();
+    return hits.find(event.clientX - rect.left, event.clientY - rect.top);
+  }
+
+  function setCursor(cursor: string): void {
+    if (cursor === state.cursor) return;
+    state.cursor = cursor;
+    canvas.style.cursor = cursor;
+  }
+
+  canvas.addEventListener('click', (event) => {
+    if (state.interactive) hooks.onTram?.(tramAt(event));
+  });
+  canvas.addEventListener('pointermove', (event) => {
+    if (state.interactive) setCursor(tramAt(event) === undefined ? '' : 'pointer');
+  });
+  canvas.addEventListener('pointerleave', () => setCursor(''));
+  window.addEventListener('resize', layout);
+  layout();
+
+  return {
+    draw(vehicles) {
+      if (!pen || !texts) return;
+      if (state.line === '13') {
+        if (state.scene13) drawRoute13(pen, state.scene13, still.image(), vehicles, hits, texts, scratch13);
+      } else if (state.scene2) {
+        drawLine2(pen, state.scene2, still.image(), vehicles, hits, texts, scratch2);
+      }
+    },
+    relayout: layout,
+    setLine(mode) {
+      state.line = mode === '13' ? '13' : '2';
+      hits.clear();
+      layout();
+    },
+    setUser(fix) {
+      const lat = Number(fix?.lat);
+      const lon = Number(fix?.lon);
+      if (!fix || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+        state.fix = undefined;
+        return undefined;
+      }
+      state.fix = { lat, lon, accuracy: Number(fix.accuracy) || 0, at: Number(fix.at) || Date.now() };
+      return { ...state.fix };
+    },
+    getUser() {
+      return state.fix ? { ...state.fix } : undefined;
+    },
+    setInteractive(on) {
+      state.interactive = Boolean(on);
+      if (!state.interactive) setCursor('');
+    },
+  };
+}
+
+/** Height of a block of the page while it is shown, else 0. */
+function shownHeight(selector: string): number {
+  const el = document.querySelector(selector);
+  if (!el || getComputedStyle(el).display === 'none') return 0;
+  return el.getBoundingClientRect().height;
 }

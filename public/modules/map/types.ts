@@ -1,0 +1,53 @@
+// What the display loop hands the map for every run, and the map object it gets back.
+import type { PositionState } from '../schedule.js';
+
+/** Who drives a tram now: the personnel number and the driver's name (possibly empty). */
+export interface Crew {
+  tab: string;
+  name?: string;
+}
+
+/** One run's tram as the map draws it. */
+export interface MapVehicle {
+  /** run id; a vehicle without one is drawn but cannot be tapped */
+  id?: string;
+  /** the run's exit as drivers say it ("201", "904н") */
+  exit: string;
+  /** "СТ", "СТ-2" or "13"; "СТ" labels are green */
+  route: string;
+  selected: boolean;
+  /** only for the tram whose crew is revealed */
+  crew?: Crew | null;
+  state: PositionState;
+}
+
+/** A location fix of the device. */
+export interface UserFix {
+  lat: number;
+  lon: number;
+  /** metres; 0 when not given */
+  accuracy: number;
+  /** milliseconds since the epoch, when it was received */
+  at: number;
+}
+
+export interface MapHooks {
+  /** the geographic routes of both lines, when they were built */
+  geo?: unknown;
+  /** a tap on the map while interactive: the run id of the tram hit, or undefined for none */
+  onTram?: (id: string | undefined) => void;
+}
+
+export interface TramMap {
+  /** Draws the current line from scratch with these trams; called every display frame. */
+  draw(vehicles: readonly MapVehicle[]): void;
+  /** Lays the current line out again for the container's size and the stop list's contents. */
+  relayout(): void;
+  /** "13" shows route 13, anything else line 2; then lays out. */
+  setLine(mode: string): void;
+  /** Stores the device's fix (none or one without a finite position clears it) and returns it. */
+  setUser(fix: Partial<UserFix> | null | undefined): UserFix | undefined;
+  getUser(): UserFix | undefined;
+  /** Taps select trams only while on; off also restores the default pointer. */
+  setInteractive(on: boolean): void;
+}

@@ -2,17 +2,19 @@
 // that runs once per display frame, and the line switch, live toggle and slider.
 // Any start-up failure reveals the page, so a failing start never leaves the boot screen up.
 import { moscowDay } from './account-store.js';
-import { applyShellMarks } from './shell.js';
-import { loadCatalog, route13SingleDay, stateAt, type LoadedRun, type LoadResult } from './schedule.js';
+import { loadCatalog, loadLiveCatalog, route13SingleDay, stateAt, type LoadedRun, type LoadResult } from './schedule.js';
 import { holdNightRest } from './route13.js';
 import { tabDayGroup, weekdayIndex } from './shift-tabs.js';
 import { fmt, nowSec } from './time.js';
 import { createMap, type MapVehicle, type TramMap } from './map.js';
 import { renderEmpty, renderTable, highlightTable, type SheetRun } from './table.js';
 import { describe, type StatusLines } from './app/status.js';
+import { createLiveRefresh, replaceContents, samePayloads } from './app/refresh.js';
+import { applyShellMarks, isAndroidShell } from './shell.js';
 import {
   applyLine,
   createMainState,
+  keepSelection,
   needsSnap,
   openToday,
   sameGroup,
@@ -88,6 +90,8 @@ export function latestEventSecond(schedules: LoadedRun[]): number {
 interface Spine {
   state: MainState<LoadedRun>;
   data: LoadResult<LoadedRun>;
+  /** rises with every swap of fresh data, so per-frame caches know to rebuild */
+  dataVersion: number;
   map: TramMap;
   screen: Screen;
   route13Unified: () => boolean;
@@ -95,7 +99,7 @@ interface Spine {
 
 function createSpine(data: LoadResult<LoadedRun>, screen: Screen, map: TramMap): Spine {
   const state = createMainState(data.schedules, data.catalog.defaultId);
-  return { state, data, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
+  return { state, data, dataVersion: 0, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
 }
 
 /** A loaded run read as the printed sheet (the data check keeps every shipped table in that form). */
@@ -151,7 +155,7 @@ function createLoop(spine: Spine): () => void {
   let groupRuns: LoadedRun[] = [];
 
   const trams = (selected: LoadedRun): LoadedRun[] => {
-    const key = `${selected.group}:${state.lineId}:${state.schedules.length}`;
+    const key = `${selected.group}:${state.lineId}:${spine.dataVersion}`;
     if (key !== groupKey || groupRuns.length === 0) {
       groupKey = key;
       groupRuns = sameGroup(state, selected);
@@ -221,6 +225,28 @@ function createLoop(spine: Spine): () => void {
   return tick;
 }
 
+/** Swaps fresh data into the running screen; lists and the stop list keep their identity. */
+function applyCatalog(spine: Spine, result: LoadResult<LoadedRun>): void {
+  const { data, state, screen, map } = spine;
+  if (result.schedules.length === 0 || samePayloads(result.payloads, data.payloads)) return;
+  replaceContents(data.payloads, result.payloads);
+  data.stops.line = result.stops.line;
+  data.stops.depot = result.stops.depot;
+  if (result.stops.chekistov) data.stops.chekistov = result.stops.chekistov;
+  data.catalog.defaultId = result.catalog.defaultId;
+  replaceContents(data.catalog.schedules, result.catalog.schedules);
+  replaceContents(data.schedules, result.schedules);
+  spine.dataVersion += 1;
+  const line = state.lineId;
+  keepSelection(state, data.catalog.defaultId);
+  if (state.lineId !== line) map.setLine(state.lineId);
+  const latest = latestEventSecond(data.schedules);
+  if (latest > Number(screen.slider.max)) screen.slider.max = String(latest);
+  map.relayout();
+  if (state.manualGroup === '') chooseToday(spine);
+  repaint(spine);
+}
+
 function attachControls(spine: Spine): void {
   const { screen, state } = spine;
   screen.lineSwitch.addEventListener('click', () => switchLine(spine, state.lineId === '13' ? '2' : '13'));
@@ -247,14 +273,15 @@ async function start(): Promise<void> {
   const latest = latestEventSecond(data.schedules);
   if (latest > DAY_LAST_SECOND) screen.slider.max = String(latest);
 
-  let spine: Spine | undefined;
-  const map = createMap(screen.map, data.stops, undefined, (id) => {
-    if (!spine) return;
+  // The map exists before the state it reports taps to.
+  let tapped: (id: string | undefined) => void = () => {};
+  const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
+  const spine = createSpine(data, screen, map);
+  tapped = (id) => {
     spine.state.revealId = id;
     if (id) selectRun(spine, id);
     repaint(spine);
-  });
-  spine = createSpine(data, screen, map);
+  };
   map.setLine('2');
   attachControls(spine);
   chooseToday(spine);
@@ -262,6 +289,18 @@ async function start(): Promise<void> {
   screen.slider.value = String(Math.floor(nowSec()));
   createLoop(spine)();
   revealPage();
+
+  const live = createLiveRefresh({
+    inShell: isAndroidShell,
+    isOffline: () => false,
+    load: loadLiveCatalog,
+    apply: (result) => applyCatalog(spine, result),
+  });
+  live.refreshLive();
+  window.addEventListener('tarvel-online', () => {
+    live.resetAttempts();
+    live.refreshLive();
+  });
 }
 
 start().catch((error: unknown) => {

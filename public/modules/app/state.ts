@@ -115,6 +115,20 @@ export function applyLine<R extends ScreenRun>(state: MainState<R>, line: LineId
 }
 
 /**
+ * After fresh data were swapped in: a selected run that no longer exists on the current line
+ * gives way to the catalog's default (or the first run), on that run's line.
+ */
+export function keepSelection<R extends ScreenRun>(state: MainState<R>, defaultId: string): void {
+  if (selectedSchedule(state)) return;
+  const run = findRun(state, defaultId) ?? state.schedules[0];
+  state.selectedId = run?.id;
+  if (!run) return;
+  if (run.group) state.dayGroup = asGroup(run.group);
+  state.lineId = lineOf(run);
+  state.rememberedLine[state.lineId] = run.id;
+}
+
+/**
  * Whether the display loop must choose the run of the day again: a new day, a calendar
  * roll-over, or a group that no longer matches today's (once per day, run and line,
  * since on single-day route 13 today's group may be out of reach).

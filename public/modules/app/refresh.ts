@@ -1,0 +1,67 @@
+// The fresh timetable reload inside the Android shell: after start-up and after every return
+// online, up to four attempts 4000 ms apart load every file past every cache.
+export const LIVE_MAX_ATTEMPTS = 4;
+export const LIVE_RETRY_MS = 4000;
+
+export interface LiveRefreshDeps<T> {
+  /** the page carries the Android shell mark */
+  inShell: () => boolean;
+  isOffline: () => boolean;
+  load: () => Promise<T>;
+  apply: (result: T) => void;
+  schedule?: (run: () => void, ms: number) => unknown;
+}
+
+export interface LiveRefresh {
+  refreshLive(): void;
+  /** a return online starts a new series */
+  resetAttempts(): void;
+  readonly attempts: number;
+  readonly inFlight: boolean;
+}
+
+export function createLiveRefresh<T>(deps: LiveRefreshDeps<T>): LiveRefresh {
+  const schedule = deps.schedule ?? ((run, ms) => setTimeout(run, ms));
+  let attempts = 0;
+  let inFlight = false;
+
+  const refreshLive = (): void => {
+    if (!deps.inShell() || deps.isOffline() || inFlight || attempts >= LIVE_MAX_ATTEMPTS) return;
+    attempts += 1;
+    inFlight = true;
+    deps.load().then(
+      (result) => {
+        inFlight = false;
+        attempts = LIVE_MAX_ATTEMPTS; // a success ends the series
+        deps.apply(result);
+      },
+      () => {
+        inFlight = false;
+        if (!deps.isOffline() && attempts < LIVE_MAX_ATTEMPTS) schedule(refreshLive, LIVE_RETRY_MS);
+      },
+    );
+  };
+
+  return {
+    refreshLive,
+    resetAttempts: () => {
+      attempts = 0;
+    },
+    get attempts() {
+      return attempts;
+    },
+    get inFlight() {
+      return inFlight;
+    },
+  };
+}
+
+/** Two raw run file lists are the same when their JSON texts are equal. */
+export function samePayloads(a: readonly unknown[] | undefined, b: readonly unknown[] | undefined): boolean {
+  return JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
+}
+
+/** Replaces the contents of a list, keeping the list object that others hold. */
+export function replaceContents<T>(target: T[], source: readonly T[]): void {
+  target.splice(0, target.length, ...source);
+}

@@ -14,9 +14,10 @@ export interface RunningServer {
 
 const MAIN = resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js');
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/** `main` starts another build's server (each build serves its own web root beside it). */
+export async function startServer(env: Record<string, string> = {}, main = MAIN): Promise<RunningServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [main], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -56,7 +57,8 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
 }
 
 function stopChild(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  // Already gone (a test may stop a server before its fixture does).
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolvePromise) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     child.once('exit', (code) => {

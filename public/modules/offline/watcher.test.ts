@@ -119,6 +119,14 @@ describe('state changes and "tarvel-online"', () => {
     expect(onlineEvents).toBe(2);
   });
 
+  it('a report that is not true or false changes nothing', async () => {
+    const { dot } = await start();
+    (w.__tarvelNet as (online: unknown) => void)(0);
+    await settle();
+    expect(watcher!.isOffline()).toBe(false);
+    expect(dotOf(dot).state).toBe('network');
+  });
+
   it('the shell saying offline keeps the app offline whatever the ping says', async () => {
     const { dot, site } = await start();
     await shellReports(false);

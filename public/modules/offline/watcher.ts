@@ -57,12 +57,12 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
   /**
    * A state change to online or offline: from the shell (its report becomes the shell flag)
    * or from the platform (whose indicator has already changed when its event arrives, so
-   * the state before is taken from the last platform event).
+   * the state before is the one of its last event).
    */
   function changeState(goesOnline: boolean, from: 'shell' | 'platform'): void {
-    const wasOffline = isOfflineBy({ bundleOffline, shellOnline, platformOnline: platformWasOnline });
+    const platformBefore = from === 'platform' ? platformWasOnline : navigator.onLine;
+    const wasOffline = isOfflineBy({ bundleOffline, shellOnline, platformOnline: platformBefore });
     if (from === 'shell') shellOnline = goesOnline;
-    else platformWasOnline = goesOnline;
     if (!goesOnline) {
       probeTicket += 1;
       paint('cache');
@@ -112,12 +112,17 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
     undo.push(() => target.removeEventListener(type, handler));
   }
 
-  undo.push(installHook('__tarvelNet', (online) => changeState(online === true, 'shell')));
+  // Like the parked value, a report that is not true or false is not a report.
+  undo.push(
+    installHook('__tarvelNet', (online) => {
+      if (typeof online === 'boolean') changeState(online, 'shell');
+    }),
+  );
   // The platform's word counts only until the shell has said online. It never becomes the
   // shell flag: in a plain browser that would freeze the state at the first "online" event.
   const onPlatform = (online: boolean) => (): void => {
-    if (bundleOffline || shellOnline === true) return;
-    changeState(online, 'platform');
+    if (!bundleOffline && shellOnline !== true) changeState(online, 'platform');
+    platformWasOnline = online;
   };
   listen(window, 'online', onPlatform(true));
   listen(window, 'offline', onPlatform(false));

@@ -13,6 +13,11 @@ function stamp(url: string, release: number): string {
   return VERSIONED.test(path) ? `${path}?v=${release}` : url;
 }
 
+/** A served file's address as the pages request it: modules, styles and icons with the release's "?v=N". */
+export function versionedUrl(rel: string, release: number): string {
+  return stamp(rel, release);
+}
+
 /** Stamps src/href attributes and adds modulepreload links before </head>. */
 export function stampHtml(html: string, release: number, preload: string[] = []): string {
   let out = html.replace(/\b(src|href)="([^"]+)"/g, (_all, attr: string, url: string) => `${attr}="${stamp(url, release)}"`);

@@ -24,6 +24,8 @@ export interface ServerOptions {
    * packages resolve) next to a link to this folder.
    */
   webRoot?: string;
+  /** another build's server (each build serves its own web root beside it) */
+  main?: string;
 }
 
 export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
@@ -32,7 +34,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS']) delete inherited[key];
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
   const copy = options.webRoot ? serverCopy(options.webRoot) : undefined;
-  const child = spawn(process.execPath, [copy ? join(copy, 'server', 'main.js') : MAIN], {
+  const child = spawn(process.execPath, [copy ? join(copy, 'server', 'main.js') : (options.main ?? MAIN)], {
     env: { ...inherited, PORT: '0', HOST: '127.0.0.1', WORKERS: '1', TZ: 'Europe/Moscow', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -97,6 +99,7 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
 }
 
 function stopChild(child: ChildProcess): Promise<number | null> {
+  // Already gone (a test may stop a server before its fixture does).
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolvePromise) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -1,0 +1,244 @@
+// The offline page cache and the online watcher in chromium: after one online visit the page
+// starts from the store with the network cut; the dot follows the network's return; a new
+// release replaces the stored modules; data files come fresh while the site answers; the
+// Android shell gets no page cache. The main page does not start the watcher itself yet, so
+// the tests start it the way start-up will: `initOffline()` from /modules/offline.js.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildRelease } from '../support/release-build.js';
+import { startServer, type RunningServer } from '../support/server.js';
+import { expect, test } from './fixtures.js';
+
+const INFO = JSON.parse(readFileSync('dist/build-info.json', 'utf8')) as { release: number; precache: string[] };
+const RELEASE = INFO.release;
+const PING_EVERY_MS = 4000;
+const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36 TarvelST2App/3';
+
+test.use({ serviceWorkers: 'allow' });
+
+async function startWatcher(page: Page, release = RELEASE): Promise<void> {
+  await page.evaluate(`import('/modules/offline.js?v=${release}').then((m) => m.initOffline())`);
+}
+
+/** One online visit: the watcher registers the page cache, which stores the release and takes the page. */
+async function visitOnline(page: Page, url = './', release = RELEASE): Promise<void> {
+  await page.goto(url);
+  await startWatcher(page, release);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Every response of the page by path and query, with its offline mark. */
+function offlineMarks(page: Page): Map<string, string | undefined> {
+  const marks = new Map<string, string | undefined>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    marks.set(url.pathname + url.search, response.headers()['x-tarvel-offline']);
+  });
+  return marks;
+}
+
+const cacheNames = (page: Page): Promise<string[]> => page.evaluate(() => caches.keys());
+const countOnlineEvents = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const w = window as unknown as { onlineEvents: number };
+    w.onlineEvents = 0;
+    window.addEventListener('tarvel-online', () => (w.onlineEvents += 1));
+  });
+const onlineEvents = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { onlineEvents: number }).onlineEvents);
+
+function pingRequests(page: Page): string[] {
+  const pings: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/ping.php') pings.push(request.url());
+  });
+  return pings;
+}
+
+test('after one online visit the page, its modules and styles start from the store with the network cut', async ({ page, context }) => {
+  await visitOnline(page);
+  expect(await cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE}`]);
+  await context.setOffline(true);
+  const marks = offlineMarks(page);
+  await page.reload();
+  await expect(page.locator('#boot')).toHaveCount(0);
+  await expect(page.locator('html')).not.toHaveClass(/booting/);
+
+  for (const path of ['/', `/modules/app.js?v=${RELEASE}`, `/styles/main.css?v=${RELEASE}`, `/icons/icon.svg?v=${RELEASE}`]) {
+    expect(marks.get(path), path).toBe('1');
+  }
+  expect([...marks].filter(([, mark]) => mark !== '1')).toEqual([]);
+
+  // Everything of the release is there for later loads too, data files included.
+  const stored = await page.evaluate((paths) =>
+    Promise.all(paths.map((path) => fetch(path).then((r) => [path, r.status, r.headers.get('X-Tarvel-Offline')]))),
+  INFO.precache);
+  expect(stored.filter(([, status, mark]) => status !== 200 || mark !== '1')).toEqual([]);
+
+  // The API is never answered from the store.
+  expect(await page.evaluate(() => fetch('api/ping.php?net-ping=1').then((r) => r.status, () => 'failed'))).toBe('failed');
+  expect(await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname))).not.toContainEqual(expect.stringMatching(/^\/api\//));
+
+  await startWatcher(page);
+  const dot = page.locator('#netDot');
+  await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
+  await expect(dot).toHaveAttribute('aria-label', 'Нет связи с сайтом');
+  await expect(dot).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+});
+
+test('back online the dot turns green with the first ping and "tarvel-online" goes out once', async ({ page, context }) => {
+  await visitOnline(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.clock.install();
+  await countOnlineEvents(page);
+  await startWatcher(page);
+  const dot = page.locator('#netDot');
+  await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
+
+  const pings = pingRequests(page);
+  await context.setOffline(false);
+  await expect(dot).toHaveAttribute('title', 'Есть связь с сайтом');
+  await expect(dot).toHaveCSS('background-color', 'rgb(34, 197, 94)');
+  expect(pings).toHaveLength(1);
+  expect(await onlineEvents(page)).toBe(1);
+
+  await page.clock.runFor(PING_EVERY_MS);
+  await expect.poll(() => pings.length).toBe(2);
+  expect(await onlineEvents(page)).toBe(1);
+});
+
+test('a new release replaces the stored modules on the next load', async ({ page, context, server }) => {
+  const next = await buildRelease(RELEASE + 1);
+  let second: RunningServer | undefined;
+  try {
+    await visitOnline(page);
+    await server.stop();
+    second = await startServer({ PORT: new URL(server.url).port }, { main: next.main });
+
+    await page.reload();
+    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
+    await expect.poll(() => cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
+
+    await context.setOffline(true);
+    const marks = offlineMarks(page);
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveCount(0);
+    const modules = [...marks].filter(([path]) => path.startsWith('/modules/'));
+    expect(modules.map(([path]) => path)).toContain(`/modules/app.js?v=${RELEASE + 1}`);
+    expect(modules.filter(([path, mark]) => !path.endsWith(`?v=${RELEASE + 1}`) || mark !== '1')).toEqual([]);
+  } finally {
+    await second?.stop();
+    next.remove();
+  }
+});
+
+test('a new release whose page cache cannot install leaves the stored release whole for the next offline start', async ({ page, context, server }) => {
+  const next = await buildRelease(RELEASE + 1);
+  // A file of the new release's list is missing on the site: its page cache does not install.
+  rmSync(join(next.webRoot, 'icons', 'icon-512.png'));
+  let second: RunningServer | undefined;
+  try {
+    await visitOnline(page);
+    await server.stop();
+    second = await startServer({ PORT: new URL(server.url).port }, { main: next.main });
+    await page.reload();
+    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
+    await expect(page.locator('#boot')).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveCount(0);
+    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE}$`));
+    expect(await cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE}`]);
+  } finally {
+    await second?.stop();
+    next.remove();
+  }
+});
+
+test('data files come fresh from the site while it answers, and from the store when it is gone', async ({ page }) => {
+  const build = await buildRelease(RELEASE + 1);
+  const probe = join(build.webRoot, 'data', 'probe.json');
+  mkdirSync(join(build.webRoot, 'data'), { recursive: true });
+  writeFileSync(probe, '{"n":1}');
+  let site = await startServer({}, { main: build.main });
+  try {
+    await visitOnline(page, `${site.url}/`, RELEASE + 1);
+    const read = () =>
+      page.evaluate(() => fetch('data/probe.json').then(async (r) => ({ body: await r.json(), mark: r.headers.get('X-Tarvel-Offline') })));
+    expect(await read()).toEqual({ body: { n: 1 }, mark: null });
+
+    const port = new URL(site.url).port;
+    await site.stop();
+    expect(await read()).toEqual({ body: { n: 1 }, mark: '1' });
+
+    writeFileSync(probe, '{"n":2}');
+    site = await startServer({ PORT: port }, { main: build.main });
+    expect(await read()).toEqual({ body: { n: 2 }, mark: null });
+
+    // A site that does not answer within a few seconds: the stored copy at once, and the
+    // late answer is stored when it comes.
+    await site.stop();
+    writeFileSync(probe, '{"n":3}');
+    site = await startServer({ PORT: port }, { main: build.main });
+    let letThrough = (): void => {};
+    const heldBack = new Promise<void>((resolve) => (letThrough = resolve));
+    await page.context().route('**/data/probe.json', async (route) => {
+      await heldBack;
+      await route.continue();
+    });
+    expect(await read()).toEqual({ body: { n: 2 }, mark: '1' });
+    letThrough();
+    await page.context().unrouteAll({ behavior: 'wait' });
+    await expect.poll(() => page.evaluate(() => caches.match('/data/probe.json').then((r) => r?.json()))).toEqual({ n: 3 });
+  } finally {
+    await site.stop();
+    build.remove();
+  }
+});
+
+test('the Android shell removes a page cache left from a browser visit', async ({ page }) => {
+  await visitOnline(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(1);
+  await page.addInitScript((agent) => {
+    Object.defineProperty(navigator, 'userAgent', { get: () => agent });
+    (window as unknown as { TarvelApp: object }).TarvelApp = {};
+  }, ANDROID_AGENT);
+  await page.reload();
+  await startWatcher(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+});
+
+test.describe('inside the Android shell', () => {
+  test.use({ userAgent: ANDROID_AGENT });
+
+  test('no page cache is registered', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { TarvelApp: object }).TarvelApp = { isOfflineMode: () => false };
+    });
+    await page.goto('./');
+    await startWatcher(page);
+    // The first ping has answered, so the watcher has long passed its registration step.
+    await expect(page.locator('#netDot')).toHaveAttribute('title', 'Есть связь с сайтом');
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    expect(context.serviceWorkers()).toEqual([]);
+  });
+
+  test('while the shell serves its own copy the dot stays red and no ping is made', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { TarvelApp: object }).TarvelApp = { isOfflineMode: () => true };
+    });
+    await page.clock.install();
+    const pings = pingRequests(page);
+    await page.goto('./');
+    await startWatcher(page);
+    const dot = page.locator('#netDot');
+    await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
+    await page.evaluate(() => (window as unknown as { __tarvelNet: (online: boolean) => void }).__tarvelNet(true));
+    await page.clock.runFor(PING_EVERY_MS * 3);
+    await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
+    expect(pings).toEqual([]);
+  });
+});

@@ -9,6 +9,7 @@ import { fmt, nowSec } from './time.js';
 import { createMap, type MapVehicle, type TramMap } from './map.js';
 import { renderEmpty, renderTable, highlightTable, type SheetRun } from './table.js';
 import { describe, type StatusLines } from './app/status.js';
+import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { createLiveRefresh, replaceContents, samePayloads } from './app/refresh.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
 import {
@@ -228,7 +229,10 @@ function createLoop(spine: Spine): () => void {
 /** Swaps fresh data into the running screen; lists and the stop list keep their identity. */
 function applyCatalog(spine: Spine, result: LoadResult<LoadedRun>): void {
   const { data, state, screen, map } = spine;
-  if (result.schedules.length === 0 || samePayloads(result.payloads, data.payloads)) return;
+  if (result.schedules.length === 0 || samePayloads(result.payloads, data.payloads)) {
+    if (!result.fromBackup) setLoadSource('network');
+    return;
+  }
   replaceContents(data.payloads, result.payloads);
   data.stops.line = result.stops.line;
   data.stops.depot = result.stops.depot;
@@ -245,6 +249,7 @@ function applyCatalog(spine: Spine, result: LoadResult<LoadedRun>): void {
   map.relayout();
   if (state.manualGroup === '') chooseToday(spine);
   repaint(spine);
+  if (!result.fromBackup) setLoadSource('network');
 }
 
 function attachControls(spine: Spine): void {
@@ -266,9 +271,11 @@ function installErrorReveal(): void {
 async function start(): Promise<void> {
   installErrorReveal();
   applyShellMarks();
+  initOffline();
   const screen = findScreen();
 
   const data = await loadCatalog();
+  if (data.fromBackup && isAppOffline()) setLoadSource('cache');
 
   const latest = latestEventSecond(data.schedules);
   if (latest > DAY_LAST_SECOND) screen.slider.max = String(latest);
@@ -292,12 +299,12 @@ async function start(): Promise<void> {
 
   const live = createLiveRefresh({
     inShell: isAndroidShell,
-    isOffline: () => false,
+    isOffline: isAppOffline,
     load: loadLiveCatalog,
     apply: (result) => applyCatalog(spine, result),
   });
   live.refreshLive();
-  window.addEventListener('tarvel-online', () => {
+  window.addEventListener(ONLINE_EVENT, () => {
     live.resetAttempts();
     live.refreshLive();
   });

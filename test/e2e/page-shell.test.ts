@@ -34,7 +34,8 @@ test('has every element of the screen with its labels and first texts', async ({
   for (const name of ['Скачать', 'Обновить', 'Вход']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Админ' })).toHaveAttribute('href', '/admin/index.html');
   await expect(page.getByRole('link', { name: 'Админ' })).toHaveAttribute('title', 'Админка');
-  await expect(page.getByTitle('Проверка связи')).toBeVisible();
+  // The dot's first title, before the online watcher reports anything.
+  expect(await (await page.request.get('./')).text()).toMatch(/id="netDot"[^>]*title="Проверка связи"/);
   await expect(page.locator('#searchButton')).toBeHidden();
   await expect(page.locator('#chatButton')).toBeHidden();
   await expect(page.locator('#clock')).toHaveText('--:--:--');
@@ -69,6 +70,8 @@ test('loads every module, style and icon with the version query, and breaks no c
 });
 
 test('the early script marks the Android shell and parks the first network report', async ({ page }) => {
+  // Without the modules, only the page's own early script is at work.
+  await page.route('**/modules/**', (route) => route.abort());
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'userAgent', { get: () => 'Mozilla/5.0 (Linux; Android 14) TarvelST2App/3' });
   });

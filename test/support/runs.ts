@@ -37,19 +37,8 @@ export interface RunFile {
   events: RawEvent[];
 }
 
-export interface CatalogEntry {
-  id: string;
-  group: string;
-  exit: string;
-  file: string;
-  label: string;
-}
-
-export interface Catalog {
-  defaultId: string;
-  groups: { id: string; label: string }[];
-  schedules: CatalogEntry[];
-}
+export type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
+import type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
 
 const ST_COLUMNS = ['пл. Чекистов', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина'];
 const COLUMNS: Record<string, string[]> = {

@@ -3,25 +3,8 @@
 // state of this frame and gets two texts back; nothing here touches the page at import.
 import { fmt } from '../time.js';
 
-/** Where a run's tram is at a second, as the position model gives it (line 2 and route 13). */
-export interface PositionState {
-  s: number;
-  b: number;
-  c: number;
-  /** "run", "lunch", "change", "hidden", "off"; "rest" for the night run's rest in the depot */
-  mode: string;
-  from: string;
-  to: string;
-  moving: boolean;
-  heading: string;
-  visible: boolean;
-  /** second of the next event; line 2 in service only */
-  nextT?: number;
-  /** route-13 states only */
-  loop?: boolean;
-  x?: number;
-  y?: number;
-}
+export type { PositionState } from '../schedule/types.js';
+import type { PositionState } from '../schedule/types.js';
 
 /** A compiled event of a run as far as the status lines read it (route-13 events carry `stop`). */
 export interface StatusEvent {

@@ -75,7 +75,7 @@ export interface PositionState {
   y?: number;
 }
 
-/** A cell of the printed sheet; only the fields the model reads are typed. */
+/** One cell of a trip: a time, a stay (arrival and departure), an empty stop or a remark. */
 export interface SheetCell {
   time?: string;
   arrive?: string;
@@ -83,14 +83,16 @@ export interface SheetCell {
   empty?: boolean;
   note?: string;
   span?: number;
+  /** "lunch", "change" (coloured) or anything else (shown without colour) */
   mark?: string;
 }
 
+/** An ordinary trip (no `kind`), a full-width banner, or a handover whose note fills the first four columns. */
 export interface SheetRow {
-  kind?: string;
+  kind?: 'banner' | 'handover' | string;
   note?: string;
   mark?: string;
-  cells?: SheetCell[];
+  cells?: readonly SheetCell[];
 }
 
 /** The fields of a run (catalog entry and run file) that the day and shift rules read. */

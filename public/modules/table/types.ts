@@ -1,24 +1,7 @@
 // The parts of a run record that the timetable sheet reads.
 
-/** One cell of a trip: a time, a stay (arrival and departure), an empty stop or a remark. */
-export interface SheetCell {
-  time?: string;
-  arrive?: string;
-  leave?: string;
-  empty?: boolean;
-  note?: string;
-  span?: number;
-  /** "lunch", "change" (coloured) or anything else (shown without colour) */
-  mark?: string;
-}
-
-/** An ordinary trip (no `kind`), a full-width banner, or a handover whose note fills the first four columns. */
-export interface SheetRow {
-  kind?: 'banner' | 'handover' | string;
-  note?: string;
-  mark?: string;
-  cells?: readonly SheetCell[];
-}
+export type { SheetCell, SheetRow } from '../schedule/types.js';
+import type { SheetRow } from '../schedule/types.js';
 
 export interface SheetTable {
   columns: readonly string[];

@@ -17,6 +17,7 @@ export const LINE2: LineModel = {
   pullOutToPool: 26,
   lunchInDepot: false,
   depotLead: 0,
+  lunchLimits: { atOnce: 4, perRoute: 2 },
 };
 
 /** Route 13: trams queue at ул. Матросова; the depot spur leaves at ул. Триумфальная. */
@@ -34,6 +35,7 @@ export const ROUTE13: LineModel = {
   pullOutToPool: 4,
   lunchInDepot: true,
   depotLead: 3,
+  lunchLimits: { atOnce: 3, perRoute: 2 },
 };
 
 /**

@@ -93,6 +93,13 @@ export interface LineModel {
   lunchInDepot: boolean;
   /** route 13: the tram leaves the depot this long before it stands at Триумфальная */
   depotLead: number;
+  /** lunches are put off to a later arrival rather than exceed these */
+  lunchLimits: {
+    /** trams of the line at lunch at once (line 2: standing at ВГТЗ, relief-covered ones too) */
+    atOnce: number;
+    /** trams of one route taken out of service for lunch at once */
+    perRoute: number;
+  };
 }
 
 /** What one run does, in order: cells of the sheet with their events, and events alone. */

@@ -1,7 +1,7 @@
 // The one way shipped data files are written: UTF-8, two-space indentation,
-// any object or list that fits on one line (events, cells, catalog entries)
-// kept on one line, keys in the order they were built, and a final newline.
-// The same value always gives the same bytes.
+// any object or list that fits on one line (events, catalog entries) kept on
+// one line, a sheet row always on one line, keys in the order they were built,
+// and a final newline. The same value always gives the same bytes.
 
 const LINE_WIDTH = 200;
 
@@ -12,6 +12,8 @@ export function formatJson(value: unknown): string {
 function write(value: unknown, indent: string): string {
   const inline = oneLine(value);
   if (inline.length + indent.length <= LINE_WIDTH || !isContainer(value)) return inline;
+  // An object of at most three levels (a sheet row with its cells) reads best as one line.
+  if (!Array.isArray(value) && depth(value) <= 3) return inline;
   const inner = `${indent}  `;
   if (Array.isArray(value)) {
     return `[\n${value.map((item) => inner + write(item, inner)).join(',\n')}\n${indent}]`;
@@ -33,4 +35,10 @@ function oneLine(value: unknown): string {
 
 function isContainer(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
+}
+
+function depth(value: unknown): number {
+  if (!isContainer(value)) return 0;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  return 1 + Math.max(0, ...children.map(depth));
 }

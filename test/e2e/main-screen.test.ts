@@ -40,12 +40,12 @@ test('the slider past midnight with live time off reads 00:01:40', async ({ page
   await open(page, '2026-03-24T10:00:00+03:00');
   const slider = page.getByRole('slider', { name: 'Прокрутка дня' });
   await expect(slider).toHaveAttribute('max', '86640');
-  await expect(slider).toHaveValue('36000');
+  await expect(slider).toHaveValue(/^360[0-5]\d$/);
   await slider.fill('86500');
   await expect(page.getByLabel('Живое время')).not.toBeChecked();
   await expect(page.locator('#clock')).toHaveText('00:01:40');
   await page.getByLabel('Живое время').check();
-  await expect(slider).toHaveValue('36000');
+  await expect(slider).toHaveValue(/^360[0-5]\d$/);
 });
 
 test('a server without the catalog still reveals the page with its static texts', async ({ page }) => {

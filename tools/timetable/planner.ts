@@ -38,6 +38,7 @@ interface Car {
   arrival: number;
   visit: Visit;
   lunchesTaken: number;
+  changed: boolean;
   done: boolean;
   /** departures fixed in advance, ascending */
   pins: number[];
@@ -123,7 +124,7 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   function startCar(route: Route, duty: Duty, order: number): Car {
     const car: Car = {
       duty, order, route, run: { key: duty.key, items: [], lunches: [] }, half: 0, readyAt: 0, arrival: 0,
-      visit: { kind: 'plain', arriveMode: 'run' }, lunchesTaken: 0, done: false, pins: [],
+      visit: { kind: 'plain', arriveMode: 'run' }, lunchesTaken: 0, changed: false, done: false, pins: [],
     };
     if (duty.change && 'at' in duty.change) car.pins.push(duty.change.at - route.arrOffset);
     for (const half of duty.halves) if ('at' in half.end) car.pins.push(half.end.at - route.junctionAt - model.depotIn);
@@ -262,7 +263,7 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     const from = j + model.depotIn;
     let back = from + lunch.min + model.depotLead;
     while (throughAt.has(back)) back += 1;
-    spells.push({ route: car.route.service.pattern.route, from, to: from + lunch.min, covered: false });
+    spells.push({ route: car.route.service.pattern.route, from, to: back - model.depotLead, covered: false });
     car.run.items.push({ kind: 'event', stop: 'depot', t: from, mode: 'lunch' });
     car.run.items.push({ kind: 'banner', note: `обед в депо ${paper(from)}–${paper(back - model.depotLead)}`, mark: 'lunch' });
     car.run.items.push({ kind: 'event', stop: 'depot', t: back, mode: 'run' });
@@ -280,9 +281,11 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   function readyAfter(car: Car, a: number, afterTrip: boolean, commit = false): number {
     const { route } = car;
     const change = car.duty.change;
-    const changed = car.run.items.some((item) => item.kind === 'stay' && item.arriveMode === 'change') || car.visit.kind === 'plain' && car.visit.arriveMode === 'change';
-    if (afterTrip && change && !changed && ('at' in change ? a === change.at : a > change.around - route.half)) {
-      if (commit) car.visit = { kind: 'plain', arriveMode: 'change' };
+    if (afterTrip && change && !car.changed && ('at' in change ? a === change.at : a > change.around - route.half)) {
+      if (commit) {
+        car.changed = true;
+        car.visit = { kind: 'plain', arriveMode: 'change' };
+      }
       return a + model.changeDwell;
     }
     const lunch = car.duty.lunches[car.lunchesTaken];

@@ -1,5 +1,14 @@
 // The service of one weekday and one weekend day: departures from the main
 // termini and every run's duty. The planner turns this into the timetables.
+//
+// Departures: the first one, then the minutes between departures ("10x8": eight
+// gaps of 10). On line 2 the program is that of "СТ" from ВГТЗ; "СТ-2" leaves
+// about half a gap after each "СТ" departure. Duties (see dsl.ts): depot
+// departures, lunches "around HH:MM, N minutes" ("*": the crew changes over it),
+// the change of driver, and the way home ("=" exactly, "~" nearest, "late": the
+// evening's last departure). A relief run covers one lunch per half, "run:lunch".
+// The planner puts a lunch off to a later arrival when too many trams would be
+// at lunch at once, and fails with every problem when a departure has no tram.
 import { departures, duty, relief, trunk } from './dsl.js';
 import type { Duty, ReliefDuty } from './model.js';
 

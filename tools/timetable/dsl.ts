@@ -6,6 +6,7 @@
 //   lunch  "09:50 40": at the arrival at the main terminus nearest to 09:50, at least 40 minutes;
 //          a trailing "*" means the crew changes over that lunch
 //   change change of driver at the main terminus: "=14:25" on that arrival, "~14:00" on the nearest
+//   point  where the crew takes the tram over, as printed (default "Б" on line 2, "А" on route 13)
 import { minutes } from './clock.js';
 import type { Bound, Duty, End, LunchDuty, ReliefDuty } from './model.js';
 
@@ -28,7 +29,8 @@ export function duty(key: string, route: string, text: DutyText): Duty {
     key,
     exit: exitOf(key),
     route,
-    startPoint: text.point ?? (outs.length > 1 ? 'Б, Б' : 'Б'),
+    // Line-2 crews take their trams at gate "Б", route-13 crews at gate "А" by Триумфальная.
+    startPoint: text.point ?? outs.map(() => (route === '13' ? 'А' : 'Б')).join(', '),
     halves: outs.map((out, i) => ({ out, end: ends[i]! })),
     lunches: (text.lunch ?? []).map(lunch),
   };

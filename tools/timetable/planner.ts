@@ -38,6 +38,7 @@ interface Car {
   arrival: number;
   visit: Visit;
   lunchesTaken: number;
+  changed: boolean;
   done: boolean;
   /** departures fixed in advance, ascending */
   pins: number[];
@@ -88,6 +89,12 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     reliefs.set(duty.key, relief);
     for (const cover of duty.covers) coverOf.set(`${cover.run}#${cover.lunch}`, relief);
   }
+  // Minutes at which through trams pass each route's junction stop on the way back; a tram
+  // coming out of the depot joins the line there and must not do so in the same minute.
+  const throughAt = new Set(services.flatMap((service) => {
+    const j = service.pattern.stops[service.pattern.junction]!.at;
+    return service.departures.map((t) => t + j);
+  }));
   const routes = services.map((service): Route => {
     const { pattern } = service;
     const arrOffset = pattern.stops.at(-1)!.at;
@@ -117,7 +124,7 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   function startCar(route: Route, duty: Duty, order: number): Car {
     const car: Car = {
       duty, order, route, run: { key: duty.key, items: [], lunches: [] }, half: 0, readyAt: 0, arrival: 0,
-      visit: { kind: 'plain', arriveMode: 'run' }, lunchesTaken: 0, done: false, pins: [],
+      visit: { kind: 'plain', arriveMode: 'run' }, lunchesTaken: 0, changed: false, done: false, pins: [],
     };
     if (duty.change && 'at' in duty.change) car.pins.push(duty.change.at - route.arrOffset);
     for (const half of duty.halves) if ('at' in half.end) car.pins.push(half.end.at - route.junctionAt - model.depotIn);
@@ -128,6 +135,8 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
 
   function pullOut(car: Car): void {
     const out = car.duty.halves[car.half]!.out;
+    const joins = out + (model.pullOut[0]?.after ?? 0);
+    if (throughAt.has(joins)) problems.push(`${car.duty.key}: leaving the depot at ${clock(out)} it meets a through tram at the junction`);
     car.run.items.push({ kind: 'event', stop: 'depot', t: out, mode: 'run' });
     for (const pass of model.pullOut) car.run.items.push({ kind: 'pass', stop: pass.stop, col: pass.col, t: out + pass.after, mode: 'run' });
     arrive(car, out + model.pullOutToPool, false);
@@ -252,12 +261,13 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     const lunch = car.duty.lunches[car.lunchesTaken]!;
     car.lunchesTaken += 1;
     const from = j + model.depotIn;
-    const back = from + lunch.min + model.depotLead;
-    spells.push({ route: car.route.service.pattern.route, from, to: from + lunch.min, covered: false });
+    let back = from + lunch.min + model.depotLead;
+    while (throughAt.has(back)) back += 1;
+    spells.push({ route: car.route.service.pattern.route, from, to: back - model.depotLead, covered: false });
     car.run.items.push({ kind: 'event', stop: 'depot', t: from, mode: 'lunch' });
-    car.run.items.push({ kind: 'banner', note: `обед в депо ${paper(from)}–${paper(from + lunch.min)}`, mark: 'lunch' });
+    car.run.items.push({ kind: 'banner', note: `обед в депо ${paper(from)}–${paper(back - model.depotLead)}`, mark: 'lunch' });
     car.run.items.push({ kind: 'event', stop: 'depot', t: back, mode: 'run' });
-    car.run.lunches.push({ arrive: from, start: from, end: from + lunch.min, crewChange: false });
+    car.run.lunches.push({ arrive: from, start: from, end: back - model.depotLead, crewChange: false });
     arrive(car, back + model.pullOutToPool, false);
   }
 
@@ -271,9 +281,11 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   function readyAfter(car: Car, a: number, afterTrip: boolean, commit = false): number {
     const { route } = car;
     const change = car.duty.change;
-    const changed = car.run.items.some((item) => item.kind === 'stay' && item.arriveMode === 'change') || car.visit.kind === 'plain' && car.visit.arriveMode === 'change';
-    if (afterTrip && change && !changed && ('at' in change ? a === change.at : a > change.around - route.half)) {
-      if (commit) car.visit = { kind: 'plain', arriveMode: 'change' };
+    if (afterTrip && change && !car.changed && ('at' in change ? a === change.at : a > change.around - route.half)) {
+      if (commit) {
+        car.changed = true;
+        car.visit = { kind: 'plain', arriveMode: 'change' };
+      }
       return a + model.changeDwell;
     }
     const lunch = car.duty.lunches[car.lunchesTaken];

@@ -86,19 +86,19 @@ export function stateAtLoop(events: readonly LoopEvent[], sec: number): Position
 /** The night run rests in the depot, shown, from 00:04 until it leaves for the morning part at 04:42. */
 export function holdNightRest(run: { id?: string } | null | undefined, state: PositionState, sec: number): PositionState {
   if (run?.id !== NIGHT_ROUTE_ID || !(sec >= NIGHT_REST_FROM && sec < NIGHT_REST_UNTIL)) return state;
-  return {
-    ...state,
-    b: 1,
-    mode: 'rest',
-    from: DEPOT.name,
-    to: DEPOT.name,
-    moving: false,
-    heading: 'right',
-    visible: true,
-    loop: true,
-    x: DEPOT.x,
-    y: DEPOT.y,
-  };
+  // The state comes fresh from stateAt for this frame; rewriting it in place keeps the display
+  // pass from allocating a second state for the night run.
+  state.b = 1;
+  state.mode = 'rest';
+  state.from = DEPOT.name;
+  state.to = DEPOT.name;
+  state.moving = false;
+  state.heading = 'right';
+  state.visible = true;
+  state.loop = true;
+  state.x = DEPOT.x;
+  state.y = DEPOT.y;
+  return state;
 }
 
 function offLoopState(): PositionState {

@@ -218,3 +218,32 @@ test('the route-13 scheme draws every tram of the line where its timetable puts 
   expect(await pixel(page, schemeX(layout, 0.42), schemeY(layout, 0.32))).toBe('240,195,106');
   expect(await pixel(page, 5, layout.h - 5)).toBe('18,28,38');
 });
+
+test.describe('on a desktop, 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  const bottomOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().bottom);
+
+  test('the window does not scroll: the map scrolls in its column, the controls stay in view', async ({ page }) => {
+    await open(page, '09:02:00');
+    expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
+    expect(await bottomOf(page, '#nextLine')).toBeLessThanOrEqual(800);
+    await expect(page.locator('#nextLine')).toBeInViewport();
+    await expect(page.locator('#status')).toBeInViewport();
+    await expect(map(page)).toHaveCSS('height', '864px');
+    const area = await page.locator('.map-area').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, bottom: el.getBoundingClientRect().bottom }));
+    expect(area.scroll).toBeGreaterThan(area.client);
+    expect(area.bottom).toBeLessThanOrEqual(800);
+  });
+
+  test('the route-13 canvas keeps its height through resizes', async ({ page }) => {
+    await open(page, '09:02:00');
+    await page.getByRole('button', { name: 'Маршрут 13' }).click();
+    await expect(map(page)).toHaveCSS('height', '390px');
+    for (const height of [790, 800, 800]) {
+      await page.setViewportSize({ width: 1280, height });
+      await expect(map(page)).toHaveCSS('height', '390px');
+    }
+    expect(await bottomOf(page, '#nextLine')).toBeLessThanOrEqual(800);
+  });
+});

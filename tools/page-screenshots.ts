@@ -1,6 +1,7 @@
 // Screenshots of the main page on the shipped data at the busiest weekday minute (Tuesday
 // 2026-03-24, 09:02 Moscow time), at phone and desktop sizes: line 2 with its sheet, route 13
-// with its sheet, and the sheet alone scrolled into view:
+// with its sheet, the sheet alone scrolled into view, and the lunch sheet (served as the only
+// run of the catalog, which makes it the run of the day):
 // `npm run build && tsx tools/page-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -28,7 +29,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: pr
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.clock.install({ time: new Date(MOMENT) });
     await page.goto(`${server.url}/`);
@@ -42,6 +43,15 @@ try {
     await page.waitForFunction(() => document.getElementById('lineName')?.textContent === '13');
     await shoot(page, `page-13-${name}`, false);
     await shoot(page, `page-13-${name}-full`, true);
+    await page.route('**/data/index.json', async (route) => {
+      const catalog = await (await route.fetch()).json();
+      const schedules = catalog.schedules.filter((e: { id: string }) => e.id === 'weekdays-lunches');
+      await route.fulfill({ json: { ...catalog, defaultId: 'weekdays-lunches', schedules } });
+    });
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('booting') && !!document.querySelector('.paper-lunch'));
+    await page.locator('#sheet').scrollIntoViewIfNeeded();
+    await shoot(page, `lunches-${name}`, false);
     await context.close();
   }
 } finally {

@@ -1,0 +1,60 @@
+// Screenshots of the main page on the shipped data at the busiest weekday minute (Tuesday
+// 2026-03-24, 09:02 Moscow time), at phone and desktop sizes: line 2 with its sheet, route 13
+// with its sheet, the sheet alone scrolled into view, and the lunch sheet (served as the only
+// run of the catalog, which makes it the run of the day):
+// `npm run build && tsx tools/page-screenshots.ts [out-dir]` (default .tmp/).
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../test/support/chromium.js';
+import { startServer } from '../test/support/server.js';
+
+const outDir = resolve(process.argv[2] ?? '.tmp');
+mkdirSync(outDir, { recursive: true });
+
+const MOMENT = '2026-03-24T09:02:00+03:00';
+const SIZES = [
+  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+];
+
+async function shoot(page: Page, name: string, fullPage: boolean): Promise<void> {
+  const file = join(outDir, `${name}.png`);
+  await page.screenshot({ path: file, fullPage });
+  console.log(file);
+}
+
+const server = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+try {
+  for (const size of SIZES) {
+    const { name, ...device } = size;
+    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.clock.install({ time: new Date(MOMENT) });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => !document.documentElement.classList.contains('booting') && !!document.querySelector('.paper'));
+    await shoot(page, `page-2-${name}`, false);
+    await shoot(page, `page-2-${name}-full`, true);
+    await page.locator('#sheet').scrollIntoViewIfNeeded();
+    await shoot(page, `sheet-${name}`, false);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Маршрут 13' }).click();
+    await page.waitForFunction(() => document.getElementById('lineName')?.textContent === '13');
+    await shoot(page, `page-13-${name}`, false);
+    await shoot(page, `page-13-${name}-full`, true);
+    await page.route('**/data/index.json', async (route) => {
+      const catalog = await (await route.fetch()).json();
+      const schedules = catalog.schedules.filter((e: { id: string }) => e.id === 'weekdays-lunches');
+      await route.fulfill({ json: { ...catalog, defaultId: 'weekdays-lunches', schedules } });
+    });
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('booting') && !!document.querySelector('.paper-lunch'));
+    await page.locator('#sheet').scrollIntoViewIfNeeded();
+    await shoot(page, `lunches-${name}`, false);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -93,6 +93,8 @@ interface Spine {
   data: LoadResult<LoadedRun>;
   /** rises with every swap of fresh data, so per-frame caches know to rebuild */
   dataVersion: number;
+  /** the signed-in user; nobody until the sign-in reports one */
+  user: { id: number; role?: string } | undefined;
   map: TramMap;
   screen: Screen;
   route13Unified: () => boolean;
@@ -100,7 +102,7 @@ interface Spine {
 
 function createSpine(data: LoadResult<LoadedRun>, screen: Screen, map: TramMap): Spine {
   const state = createMainState(data.schedules, data.catalog.defaultId);
-  return { state, data, dataVersion: 0, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
+  return { state, data, dataVersion: 0, user: undefined, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
 }
 
 /** A loaded run read as the printed sheet (the data check keeps every shipped table in that form). */
@@ -285,6 +287,7 @@ async function start(): Promise<void> {
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
   const spine = createSpine(data, screen, map);
   tapped = (id) => {
+    if (!spine.user) return; // taps reveal crews, which only signed-in users may see
     spine.state.revealId = id;
     if (id) selectRun(spine, id);
     repaint(spine);

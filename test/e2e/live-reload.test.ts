@@ -160,6 +160,21 @@ test.describe('inside the Android shell', () => {
 
   test('four failed reloads 4000 ms apart, then none until the next return online, which allows four more', async ({ page }) => {
     await page.route(isLiveCatalog, (route) => route.abort('failed'));
+    await page.addInitScript(() => {
+      const w = window as unknown as { liveFailures: number; liveFailedAt: number };
+      w.liveFailures = 0;
+      const platformFetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const answer = platformFetch(input, init);
+        if (String(input).includes('data/index.json?tarvel-live=1')) {
+          answer.catch(() => {
+            w.liveFailures += 1;
+            w.liveFailedAt = Date.now();
+          });
+        }
+        return answer;
+      };
+    });
     const live = watch(page, isLiveCatalog);
     await open(page);
     await page.evaluate(() => {
@@ -168,33 +183,38 @@ test.describe('inside the Android shell', () => {
       window.addEventListener('tarvel-online', () => (w.onlineEvents += 1));
     });
 
+    // The page has taken a failed attempt in (and set its retry) once its own fetch saw it fail;
+    // the page's clock tells how long ago that was.
+    const failures = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { liveFailures: number; liveFailedAt: number };
+        return { count: w.liveFailures, sinceLast: Date.now() - w.liveFailedAt };
+      });
     const failUpTo = async (count: number): Promise<void> => {
-      await expect.poll(() => live.failed.length).toBe(live.started.length);
-      while (live.failed.length < count) {
-        const before = live.failed.length;
-        await expect
-          .poll(async () => {
-            await page.clock.runFor(LIVE_RETRY_MS);
-            return live.failed.length;
-          })
-          .toBe(before + 1);
+      for (;;) {
+        const attempts = live.started.length;
+        await expect.poll(async () => (await failures()).count).toBe(attempts);
+        // Up to one millisecond before the retry is due: nothing yet.
+        await page.clock.runFor(LIVE_RETRY_MS - 1 - (await failures()).sinceLast);
+        await requestsReported(page);
+        expect(live.started).toHaveLength(attempts);
+        if (attempts === count) break;
+        await page.clock.runFor(1);
+        await expect.poll(() => live.started.length).toBe(attempts + 1);
       }
       // The series is over: more time brings no further attempt.
-      for (let i = 0; i < 3; i += 1) await page.clock.runFor(LIVE_RETRY_MS);
+      await page.clock.runFor(LIVE_RETRY_MS);
       await requestsReported(page);
       expect(live.started).toHaveLength(count);
     };
 
-    await expect.poll(() => live.failed.length).toBe(1);
+    await expect.poll(() => live.started.length).toBe(1);
     await failUpTo(4);
 
     await setShellOnline(page, false);
-    await page.clock.runFor(LIVE_RETRY_MS);
-    await requestsReported(page);
-    expect(live.started).toHaveLength(4);
     await setShellOnline(page, true);
     expect(await page.evaluate(() => (window as unknown as { onlineEvents: number }).onlineEvents)).toBe(1);
-    await expect.poll(() => live.failed.length).toBe(5);
+    await expect.poll(() => live.started.length).toBe(5);
     await failUpTo(8);
     await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-203');
   });

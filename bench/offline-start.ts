@@ -1,7 +1,8 @@
 // offline-start: the main page in chromium (390×844) after one online visit, started again
 // with the network cut, so everything comes from the offline page cache. Measured in the
 // page from the start of the navigation to the removal of the boot screen; median of RUNS
-// reloads, beside the same with the network for comparison. Also the precache's size.
+// reloads, beside the same with the network for comparison; every start must show a run.
+// Also the precache's size.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -21,7 +22,10 @@ console.log(`offline-precache-size: ${(INFO.precacheBytes / 1024).toFixed(1)} KB
 /** Milliseconds from the navigation's start until the boot screen left the page. */
 async function startTime(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'load' });
-  return page.evaluate(() => (window as unknown as { bootGone: Promise<number> }).bootGone);
+  const ms = await page.evaluate(() => (window as unknown as { bootGone: Promise<number> }).bootGone);
+  // A failing start removes the boot screen too; only a start that shows a run counts.
+  if (!(await page.evaluate(() => document.getElementById('sheet')?.dataset.runId))) throw new Error('the start showed no run');
+  return ms;
 }
 
 function median(values: number[]): number {
@@ -46,8 +50,8 @@ try {
     });
   });
   const page = await context.newPage();
+  // Start-up registers the page cache itself; it is active once the whole release is stored.
   await page.goto(`${server.url}/`);
-  await page.evaluate(`import('/modules/offline.js?v=${INFO.release}').then((m) => m.initOffline())`);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

@@ -1,11 +1,11 @@
-// The offline page cache and the online watcher in chromium: after one online visit the page
-// starts from the store with the network cut; the dot follows the network's return; a new
-// release replaces the stored modules; data files come fresh while the site answers; the
-// Android shell gets no page cache. The main page does not start the watcher itself yet, so
-// the tests start it the way start-up will: `initOffline()` from /modules/offline.js.
+// The offline page cache and the online watcher in chromium, with the main page's own
+// start-up: after one online visit the app starts from the store with the network cut and
+// works; the dot follows the network's return; a new release replaces the stored modules;
+// data files come fresh while the site answers; a page cache left in the Android shell goes.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { ANDROID_AGENT } from '../support/android-shell.js';
 import { buildRelease } from '../support/release-build.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { expect, test } from './fixtures.js';
@@ -13,18 +13,18 @@ import { expect, test } from './fixtures.js';
 const INFO = JSON.parse(readFileSync('dist/build-info.json', 'utf8')) as { release: number; precache: string[] };
 const RELEASE = INFO.release;
 const PING_EVERY_MS = 4000;
-const ANDROID_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36 TarvelST2App/3';
+const TUESDAY_10 = new Date('2026-03-24T10:00:00+03:00');
+/** The fill of a tram marker: normal, selected. */
+const TRAM_FILLS = ['78,163,230', '255,122,26'];
 
 test.use({ serviceWorkers: 'allow' });
 
-async function startWatcher(page: Page, release = RELEASE): Promise<void> {
-  await page.evaluate(`import('/modules/offline.js?v=${release}').then((m) => m.initOffline())`);
-}
-
-/** One online visit: the watcher registers the page cache, which stores the release and takes the page. */
-async function visitOnline(page: Page, url = './', release = RELEASE): Promise<void> {
+/**
+ * One online visit: start-up registers the page cache, which stores the whole release before
+ * it becomes active, then takes the page.
+ */
+async function visitOnline(page: Page, url = './'): Promise<void> {
   await page.goto(url);
-  await startWatcher(page, release);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
@@ -56,7 +56,18 @@ function pingRequests(page: Page): string[] {
   return pings;
 }
 
-test('after one online visit the page, its modules and styles start from the store with the network cut', async ({ page, context }) => {
+/** Canvas pixels painted in a tram marker's fill. */
+function tramPixels(page: Page): Promise<number> {
+  return page.locator('#map').evaluate((canvas: HTMLCanvasElement, fills) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (fills.includes(`${data[i]},${data[i + 1]},${data[i + 2]}`)) count += 1;
+    return count;
+  }, TRAM_FILLS);
+}
+
+test('after one online visit the app starts with the network cut: everything from the store, the map, the sheet and the clock at work', async ({ page, context }) => {
+  await page.clock.install({ time: TUESDAY_10 });
   await visitOnline(page);
   expect(await cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE}`]);
   await context.setOffline(true);
@@ -65,10 +76,27 @@ test('after one online visit the page, its modules and styles start from the sto
   await expect(page.locator('#boot')).toHaveCount(0);
   await expect(page.locator('html')).not.toHaveClass(/booting/);
 
-  for (const path of ['/', `/modules/app.js?v=${RELEASE}`, `/styles/main.css?v=${RELEASE}`, `/icons/icon.svg?v=${RELEASE}`]) {
+  for (const path of ['/', `/modules/app.js?v=${RELEASE}`, `/styles/main.css?v=${RELEASE}`, `/icons/icon.svg?v=${RELEASE}`, '/data/index.json', '/data/stops.json', '/data/weekdays/203.json']) {
     expect(marks.get(path), path).toBe('1');
   }
   expect([...marks].filter(([, mark]) => mark !== '1')).toEqual([]);
+
+  // The timetables came from the store, so the loaded set counts as a backup: the dot says so.
+  const dot = page.locator('#netDot');
+  await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
+  await expect(dot).toHaveAttribute('aria-label', 'Нет связи с сайтом');
+  await expect(dot).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+
+  await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
+  await expect(page.locator('#sheet table tr').first()).toBeVisible();
+  await expect(page.locator('#status')).not.toHaveText('—');
+  await expect(page.locator('#status')).not.toHaveText('Нет расписания');
+  const clock = page.locator('#clock');
+  await expect(clock).toHaveText(/^10:0\d:\d\d$/);
+  const shown = await clock.textContent();
+  await page.clock.runFor(2000);
+  await expect(clock).not.toHaveText(shown!);
+  await expect.poll(() => tramPixels(page)).toBeGreaterThan(0);
 
   // Everything of the release is there for later loads too, data files included.
   const stored = await page.evaluate((paths) =>
@@ -79,21 +107,17 @@ test('after one online visit the page, its modules and styles start from the sto
   // The API is never answered from the store.
   expect(await page.evaluate(() => fetch('api/ping.php?net-ping=1').then((r) => r.status, () => 'failed'))).toBe('failed');
   expect(await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname))).not.toContainEqual(expect.stringMatching(/^\/api\//));
-
-  await startWatcher(page);
-  const dot = page.locator('#netDot');
-  await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
-  await expect(dot).toHaveAttribute('aria-label', 'Нет связи с сайтом');
-  await expect(dot).toHaveCSS('background-color', 'rgb(239, 68, 68)');
 });
 
 test('back online the dot turns green with the first ping and "tarvel-online" goes out once', async ({ page, context }) => {
+  // The clock stands still, so the only ping is the one the return asks for.
+  await page.clock.install({ time: TUESDAY_10 });
+  await page.clock.pauseAt(new Date(TUESDAY_10.getTime() + 1000));
   await visitOnline(page);
   await context.setOffline(true);
   await page.reload();
-  await page.clock.install();
+  await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
   await countOnlineEvents(page);
-  await startWatcher(page);
   const dot = page.locator('#netDot');
   await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
 
@@ -110,6 +134,7 @@ test('back online the dot turns green with the first ping and "tarvel-online" go
 });
 
 test('a new release replaces the stored modules on the next load', async ({ page, context, server }) => {
+  test.setTimeout(90000);
   const next = await buildRelease(RELEASE + 1);
   let second: RunningServer | undefined;
   try {
@@ -119,7 +144,10 @@ test('a new release replaces the stored modules on the next load', async ({ page
 
     await page.reload();
     await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
-    await expect.poll(() => cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
+    // Chromium checks the worker script seconds after the navigation (from 2 s to about half a
+    // minute, also for an explicit update() and without any page script), and the new worker
+    // then stores the whole release.
+    await expect.poll(() => cacheNames(page), { timeout: 45000 }).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
 
     await context.setOffline(true);
     const marks = offlineMarks(page);
@@ -165,7 +193,7 @@ test('data files come fresh from the site while it answers, and from the store w
   writeFileSync(probe, '{"n":1}');
   let site = await startServer({}, { main: build.main });
   try {
-    await visitOnline(page, `${site.url}/`, RELEASE + 1);
+    await visitOnline(page, `${site.url}/`);
     const read = () =>
       page.evaluate(() => fetch('data/probe.json').then(async (r) => ({ body: await r.json(), mark: r.headers.get('X-Tarvel-Offline') })));
     expect(await read()).toEqual({ body: { n: 1 }, mark: null });
@@ -207,38 +235,5 @@ test('the Android shell removes a page cache left from a browser visit', async (
     (window as unknown as { TarvelApp: object }).TarvelApp = {};
   }, ANDROID_AGENT);
   await page.reload();
-  await startWatcher(page);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
-});
-
-test.describe('inside the Android shell', () => {
-  test.use({ userAgent: ANDROID_AGENT });
-
-  test('no page cache is registered', async ({ page, context }) => {
-    await page.addInitScript(() => {
-      (window as unknown as { TarvelApp: object }).TarvelApp = { isOfflineMode: () => false };
-    });
-    await page.goto('./');
-    await startWatcher(page);
-    // The first ping has answered, so the watcher has long passed its registration step.
-    await expect(page.locator('#netDot')).toHaveAttribute('title', 'Есть связь с сайтом');
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
-    expect(context.serviceWorkers()).toEqual([]);
-  });
-
-  test('while the shell serves its own copy the dot stays red and no ping is made', async ({ page }) => {
-    await page.addInitScript(() => {
-      (window as unknown as { TarvelApp: object }).TarvelApp = { isOfflineMode: () => true };
-    });
-    await page.clock.install();
-    const pings = pingRequests(page);
-    await page.goto('./');
-    await startWatcher(page);
-    const dot = page.locator('#netDot');
-    await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
-    await page.evaluate(() => (window as unknown as { __tarvelNet: (online: boolean) => void }).__tarvelNet(true));
-    await page.clock.runFor(PING_EVERY_MS * 3);
-    await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
-    expect(pings).toEqual([]);
-  });
 });

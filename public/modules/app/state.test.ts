@@ -1,7 +1,7 @@
 // The main screen's choices: the run of the day, the line switch with each line's memory,
 // and when the display loop snaps back to today's group.
 import { describe, expect, it } from 'vitest';
-import { applyLine, createMainState, needsSnap, openToday, sameGroup, selectedSchedule, useSchedule, type ScreenRun } from './state.js';
+import { applyLine, createMainState, keepSelection, needsSnap, openToday, sameGroup, selectedSchedule, useSchedule, type ScreenRun } from './state.js';
 
 const run = (id: string, route: string, extra: Partial<ScreenRun> = {}): ScreenRun => {
   const group = id.startsWith('weekends') ? 'weekends' : 'weekdays';
@@ -107,6 +107,40 @@ describe('the trams on the map', () => {
     const state = fresh();
     openToday(state, MONDAY, true);
     expect(sameGroup(state, selectedSchedule(state)!).map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-201-st', 'weekdays-203', 'weekdays-902']);
+  });
+});
+
+describe('the selection after fresh data were swapped in', () => {
+  /** Replaces the run list's contents, as the swap does, leaving out the given runs. */
+  const swapIn = (state: ReturnType<typeof fresh>, runs: ScreenRun[]) => state.schedules.splice(0, state.schedules.length, ...runs);
+  const without = (...ids: string[]) => RUNS.filter((r) => !ids.includes(r.id));
+
+  it.each([
+    ['the selected run is still there', 'weekdays-203', without('weekdays-201'), 'weekdays-201', 'weekdays-203', '2', 'weekdays'],
+    ['the selected run is gone: the default', 'weekdays-203', without('weekdays-203'), 'weekdays-201', 'weekdays-201', '2', 'weekdays'],
+    ['the gone route-13 run gives way to the default on line 2, with its group', 'weekdays-r13-208', without('weekdays-r13-208'), 'weekends-203', 'weekends-203', '2', 'weekends'],
+    ['the gone line-2 run gives way to a route-13 default, on route 13', 'weekdays-203', without('weekdays-203'), 'weekdays-r13-201', 'weekdays-r13-201', '13', 'weekdays'],
+    ['the default is gone too: the first run', 'weekdays-203', without('weekdays-203', 'weekdays-201-st'), 'weekdays-201-st', 'weekdays-201', '2', 'weekdays'],
+    ['nothing is left', 'weekdays-203', [], 'weekdays-203', undefined, '2', 'weekdays'],
+  ] as const)('%s', (_label, shown, runs, defaultId, selected, line, group) => {
+    const state = fresh();
+    openToday(state, MONDAY, true);
+    useSchedule(state, shown);
+    swapIn(state, [...runs]);
+    keepSelection(state, defaultId);
+    expect(state.selectedId).toBe(selected);
+    expect(state.lineId).toBe(line);
+    expect(state.dayGroup).toBe(group);
+    if (selected) expect(state.rememberedLine[line]).toBe(selected);
+  });
+
+  it('keeps the day group when the default run has none', () => {
+    const state = fresh();
+    openToday(state, SATURDAY, true);
+    swapIn(state, [run('weekdays-203', 'СТ', { group: '' })]);
+    keepSelection(state, 'weekdays-203');
+    expect(state.selectedId).toBe('weekdays-203');
+    expect(state.dayGroup).toBe('weekends');
   });
 });
 

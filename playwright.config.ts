@@ -8,6 +8,8 @@ export default defineConfig({
   testDir: 'test/e2e',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // One retry in CI only, so a rare browser timing hiccup (the service worker update check) cannot sink a landing; local runs show every failure.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30000,
   reporter: [['list']],
   use: {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './app.js';
 import { apiError } from './errors.js';
 import { contentSecurityPolicy } from './security.js';
-import { cacheControlFor, chooseEncoding, type StaticFile } from './static.js';
+import { chooseEncoding } from './encodings.js';
+import { cacheControlFor, type StaticFile } from './static.js';
 
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const { site } = ctx;
@@ -38,7 +39,7 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
       reply.code(304).send();
       return reply;
     }
-    const encoding = chooseEncoding(file, req.headers['accept-encoding']);
+    const encoding = chooseEncoding(file.bodies, req.headers['accept-encoding']);
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     reply.type(file.type).send(file.bodies[encoding]);
     return reply;

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { MIN_COMPRESSIBLE_BYTES, encodeOnce, type Encoded } from './encodings.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,14 +22,13 @@ const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.s
 export const CACHE_REVALIDATE = 'no-cache';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 
-export type Encoding = 'br' | 'gzip' | 'identity';
 
 export interface StaticFile {
   path: string;
   type: string;
   etag: string;
   isPage: boolean;
-  bodies: Partial<Record<Encoding, Buffer>> & { identity: Buffer };
+  bodies: Encoded;
 }
 
 export interface StaticSite {
@@ -70,39 +69,22 @@ export function loadStaticSite(webRoot: string): StaticSite {
   };
 }
 
-/** Picks the smallest body the client accepts. */
-export function chooseEncoding(file: StaticFile, acceptEncoding: string | undefined): Encoding {
-  if (!acceptEncoding) return 'identity';
-  if (file.bodies.br && acceptsCoding(acceptEncoding, 'br')) return 'br';
-  if (file.bodies.gzip && acceptsCoding(acceptEncoding, 'gzip')) return 'gzip';
-  return 'identity';
-}
-
 /** Long caching only for a reference stamped with this release; everything else revalidates. */
 export function cacheControlFor(version: string | undefined, release: number): string {
   return version !== undefined && version === String(release) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
-}
-
-function acceptsCoding(header: string, coding: string): boolean {
-  for (const item of header.split(',')) {
-    const [name, ...params] = item.trim().split(';');
-    if (name?.trim().toLowerCase() !== coding) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
 }
 
 function loadFile(file: string, rel: string, type: string, isText: boolean): StaticFile {
   const identity = readFileSync(file);
   const etag = `"${createHash('sha1').update(identity).digest('base64url').slice(0, 22)}"`;
   const bodies: StaticFile['bodies'] = { identity };
-  if (isText && identity.length >= 256) {
+  if (isText && identity.length >= MIN_COMPRESSIBLE_BYTES) {
     // Precompressed by the build; a file without its twins is compressed once here.
-    bodies.br = readTwin(`${file}.br`) ?? brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
-    bodies.gzip = readTwin(`${file}.gz`) ?? gzipSync(identity, { level: 9 });
-    if (bodies.br.length >= identity.length) delete bodies.br;
-    if (bodies.gzip.length >= identity.length) delete bodies.gzip;
+    const br = readTwin(`${file}.br`);
+    const gzip = readTwin(`${file}.gz`);
+    Object.assign(bodies, br && gzip ? { br, gzip } : encodeOnce(identity));
+    if (bodies.br && bodies.br.length >= identity.length) delete bodies.br;
+    if (bodies.gzip && bodies.gzip.length >= identity.length) delete bodies.gzip;
   }
   return { path: rel, type, etag, isPage: rel.endsWith('.html'), bodies };
 }

@@ -1,6 +1,7 @@
 // One API path with its methods; any other method gets a 405 with the JSON error.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors.js';
+import { chooseEncoding, encodeOnce, type Encoded } from '../encodings.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
@@ -25,8 +26,20 @@ export function apiRoute(app: FastifyInstance, name: string, handlers: Partial<R
   }
 }
 
-/** JSON serialised ahead of time (the shared answers): return what this gives from the handler. */
-export function jsonBytes(reply: FastifyReply, body: Buffer): Buffer {
-  reply.type('application/json; charset=utf-8');
-  return body;
+// The shared answers are cached as one Buffer per change; their compressed twins live as
+// long as that Buffer, so each change is compressed once, not once per request.
+const encodedBodies = new WeakMap<Buffer, Encoded>();
+
+/** JSON serialised ahead of time (the shared answers), compressed once: return what this gives from the handler. */
+export function jsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer): Buffer {
+  let encoded = encodedBodies.get(body);
+  if (!encoded) {
+    // A lower brotli quality: this runs on a request, once per change of the answer.
+    encoded = encodeOnce(body, 5);
+    encodedBodies.set(body, encoded);
+  }
+  const encoding = chooseEncoding(encoded, req.headers['accept-encoding']);
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return encoded[encoding]!;
 }

@@ -10,7 +10,7 @@ export function registerAssignmentRoutes(app: FastifyInstance, ctx: AppContext):
   apiRoute(app, 'shift_tabs.php', {
     GET: async (req, reply) => {
       requireUser(ctx, req, reply);
-      return jsonBytes(reply, services.assignments.answer());
+      return jsonBytes(req, reply, services.assignments.answer());
     },
     PUT: async (req, reply) => {
       requireAdmin(ctx, req, reply);

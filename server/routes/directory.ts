@@ -12,7 +12,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: AppContext): 
   apiRoute(app, 'drivers.php', {
     GET: async (req, reply) => {
       requireUser(ctx, req, reply);
-      return jsonBytes(reply, services.directory.snapshot().body);
+      return jsonBytes(req, reply, services.directory.snapshot().body);
     },
     POST: async (req, reply) => {
       requireAdmin(ctx, req, reply);

@@ -2,8 +2,10 @@
 // the directory, and what a write may contain.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
+import { httpRequest } from '../support/http.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
@@ -112,5 +114,26 @@ describe('the catalog of runs', () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe('the shared answer on the wire', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ] as const)('is sent as %s to a client that takes %s, and follows the next change', async (encoding, accept, decode) => {
+    for (let i = 0; i < 12; i += 1) await put({ id: i % 2 ? 'weekdays-201' : 'weekdays-205-st2', shift: 1 + (i % 2), tab: String(700 + i), day: `2026-03-2${3 + (i % 4)}` });
+    const wire = async () => {
+      const res = await httpRequest(`${app.url}/api/shift_tabs.php`, {
+        headers: { 'accept-encoding': accept, cookie: `tarvel_session=${driver.cookie}`, 'content-type': 'application/json' },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      return JSON.parse(decode(res.body).toString('utf8'));
+    };
+    expect(await wire()).toEqual({ items: await items() });
+    const changed = await put({ id: 'weekdays-201', shift: 1, tab: '999', day: '2026-03-23' });
+    expect(changed.status, changed.text).toBe(200);
+    expect((await wire()).items).toContainEqual(expect.objectContaining({ id: 'weekdays-201', shift: 1, tab: '999', day: '2026-03-23' }));
   });
 });

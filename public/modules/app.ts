@@ -2,7 +2,7 @@
 // that runs once per display frame, and the line switch, live toggle and slider.
 // Any start-up failure reveals the page, so a failing start never leaves the boot screen up.
 import { moscowDay } from './account-store.js';
-import { loadCatalog, loadLiveCatalog, route13SingleDay, stateAt, type LoadedRun, type LoadResult } from './schedule.js';
+import { loadCatalog, loadLiveCatalog, route13SingleDay, stateAt, type LoadedRun, type LoadResult, type PositionState } from './schedule.js';
 import { holdNightRest } from './route13.js';
 import { tabDayGroup, weekdayIndex } from './shift-tabs.js';
 import { fmt, nowSec } from './time.js';
@@ -154,13 +154,13 @@ function createLoop(spine: Spine): () => void {
   const { state, screen, map } = spine;
   const vehicles: MapVehicle[] = [];
   const lines: StatusLines = { status: '', next: '' };
-  let groupKey = '';
+  // The trams of the shown group change only with the selection's group, the line or the data.
+  let groupOf = { group: '', line: '', version: -1 };
   let groupRuns: LoadedRun[] = [];
 
   const trams = (selected: LoadedRun): LoadedRun[] => {
-    const key = `${selected.group}:${state.lineId}:${spine.dataVersion}`;
-    if (key !== groupKey || groupRuns.length === 0) {
-      groupKey = key;
+    if (groupOf.group !== selected.group || groupOf.line !== state.lineId || groupOf.version !== spine.dataVersion) {
+      groupOf = { group: selected.group, line: state.lineId, version: spine.dataVersion };
       groupRuns = sameGroup(state, selected);
     }
     return groupRuns;
@@ -201,23 +201,18 @@ function createLoop(spine: Spine): () => void {
     }
 
     vehicles.length = 0;
+    let own: PositionState | undefined;
     for (const run of trams(selected)) {
-      vehicles.push({
-        id: run.id,
-        exit: run.exit,
-        route: run.route,
-        selected: run.id === selected.id,
-        crew: undefined,
-        state: holdNightRest(run, stateAt(spine.data.stops, run.events, sec), sec),
-      });
+      const tram = holdNightRest(run, stateAt(spine.data.stops, run.events, sec), sec);
+      if (run.id === selected.id) own = tram;
+      vehicles.push({ id: run.id, exit: run.exit, route: run.route, selected: run.id === selected.id, crew: undefined, state: tram });
     }
     if (selected.note) {
       setText(screen.status, 'Обеды');
       setText(screen.next, 'Сводка по СТ и СТ-2');
       map.draw(vehicles);
     } else {
-      const own = vehicles.find((v) => v.selected)?.state ?? stateAt(spine.data.stops, selected.events, sec);
-      describe(spine.data.stops, own, selected, sec, lines);
+      describe(spine.data.stops, own ?? stateAt(spine.data.stops, selected.events, sec), selected, sec, lines);
       setText(screen.status, lines.status);
       setText(screen.next, lines.next);
       map.draw(vehicles);

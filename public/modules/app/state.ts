@@ -141,9 +141,10 @@ export function needsSnap<R extends ScreenRun>(
   adminOnOtherDay: boolean,
 ): { snap: boolean; key: string } {
   const mismatch = state.manualGroup === '' && !adminOnOtherDay && state.dayGroup !== todayGroup;
-  const key = `${today}:${state.selectedId ?? ''}:${state.lineId}`;
+  // Runs every display frame: the key text is built only when there is a mismatch to key.
+  const key = mismatch ? `${today}:${state.selectedId ?? ''}:${state.lineId}` : '';
   const snap = today !== state.shownDay || rolledOver || (mismatch && key !== state.snapKey);
-  return { snap, key: mismatch ? key : '' };
+  return { snap, key };
 }
 
 function asGroup(group: string): DayGroup {

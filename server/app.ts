@@ -11,6 +11,7 @@ import { createServices, type Services } from './services.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAssignmentRoutes } from './routes/assignments.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
+import { seedOnce } from './schedules/seed.js';
 
 /** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
 export interface AppContext {
@@ -40,6 +41,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  seedOnce(ctx.services.scheduleStore, settings.webRoot, now());
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,

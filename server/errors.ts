@@ -95,5 +95,14 @@ export function apiError(name: ErrorName): ApiError {
 /** An error whose text names where the fault is: every {key} replaced by its value. */
 export function sheetError(name: ErrorName, values: Record<string, string | number>): ApiError {
   const [status, text] = ERRORS[name];
-  return new ApiError(status, text.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole)));
+  return new ApiError(status, filledText(text, values));
+}
+
+/** Texts an answer may carry beside a success, for the user to read. */
+export const WARNINGS = {
+  reliefTimes: 'Время выхода и прибытия не совпадает с таблицей: по таблице {halves}',
+} as const;
+
+export function filledText(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
 }

@@ -8,6 +8,7 @@ import { cacheControlFor, type StaticFile } from './static.js';
 
 export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
   const { site } = ctx;
+  const { scheduleFiles } = ctx.services;
   const policies = new Map<string, string>();
   const policyFor = (file: StaticFile): string => {
     let policy = policies.get(file.path);
@@ -27,7 +28,8 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     } catch {
       throw apiError('badRequest');
     }
-    const file = site.lookup(path);
+    // The timetables come from the store; the built web root's copies are only its first content.
+    const file = scheduleFiles.owns(path) ? scheduleFiles.lookup(path) : site.lookup(path);
     if (!file) throw apiError('notFound');
 
     const version = (req.query as Record<string, string | undefined>).v;

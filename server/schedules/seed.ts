@@ -42,10 +42,10 @@ function seedRun(dataDir: string, entry: unknown): SeedRun | undefined {
     return undefined;
   }
   let body: string;
-  let route: unknown;
+  let fields: { route?: unknown; exit?: unknown };
   try {
     body = readFileSync(join(dataDir, file), 'utf8');
-    route = (JSON.parse(body) as { route?: unknown }).route;
+    fields = JSON.parse(body) as typeof fields;
   } catch (err) {
     console.warn(`shipped catalog: run ${id} skipped (${err instanceof Error ? err.message : err})`);
     return undefined;
@@ -53,8 +53,9 @@ function seedRun(dataDir: string, entry: unknown): SeedRun | undefined {
   return {
     id,
     grp: group,
-    exit: typeof exit === 'string' ? exit : '',
-    route: typeof route === 'string' ? route : '',
+    // the run file wins over its catalog entry
+    exit: typeof fields.exit === 'string' ? fields.exit : typeof exit === 'string' ? exit : '',
+    route: typeof fields.route === 'string' ? fields.route : '',
     label: typeof label === 'string' ? label : '',
     file,
     body,

@@ -31,7 +31,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
-  seedOnce(ctx.services.scheduleStore, settings.webRoot, now());
+  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,

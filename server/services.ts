@@ -55,7 +55,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   return {
     scheduleStore,
     scheduleFiles,
-    schedules: createSchedules(scheduleStore, () => stops, now),
+    schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
     users,
     sessions,
     events,

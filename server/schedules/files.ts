@@ -1,7 +1,7 @@
 // data/index.json and the run files, served from the store the way the rest of the web root
 // is served: bytes, their brotli and gzip twins and the ETag built once per change of a run
 // (in each worker process, on its first request after the change), so a request costs a
-// revision check, a lookup and a write.
+// lookup and a write, and a revision check at most once a millisecond.
 import { createHash } from 'node:crypto';
 import { encodeOnce } from '../encodings.js';
 import type { StaticFile } from '../static.js';
@@ -11,6 +11,8 @@ import type { ScheduleEntry, ScheduleStore } from '../store/schedules.js';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CATALOG_PATH = '/data/index.json';
 const RUN_DIRS = ['/data/weekdays/', '/data/weekends/'];
+/** Requests within this many milliseconds share one look at the revision (another worker's change shows up that late at most). */
+const CHECK_EVERY_MS = 1;
 
 export interface ScheduleFiles {
   /** paths the store answers for, a missing run included (never the built web root's copy) */
@@ -18,6 +20,8 @@ export interface ScheduleFiles {
   lookup(urlPath: string): StaticFile | undefined;
   /** whether the run exists; undefined while the store has never been seeded */
   has(id: string): boolean | undefined;
+  /** this process changed the store: the next request looks at once */
+  changed(): void;
 }
 
 interface Built {
@@ -28,12 +32,16 @@ interface Built {
 
 export function createScheduleFiles(store: ScheduleStore, revisions: RevisionStore): ScheduleFiles {
   let revision = -1;
+  let checkedAt = -Infinity;
   let seeded = false;
   let catalog: StaticFile | undefined;
   const runs = new Map<string, Built>();
   const byPath = new Map<string, StaticFile>();
 
   const refresh = (): void => {
+    const at = performance.now();
+    if (at - checkedAt < CHECK_EVERY_MS) return;
+    checkedAt = at;
     const now = revisions.readOne('schedules');
     if (now === revision) return;
     const head = store.head();
@@ -69,6 +77,9 @@ export function createScheduleFiles(store: ScheduleStore, revisions: RevisionSto
     has(id) {
       refresh();
       return seeded ? runs.has(id) : undefined;
+    },
+    changed() {
+      checkedAt = -Infinity;
     },
   };
 }

@@ -36,7 +36,7 @@ export interface HistoryItem {
 
 export type Schedules = ReturnType<typeof createSchedules>;
 
-export function createSchedules(store: ScheduleStore, stops: () => StopList | undefined, now: () => number) {
+export function createSchedules(store: ScheduleStore, stops: () => StopList | undefined, now: () => number, changed: () => void = () => {}) {
   const stored = (id: string): (RunFile & { group: string }) | undefined => {
     const row = store.get(id);
     return row ? { ...(JSON.parse(row.body) as RunFile), group: row.grp } : undefined;
@@ -73,12 +73,14 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
         now(),
         () => checkExitFree(store, runId, group, file.exit, file.route),
       );
+      changed();
       const warning = file.relief ? reliefWarning(read.starts, read.ends, events) : undefined;
       return { schedule: { ...run, group }, ...(warning ? { warning } : {}) };
     },
 
     remove(rawId: string, author: Author): void {
       if (!isRunId(rawId) || !store.remove(rawId, author, now())) throw apiError('scheduleNotFound');
+      changed();
     },
 
     history(rawId: string): HistoryItem[] {

@@ -100,3 +100,111 @@ test('a driver\'s account is refused with "Нужен аккаунт админ�
   await page.reload();
   await expect(page.locator('#loginCard')).toBeVisible();
 });
+
+test.describe('the schedule editor', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await printedAdmin(server);
+    await page.goto('admin/');
+    await signIn(page, ADMIN);
+    await expect(page.locator('#scheduleList .run-section').first()).toBeVisible();
+  });
+
+  test('a new run: the СТ-2 preset with 8 empty rows, typing kept across a new row, filling, a giveaway, deleting rows, saving', async ({ page }) => {
+    await page.getByRole('button', { name: 'Новый выход' }).click();
+    const editor = page.locator('#scheduleEditor');
+    const rows = editor.locator('.sheet-grid tbody tr');
+    await expect(editor.locator('.sheet-grid thead th .full')).toHaveText(['Ельшанка', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина']);
+    await expect(rows).toHaveCount(8);
+    await expect(editor.getByLabel('День')).toBeEnabled();
+
+    await editor.getByLabel('Выход', { exact: true }).fill('219');
+    await editor.getByLabel('Начало').fill('5.40');
+    await editor.getByLabel('Конец').fill('23.52');
+    await rows.nth(0).locator('input.cell').nth(3).fill('6.00');
+    await editor.getByRole('button', { name: 'Добавить строку' }).click();
+    await expect(rows).toHaveCount(9);
+    await expect(editor.getByLabel('Выход', { exact: true })).toHaveValue('219');
+    await expect(rows.nth(0).locator('input.cell').nth(3)).toHaveValue('6.00');
+
+    await editor.getByRole('button', { name: 'Посчитать пустые' }).click();
+    const values = () => rows.nth(0).locator('input.cell').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    await expect.poll(values).toEqual(['', '', '', '6.00', '6.08:14', '6.22', '6.30', '6.38']);
+
+    const ход = editor.getByLabel('Ход, мин');
+    await ход.fill('0');
+    await editor.getByRole('button', { name: 'Посчитать пустые' }).click();
+    await expect(page.locator('#schedulesError')).toHaveText('Минуты хода — число от 1 до 180');
+
+    const third = rows.nth(2).locator('input.cell').nth(2);
+    await third.fill('отдаёт вагон 12.30');
+    await third.press('Tab');
+    await expect(rows.nth(2).locator('input.cell')).toHaveCount(3);
+    await expect(rows.nth(2).locator('td').nth(2)).toHaveAttribute('colspan', '6');
+    await expect(rows.nth(2).locator('input.cell').nth(2)).toHaveClass(/look-lunch/);
+
+    // a round trip with the depot legs around it; the giveaway row and the empty rows go
+    for (let i = 8; i >= 2; i -= 1) await rows.nth(i).getByRole('button', { name: 'Удалить строку' }).click();
+    await expect(rows).toHaveCount(2);
+    const back = rows.nth(1).locator('input.cell');
+    for (const [i, text] of ['6.49:53', '6.59', '7.12', '7.20'].entries()) await back.nth(i).fill(text);
+    await editor.getByLabel('Начало').fill('5.44');
+    await editor.getByLabel('Конец').fill('7.36');
+    await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
+    await expect(editor).toBeHidden();
+    await expect(page.locator('#schedulesError')).toBeHidden();
+    await expect(page.locator('#scheduleList .run-section', { hasText: 'СТ-2 · Будни' })).toContainText('Выход 219');
+    const file = await (await page.request.get('/data/weekdays/219.json')).json();
+    expect(file.events).toEqual([
+      { t: '05:44', stop: 'depot', mode: 'run' },
+      { t: '06:00', stop: 'monolit', mode: 'run' },
+      { t: '06:08', stop: 'vgtz', mode: 'run' },
+      { t: '06:14', stop: 'vgtz', mode: 'run' },
+      { t: '06:22', stop: 'monolit', mode: 'run' },
+      { t: '06:30', stop: 'dvorec', mode: 'run' },
+      { t: '06:38', stop: 'lenin', mode: 'run' },
+      { t: '06:49', stop: 'elshanka', mode: 'run' },
+      { t: '06:53', stop: 'elshanka', mode: 'run' },
+      { t: '06:59', stop: 'pionerskaya', mode: 'run' },
+      { t: '07:12', stop: 'dvorec', mode: 'run' },
+      { t: '07:20', stop: 'monolit', mode: 'run' },
+      { t: '07:36', stop: 'depot', mode: 'off' },
+    ]);
+    expect([file.startTime, file.endTime]).toEqual(['05:44', '07:36']);
+  });
+
+  test('the only row of a table cannot be deleted; "Закрыть" closes without saving', async ({ page }) => {
+    await page.getByRole('button', { name: 'Новый выход' }).click();
+    const editor = page.locator('#scheduleEditor');
+    const rows = editor.locator('.sheet-grid tbody tr');
+    for (let left = 8; left >= 1; left -= 1) {
+      await expect(rows).toHaveCount(left);
+      await rows.nth(0).getByRole('button', { name: 'Удалить строку' }).click();
+    }
+    await expect(rows).toHaveCount(1);
+    await editor.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(editor).toBeHidden();
+    await expect(editor).toBeEmpty();
+  });
+
+  test('a refused save keeps the editor and names the row and cell', async ({ page }) => {
+    await page.locator('.run-item', { hasText: /^Выход 202Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
+    const editor = page.locator('#scheduleEditor');
+    await editor.locator('.sheet-grid tbody tr').nth(1).locator('input.cell').nth(2).fill('6.40');
+    await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
+    await expect(page.locator('#schedulesError')).toHaveText('Строка 2, ячейка 3 (Двор. Спорт): 06:40 не позже предыдущего времени 06:59');
+    await expect(editor).toBeVisible();
+  });
+
+  test('route 13 outside split mode shows "Единое"; split mode shows the two day sections', async ({ page }) => {
+    const list = page.locator('#scheduleList');
+    await expect(list.locator('.run-section h3')).toContainText(['13 · Выходы']);
+    await list.locator('.run-item', { hasText: /^Выход 208Изменить/ }).last().getByRole('button', { name: 'Изменить' }).click();
+    const editor = page.locator('#scheduleEditor');
+    await expect(editor.locator('.day-single')).toHaveText('Единое');
+    await list.getByLabel('Редактировать 13 маршрут отдельно по будням и выходным').check();
+    await expect(list.locator('.run-section h3')).toContainText(['13 · Будни', '13 · Выходные']);
+    await expect(list.locator('.run-section', { hasText: '13 · Выходные' })).toContainText('Пока нет выходов.');
+    await expect(editor.getByLabel('День')).toBeDisabled();
+    expect(await page.evaluate(() => localStorage.getItem('tarvel-r13-split'))).toBe('1');
+  });
+});

@@ -251,8 +251,15 @@ function readEntry(key: string): unknown {
   }
 }
 
+/** Thrown when the device refuses a write (storage off or full); its text is shown to the user. */
+export const STORAGE_REFUSED = 'Не удалось сохранить данные на устройстве';
+
 function writeEntry(key: string, value: unknown): void {
-  globalThis.localStorage.setItem(key, JSON.stringify(value));
+  try {
+    globalThis.localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    throw new Error(STORAGE_REFUSED);
+  }
 }
 
 function removeEntry(key: string): void {

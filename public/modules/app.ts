@@ -12,6 +12,8 @@ import { describe, type StatusLines } from './app/status.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { createLiveRefresh, replaceContents, samePayloads } from './app/refresh.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
+import { initAuthUi, type AuthUi } from './auth.js';
+import type { StoredUser } from './account-store.js';
 import {
   applyLine,
   createMainState,
@@ -94,15 +96,15 @@ interface Spine {
   /** rises with every swap of fresh data, so per-frame caches know to rebuild */
   dataVersion: number;
   /** the signed-in user; nobody until the sign-in reports one */
-  user: { id: number; role?: string } | undefined;
+  user: StoredUser | undefined;
   map: TramMap;
   screen: Screen;
   route13Unified: () => boolean;
 }
 
-function createSpine(data: LoadResult<LoadedRun>, screen: Screen, map: TramMap): Spine {
+function createSpine(data: LoadResult<LoadedRun>, screen: Screen, map: TramMap, user: StoredUser | undefined): Spine {
   const state = createMainState(data.schedules, data.catalog.defaultId);
-  return { state, data, dataVersion: 0, user: undefined, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
+  return { state, data, dataVersion: 0, user, map, screen, route13Unified: () => route13SingleDay(data.schedules) };
 }
 
 /** A loaded run read as the printed sheet (the data check keeps every shipped table in that form). */
@@ -265,11 +267,43 @@ function installErrorReveal(): void {
   window.addEventListener('unhandledrejection', revealPage);
 }
 
+/** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): AuthUi {
+  const auth = initAuthUi({
+    loginButton: byId('loginButton'),
+    searchButton: byId('searchButton'),
+    profileButton: byId('profileButton'),
+    loginDialog: byId('loginDialog'),
+    searchDialog: byId('searchDialog'),
+    profileDialog: byId('profileDialog'),
+    deleteDialog: byId('deleteDialog'),
+    onAuthChange,
+    onLogout: () => {},
+  });
+  const refresh = (): void => {
+    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  };
+  refresh();
+  window.addEventListener(ONLINE_EVENT, refresh);
+  return auth;
+}
+
 async function start(): Promise<void> {
   installErrorReveal();
   applyShellMarks();
   initOffline();
   const screen = findScreen();
+  // The spine exists only once the data are loaded; until then account changes have nowhere to go.
+  let spine: Spine | undefined;
+  const auth = startAccounts((user) => {
+    if (!spine) return;
+    spine.user = user;
+    spine.map.setInteractive(user !== undefined);
+    if (!user && spine.state.revealId !== undefined) {
+      spine.state.revealId = undefined;
+      repaint(spine);
+    }
+  });
 
   const data = await loadCatalog();
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
@@ -280,26 +314,28 @@ async function start(): Promise<void> {
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
-  const spine = createSpine(data, screen, map);
+  const shown = createSpine(data, screen, map, auth.getUser());
+  spine = shown;
+  map.setInteractive(shown.user !== undefined);
   tapped = (id) => {
-    if (!spine.user) return; // taps reveal crews, which only signed-in users may see
-    spine.state.revealId = id;
-    if (id) selectRun(spine, id);
-    repaint(spine);
+    if (!shown.user) return; // taps reveal crews, which only signed-in users may see
+    shown.state.revealId = id;
+    if (id) selectRun(shown, id);
+    repaint(shown);
   };
   map.setLine('2');
-  attachControls(spine);
-  chooseToday(spine);
-  repaint(spine);
+  attachControls(shown);
+  chooseToday(shown);
+  repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  createLoop(spine)();
+  createLoop(shown)();
   revealPage();
 
   const live = createLiveRefresh({
     inShell: isAndroidShell,
     isOffline: isAppOffline,
     load: loadLiveCatalog,
-    apply: (result) => applyCatalog(spine, result),
+    apply: (result) => applyCatalog(shown, result),
   });
   live.refreshLive();
   window.addEventListener(ONLINE_EVENT, () => {

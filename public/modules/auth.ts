@@ -11,3 +11,4 @@ export {
   searchDrivers,
   type ProfileChange,
 } from './auth/calls.js';
+export { initAuthUi, LAPSED_SESSION_NOTE, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT, type AuthUi, type AuthUiOptions } from './auth/ui.js';

@@ -3,8 +3,6 @@
 // on the stored directory.
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DRIVERS_KEY,
-  USER_KEY,
   clearStoredTabs,
   hasStoredDrivers,
   namesForTab,
@@ -17,6 +15,9 @@ import {
   rememberUser,
   searchStoredDrivers,
 } from './account-store.js';
+
+const USER_KEY = 'tarvel-st2-user';
+const DRIVERS_KEY = 'tarvel-st2-drivers';
 
 const NIGHT = 'weekdays-r13-904n';
 const moscow = (text: string) => new Date(`${text}+03:00`);

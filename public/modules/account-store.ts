@@ -1,57 +1,15 @@
-// Account data remembered on the device, and the Moscow calendar functions that key every
-// per-day record.
+// Account data remembered on the device: the signed-in user record, the user's last shift tabs
+// and the driver directory, with the two lookups on the stored directory. Nothing is held in
+// memory: every read goes to storage, so a write made by any part of the page is seen by the
+// next read. Readers never throw; a write the device refuses fails the action that made it.
+// The Moscow calendar functions that key every per-day record live with the other time
+// functions; they are offered here too, where the account records use them.
 import { NIGHT_DONE_AT, NIGHT_ROUTE_ID } from './shift-tabs.js';
+import { STORAGE_KEYS, readJson, readText, removeKey, shiftTabsKey, writeJson } from './storage.js';
+import { moscowDay, moscowNowSec, previousMoscowDay } from './time/moscow.js';
 
-const MOSCOW_ZONE = 'Europe/Moscow';
+export { moscowDay, moscowNowSec, previousMoscowDay };
 
-// Formatters are costly to build and these functions run every display frame.
-const moscowDateFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: MOSCOW_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-const moscowClockFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: MOSCOW_ZONE,
-  hourCycle: 'h23',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** The Moscow calendar day of a moment, YYYY-MM-DD. */
-export function moscowDay(moment: Date = new Date()): string {
-  const parts = moscowDateFormat.formatToParts(moment);
-  return `${part(parts, 'year')}-${part(parts, 'month')}-${part(parts, 'day')}`;
-}
-
-/** The Moscow day before the one of the moment, YYYY-MM-DD. */
-export function previousMoscowDay(moment: Date = new Date()): string {
-  const [y, m, d] = moscowDay(moment).split('-').map(Number);
-  const date = new Date(Date.UTC(y!, m! - 1, d! - 1));
-  return date.toISOString().slice(0, 10);
-}
-
-/** Whole seconds of the day on the Moscow clock. */
-export function moscowNowSec(moment: Date = new Date()): number {
-  const parts = moscowClockFormat.formatToParts(moment);
-  return Number(part(parts, 'hour')) * 3600 + Number(part(parts, 'minute')) * 60 + Number(part(parts, 'second'));
-}
-
-function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  for (const p of parts) if (p.type === type) return p.value;
-  return '';
-}
-
-// ---------------------------------------------------------------------------------------------
-// What the device remembers of the account: the user record, the user's last shift tabs and the
-// driver directory. Nothing is held in memory: every read goes to storage, so a write made by
-// any part of the page is seen by the next read. Readers never throw; writers let a refused
-// write reach their caller.
-
-export const USER_KEY = 'tarvel-st2-user';
-export const TABS_KEY_PREFIX = 'tarvel-st2-shift-tabs:';
-export const DRIVERS_KEY = 'tarvel-st2-drivers';
 
 /** The most hits a search of the stored directory gives. */
 export const STORED_SEARCH_LIMIT = 30;
@@ -95,14 +53,14 @@ export interface DriverHit extends DriverEntry {
 type UserId = number | string | null | undefined;
 
 export function readStoredUser(): StoredUser | undefined {
-  const value = readEntry(USER_KEY);
+  const value = readJson(STORAGE_KEYS.user);
   return isRecord(value) && value.id ? (value as StoredUser) : undefined;
 }
 
 /** Stores a record that has an `id`; anything else removes the stored user. */
 export function rememberUser(user: unknown): void {
-  if (isRecord(user) && user.id) writeEntry(USER_KEY, user);
-  else removeEntry(USER_KEY);
+  if (isRecord(user) && user.id) writeEntry(STORAGE_KEYS.user, user);
+  else removeEntry(STORAGE_KEYS.user);
 }
 
 /**
@@ -111,7 +69,7 @@ export function rememberUser(user: unknown): void {
  */
 export function readStoredTabs(userId: UserId, moment: Date = new Date()): StoredTab[] {
   if (!userId) return [];
-  const snapshot = readEntry(tabsKey(userId));
+  const snapshot = readJson(shiftTabsKey(userId));
   if (!isRecord(snapshot) || !Array.isArray(snapshot.items)) return [];
   const written = typeof snapshot.day === 'string' ? snapshot.day : '';
   const items: StoredTab[] = [];
@@ -148,16 +106,16 @@ export function rememberTabs(userId: UserId, items: unknown, moment: Date = new 
     });
   }
   const snapshot: ShiftTabSnapshot = { day: today, items: kept };
-  writeEntry(tabsKey(userId), snapshot);
+  writeEntry(shiftTabsKey(userId), snapshot);
 }
 
 export function clearStoredTabs(userId: UserId): void {
-  if (userId) removeEntry(tabsKey(userId));
+  if (userId) removeEntry(shiftTabsKey(userId));
 }
 
 /** The stored directory, less any entry without a number or a name. */
 export function readStoredDrivers(): DriverEntry[] {
-  const value = readEntry(DRIVERS_KEY);
+  const value = readJson(STORAGE_KEYS.drivers);
   if (!Array.isArray(value)) return [];
   const entries: DriverEntry[] = [];
   for (const element of value) {
@@ -169,7 +127,7 @@ export function readStoredDrivers(): DriverEntry[] {
 
 /** Whether any directory has been stored (even an empty one). */
 export function hasStoredDrivers(): boolean {
-  return Array.isArray(readEntry(DRIVERS_KEY));
+  return Array.isArray(readJson(STORAGE_KEYS.drivers));
 }
 
 /** Replaces the stored directory with the server's list, in its order; anything but a list is ignored. */
@@ -185,7 +143,7 @@ export function rememberDrivers(list: unknown): void {
     };
     if (entry.tab_code !== '' && entry.name !== '') entries.push(entry);
   }
-  writeEntry(DRIVERS_KEY, entries);
+  writeEntry(STORAGE_KEYS.drivers, entries);
 }
 
 /** "826/754" → ["826", "754"]; compared as text, so 0826 is not 826. */
@@ -231,41 +189,18 @@ export function searchStoredDrivers(rawQuery: string): DriverHit[] {
   return hits;
 }
 
-function tabsKey(userId: number | string): string {
-  return `${TABS_KEY_PREFIX}${userId}`;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Storage access, in one place. A missing store (Node, a locked-down browser) or text that does
-// not parse reads as nothing.
-
-function readEntry(key: string): unknown {
-  try {
-    const text = globalThis.localStorage?.getItem(key);
-    return text == null ? undefined : JSON.parse(text);
-  } catch {
-    return undefined;
-  }
 }
 
 /** Thrown when the device refuses a write (storage off or full); its text is shown to the user. */
 export const STORAGE_REFUSED = 'Не удалось сохранить данные на устройстве';
 
+// The owner of these keys treats a refused write as a failure of the action that made it.
 function writeEntry(key: string, value: unknown): void {
-  try {
-    globalThis.localStorage.setItem(key, JSON.stringify(value));
-  } catch {
-    throw new Error(STORAGE_REFUSED);
-  }
+  if (!writeJson(key, value)) throw new Error(STORAGE_REFUSED);
 }
 
 function removeEntry(key: string): void {
-  try {
-    globalThis.localStorage?.removeItem(key);
-  } catch {
-    // a store that refuses access holds nothing to remove
-  }
+  if (!removeKey(key) && readText(key) !== undefined) throw new Error(STORAGE_REFUSED);
 }

@@ -132,7 +132,7 @@ test('each window closes as its kind says: ×, backdrop and Escape; the deletion
   await expect(loginButton(page)).toHaveText('Выйти');
 });
 
-test('a start with a stored user and no network shows the user at once and asks the server nothing', async ({ page }) => {
+test('a start with a stored user and no network shows the user at once and asks the server nothing until the network is back', async ({ page }) => {
   const calls = apiCalls(page);
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
   // The Android shell reports no network before any module runs.
@@ -144,6 +144,13 @@ test('a start with a stored user and no network shows the user at once and asks 
   expect(await needLoginOpensWindow(page)).toBe(false);
   await page.waitForTimeout(300);
   expect(calls).toEqual([]);
+
+  // Back online, the account is checked again: this server does not know the session.
+  const me = page.waitForResponse('**/api/me.php');
+  await page.evaluate(() => (window as unknown as { __tarvelNet(online: boolean): void }).__tarvelNet(true));
+  expect((await me).status()).toBe(401);
+  await expect(loginButton(page)).toHaveText('Выйти');
+  await expect.poll(() => needLoginOpensWindow(page)).toBe(true);
 });
 
 test('a session the server no longer accepts keeps the user; the password request opens with the note and the name', async ({ page, server }) => {

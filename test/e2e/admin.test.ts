@@ -15,6 +15,15 @@ async function signIn(page: Page, account: { name: string; password: string }): 
 test('an administrator signs in, invites, sees the users, keeps the directory and moves a departure the main page then shows', async ({ page, server }) => {
   await invitedDriver(await printedAdmin(server), DRIVER);
   page.on('dialog', (dialog) => void dialog.accept());
+  const violations: string[] = [];
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+  });
+  const unstamped: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (/\.(js|css|svg)$/.test(url.pathname) && url.searchParams.get('v') === null) unstamped.push(url.pathname);
+  });
   await page.goto('admin/');
   await expect(page).toHaveTitle('Админ · Тарвел СТ-2');
   await expect(page.getByRole('heading', { name: 'Вход администратора' })).toBeVisible();
@@ -24,6 +33,8 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
   await expect(page.locator('#loginCard')).toBeHidden();
   await expect(page.locator('#userName')).toHaveText(ADMIN.name);
   await expect(page.getByRole('link', { name: 'Назад' })).toHaveAttribute('href', '/');
+  expect(violations).toEqual([]);
+  expect(unstamped).toEqual([]);
 
   // an invitation, and a second one replacing it
   await page.getByRole('button', { name: 'Пригласить' }).click();

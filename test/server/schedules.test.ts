@@ -175,6 +175,31 @@ describe('history', () => {
   });
 });
 
+describe('a relief run and the lunch sheet', () => {
+  it('saves them as shipped; a relief run whose header times differ from its sheet comes back with a warning', async () => {
+    const web = fixtureWebRoot(['weekdays-915p', 'weekdays-lunches']);
+    const other = await startApp({}, () => {}, { now: clock.now, webRoot: web });
+    try {
+      const otherAdmin = await firstAdmin(other);
+      const get = async (id: string) => (await otherAdmin.get(`schedules.php?id=${id}`)).body.schedule;
+      for (const [id, file] of [['weekdays-915p', 'weekdays/915p.json'], ['weekdays-lunches', 'weekdays/lunches.json']]) {
+        const saved = await otherAdmin.call('POST', 'schedules.php', await get(id!));
+        expect(saved.status, saved.text).toBe(200);
+        expect(saved.body.warning).toBeUndefined();
+        expect((await httpRequest(`${other.url}/data/${file}`)).json()).toEqual(JSON.parse(readFileSync(join(web, 'data', file!), 'utf8')));
+      }
+      const relief = await get('weekdays-915p');
+      relief.startTime = ['12:00', '16:46'];
+      const warned = await otherAdmin.call('POST', 'schedules.php', relief);
+      expect(warned.status, warned.text).toBe(200);
+      expect(warned.body.warning).toBe('Время выхода и прибытия не совпадает с таблицей: по таблице 12:07–13:29, 16:46–18:10');
+    } finally {
+      await other.stop();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('rights', () => {
   it.each([
     ['GET', 'schedules.php'],

@@ -262,7 +262,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
   };
 
   const numberField = (caption: string, min: number, value: string) => {
-    const input = el('input', { className: 'number-field', attrs: { type: 'number', min: String(min), max: '180', step: '1', required: '' } }, [], doc);
+    const input = el('input', { className: 'number-field', attrs: { type: 'number', min: String(min), max: '180', step: 'any', required: '' } }, [], doc);
     input.value = value;
     return { input, label: el('label', { className: 'inline-field' }, [caption, ' ', input], doc) };
   };

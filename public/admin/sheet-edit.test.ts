@@ -126,6 +126,8 @@ describe('filling empty cells', () => {
     ['8', '6', { run: 8, dwell: 6 }],
     ['1', '0', { run: 1, dwell: 0 }],
     ['180', '180', { run: 180, dwell: 180 }],
+    ['8.4', '5.5', { run: 8, dwell: 6 }],
+    ['0.2', '0.4', { run: 1, dwell: 0 }],
     ['0', '6', { error: FILL_RUN_ERROR }],
     ['181', '6', { error: FILL_RUN_ERROR }],
     ['', '6', { error: FILL_RUN_ERROR }],

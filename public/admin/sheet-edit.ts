@@ -142,7 +142,8 @@ export function fillSettings(runText: string, dwellText: string): { run: number;
   const dwell = dwellText.trim() === '' ? NaN : Number(dwellText);
   if (!Number.isFinite(run) || run <= 0 || run > 180) return { error: FILL_RUN_ERROR };
   if (!Number.isFinite(dwell) || dwell < 0 || dwell > 180) return { error: FILL_DWELL_ERROR };
-  return { run, dwell };
+  // the sheet's times are whole minutes
+  return { run: Math.max(1, Math.round(run)), dwell: Math.round(dwell) };
 }
 
 /**

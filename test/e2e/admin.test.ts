@@ -197,6 +197,22 @@ test.describe('the schedule editor', () => {
     await expect(editor).toBeEmpty();
   });
 
+  test('"Удалить" asks "Удалить Выход 916п?" and, confirmed, removes the open run from the list and the site', async ({ page }) => {
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    const item = page.locator('.run-section', { hasText: 'СТ · Будни' }).locator('.run-item', { hasText: /^Выход 916пИзменить/ });
+    await item.getByRole('button', { name: 'Изменить' }).click();
+    await expect(page.locator('#scheduleEditor')).toBeVisible();
+    await item.getByRole('button', { name: 'Удалить' }).click();
+    await expect(item).toHaveCount(0);
+    expect(questions).toEqual(['Удалить Выход 916п?']);
+    await expect(page.locator('#scheduleEditor')).toBeHidden();
+    expect((await page.request.get('/data/weekdays/916p.json')).status()).toBe(404);
+  });
+
   test('a refused save keeps the editor and names the row and cell', async ({ page }) => {
     await page.locator('.run-item', { hasText: /^Выход 202Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
     const editor = page.locator('#scheduleEditor');

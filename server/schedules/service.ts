@@ -5,7 +5,7 @@ import { WARNINGS, apiError, filledText, sheetError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import { moscowDay, moscowMinuteText } from '../moscow.js';
 import type { Author, ScheduleStore } from '../store/schedules.js';
-import { clockText } from './clock.js';
+import { clockText, timeList } from './clock.js';
 import { deriveEvents } from './derive.js';
 import { isRunId, labelOf, newRunId, runFileOf } from './ids.js';
 import { readRecord, type RunFile } from './record.js';
@@ -50,10 +50,12 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
       return { schedules, blank: blankRun(moscowDay(now())) };
     },
 
-    get(rawId: string): RunFile & { group: string } {
+    /** The run as stored, with its group, and the warning its header deserves (shown when the editor opens it). */
+    get(rawId: string): RunFile & { group: string; warning?: string } {
       const run = isRunId(rawId) ? stored(rawId) : undefined;
       if (!run) throw apiError('scheduleNotFound');
-      return run;
+      const warning = run.relief ? reliefWarning(timeList(run.startTime) ?? [], timeList(run.endTime) ?? [], run.events as { t: string; mode?: string }[]) : undefined;
+      return warning ? { ...run, warning } : run;
     },
 
     save(rawBody: unknown, author: Author): SavedRun {

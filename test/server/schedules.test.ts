@@ -193,6 +193,7 @@ describe('a relief run and the lunch sheet', () => {
       const warned = await otherAdmin.call('POST', 'schedules.php', relief);
       expect(warned.status, warned.text).toBe(200);
       expect(warned.body.warning).toBe('Время выхода и прибытия не совпадает с таблицей: по таблице 12:07–13:29, 16:46–18:10');
+      expect((await get('weekdays-915p')).warning).toBe(warned.body.warning);
     } finally {
       await other.stop();
       rmSync(web, { recursive: true, force: true });

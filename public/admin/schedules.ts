@@ -2,22 +2,20 @@
 // out like the printed sheet, each cell typed in the cell notation. The rules on the edited
 // run live in sheet-edit.ts; here the list, the form and what the fields hold.
 import { byId, el, listen } from '../modules/dom.js';
-import { cellText, parseCellText } from '../modules/schedule-cells.js';
 import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
 import type { Api, ShowError } from './api.js';
+import { gridOf, headerFields, numberField, type CellField, type HeaderKey } from './editor-view.js';
 import {
   PRESETS,
-  SHORT_NAMES,
   applyMerge,
   applyPreset,
   emptyRow,
   fillEmptyCells,
   fillSettings,
-  isRoute13Run,
   listSections,
   settleDayType,
   tableHasContent,
-  type Cell,
+  takenCell,
   type EditedRun,
   type ListItem,
   type ListSection,
@@ -28,16 +26,10 @@ const PRESET_QUESTION = 'Заменить остановки и очистить
 const RUN_MINUTES = '8';
 const DWELL_MINUTES = '6';
 
-interface CellField {
-  row: number;
-  pos: number;
-  input: HTMLInputElement;
-}
-
 interface Fields {
   cells: CellField[];
   rowNotes: { row: number; input: HTMLInputElement }[];
-  header: Record<'exit' | 'route' | 'depot' | 'startTime' | 'endTime' | 'startPoint' | 'validFrom', HTMLInputElement>;
+  header: Record<HeaderKey, HTMLInputElement>;
   day?: HTMLSelectElement;
   runMinutes: HTMLInputElement;
   dwellMinutes: HTMLInputElement;
@@ -176,10 +168,10 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     if (!edited) return close();
     const run = edited;
     const form = el('form', { className: 'editor-form' }, [], doc);
-    const header = headerFields(run);
-    const grid = gridOf(run);
-    const runMinutes = numberField('Ход, мин', 1, RUN_MINUTES);
-    const dwellMinutes = numberField('Стоянка, мин', 0, DWELL_MINUTES);
+    const header = headerFields(doc, run, split());
+    const grid = gridOf(doc, run, { onCommit: merge, onDeleteRow: deleteRow });
+    const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
+    const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
     fields = { cells: grid.cells, rowNotes: grid.rowNotes, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
 
     const button = (text: string, action: () => void, className = 'secondary') => {
@@ -261,100 +253,6 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     if (applyMerge(edited, row, pos, text)) draw();
   };
 
-  const numberField = (caption: string, min: number, value: string) => {
-    const input = el('input', { className: 'number-field', attrs: { type: 'number', min: String(min), max: '180', step: 'any', required: '' } }, [], doc);
-    input.value = value;
-    return { input, label: el('label', { className: 'inline-field' }, [caption, ' ', input], doc) };
-  };
-
-  const headerFields = (run: EditedRun) => {
-    const input = (label: string, value: unknown, attrs: Record<string, string> = {}) => {
-      const field = el('input', { attrs: { type: 'text', 'aria-label': label, ...attrs } }, [], doc);
-      field.value = Array.isArray(value) ? value.join(',') : typeof value === 'string' ? value : '';
-      return field;
-    };
-    const inputs: Fields['header'] = {
-      depot: input('Депо', run.depot),
-      validFrom: input('С даты', run.validFrom, { type: 'date' }),
-      route: input('Маршрут', run.route, { class: 'short-input' }),
-      exit: input('Выход', run.exit, { required: '', class: 'short-input' }),
-      startTime: input('Начало', run.startTime, { placeholder: '5.40' }),
-      endTime: input('Конец', run.endTime, { placeholder: '23.52' }),
-      startPoint: input('Пункт начала', run.startPoint, { class: 'short-input' }),
-    };
-    let day: HTMLSelectElement | undefined;
-    let dayPart: (Node | string)[];
-    if (isRoute13Run(run) && !split()) {
-      dayPart = [el('span', { className: 'day-single', text: 'Единое' }, [], doc)];
-    } else {
-      day = el('select', { attrs: { 'aria-label': 'День' } }, [
-        el('option', { text: 'Будни', attrs: { value: 'weekdays' } }, [], doc),
-        el('option', { text: 'Выходные', attrs: { value: 'weekends' } }, [], doc),
-      ], doc);
-      day.value = run.group === 'weekends' ? 'weekends' : 'weekdays';
-      day.disabled = Boolean(run.id);
-      dayPart = [day];
-    }
-    const line = (...parts: (Node | string)[]) => el('div', { className: 'sheet-line' }, parts, doc);
-    const head = el('div', { className: 'sheet-head' }, [
-      line(el('label', { className: 'inline-field' }, ['Депо ', inputs.depot], doc)),
-      line(...dayPart, ' с ', inputs.validFrom),
-      line(el('strong', { text: 'Расписание' }, [], doc)),
-      line(el('label', { className: 'inline-field' }, ['Маршрут ', inputs.route], doc)),
-    ], doc);
-    const meta = el('div', { className: 'sheet-meta' }, [
-      el('label', { className: 'inline-field' }, ['Поезд № ', inputs.exit], doc),
-      el('label', { className: 'inline-field' }, ['Выход в ', inputs.startTime], doc),
-      el('label', { className: 'inline-field' }, ['Время прибытия ', inputs.endTime], doc),
-      el('label', { className: 'inline-field' }, ['Пункт начала движения ', inputs.startPoint], doc),
-    ], doc);
-    return { inputs, day, head, meta };
-  };
-
-  const gridOf = (run: EditedRun) => {
-    const { columns } = run.table;
-    const cells: CellField[] = [];
-    const rowNotes: Fields['rowNotes'] = [];
-    const headRow = el('tr', {}, [
-      ...columns.map((name) =>
-        el('th', {}, [el('span', { className: 'full', text: name }, [], doc), el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc)], doc),
-      ),
-      el('th', { className: 'row-tools' }, [], doc),
-    ], doc);
-    const rows = run.table.rows.map((row, r) => {
-      const tds: HTMLElement[] = [];
-      if (row.kind === 'banner' || row.kind === 'handover') {
-        const note = el('input', { className: `row-note ${lookOf(row.mark)}`, attrs: { type: 'text', 'aria-label': 'Заметка строки' } }, [], doc);
-        note.value = row.note ?? '';
-        rowNotes.push({ row: r, input: note });
-        const width = row.kind === 'banner' ? columns.length : Math.floor(columns.length / 2);
-        tds.push(el('td', { attrs: { colspan: String(Math.max(1, width)) } }, [note], doc));
-      }
-      if (row.kind !== 'banner') {
-        (row.cells ?? []).forEach((cell, pos) => {
-          const input = cellInput(cell);
-          cells.push({ row: r, pos, input });
-          listen(input, 'input', () => (input.className = `cell ${typedLook(input.value)}`));
-          listen(input, 'change', () => merge(r, pos, input.value));
-          const span = cell.span && cell.span > 1 ? cell.span : 1;
-          tds.push(el('td', { attrs: span > 1 ? { colspan: String(span) } : {} }, [input], doc));
-        });
-      }
-      const remove = el('button', { className: 'row-delete', text: '×', attrs: { type: 'button', 'aria-label': 'Удалить строку', title: 'Удалить строку' } }, [], doc);
-      listen(remove, 'click', () => deleteRow(r));
-      tds.push(el('td', { className: 'row-tools' }, [remove], doc));
-      return el('tr', {}, tds, doc);
-    });
-    const table = el('table', { className: 'sheet-grid' }, [el('thead', {}, [headRow], doc), el('tbody', {}, rows, doc)], doc);
-    return { wrap: el('div', { className: 'grid-wrap' }, [table], doc), cells, rowNotes };
-  };
-
-  const cellInput = (cell: Cell): HTMLInputElement => {
-    const input = el('input', { className: `cell ${storedLook(cell)}`, attrs: { type: 'text', placeholder: cell.empty && cell.note ? cell.note : '—', spellcheck: 'false' } }, [], doc);
-    input.value = cellText(cell);
-    return input;
-  };
-
   listen(byId('newScheduleButton', doc), 'click', openNew);
   return { load };
 }
@@ -368,36 +266,4 @@ function normalise(raw: EditedRun | undefined): EditedRun {
     rows: Array.isArray(table.rows) ? table.rows.map((row) => ({ ...row, ...(row.cells ? { cells: row.cells.map((c) => ({ ...c })) } : {}) })) : [],
   };
   return run;
-}
-
-/**
- * The typed text as the cell. A merged cell keeps its width when it becomes a note; a merged
- * empty block (a lunch block, "в депо") left empty keeps its width, mark and remark, so the row
- * still covers every column.
- */
-function takenCell(old: Cell, text: string): Cell {
-  const cell = parseCellText(text);
-  const wide = (old.span ?? 1) > 1;
-  if (wide && cell.empty && old.empty) return old;
-  if (wide && cell.note !== undefined && !cell.time && !cell.arrive) cell.span = old.span;
-  return cell;
-}
-
-function lookOf(mark: string | undefined): string {
-  return mark === 'lunch' ? 'look-lunch' : mark === 'change' ? 'look-change' : '';
-}
-
-function storedLook(cell: Cell): string {
-  if (cell.mark === 'lunch' || cell.mark === 'change') return lookOf(cell.mark);
-  if (cell.empty) return 'look-empty';
-  if (cell.note !== undefined && !cell.time && !cell.arrive) return 'look-note';
-  return '';
-}
-
-function typedLook(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '' || trimmed === '—' || trimmed === '-' || trimmed === '–') return 'look-empty';
-  if (trimmed.startsWith('*')) return 'look-lunch';
-  if (trimmed.startsWith('!')) return 'look-change';
-  return '';
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cellText, parseCellText } from '../modules/schedule-cells.js';
 import {
   FILL_DWELL_ERROR,
+  type Cell,
   FILL_RUN_ERROR,
   PRESETS,
   applyMerge,
@@ -13,6 +14,7 @@ import {
   routeKind,
   settleDayType,
   tableHasContent,
+  takenCell,
   type EditedRun,
 } from './sheet-edit.js';
 
@@ -183,5 +185,20 @@ describe('merges on a committed text', () => {
 
   it('an empty row has one empty cell per column', () => {
     expect(emptyRow(3)).toEqual({ cells: [{ empty: true }, { empty: true }, { empty: true }] });
+  });
+});
+
+describe('taking over a typed cell', () => {
+  const lunchBlock = { empty: true as const, span: 3, mark: 'lunch' };
+  const depotBlock = { empty: true as const, span: 4, note: 'в депо' };
+  it.each([
+    ['a lunch block left empty keeps its width and mark', lunchBlock, '', lunchBlock],
+    ['a "в депо" block left empty keeps its remark', depotBlock, '—', depotBlock],
+    ['a note typed over a wide cell keeps the width', lunchBlock, '*обед', { note: 'обед', mark: 'lunch', span: 3 }],
+    ['a time typed over a wide cell is one cell', lunchBlock, '12.00', { time: '12:00' }],
+    ['a narrow cell takes what was typed', { time: '06:00' }, '6.05', { time: '06:05' }],
+    ['a narrow cell emptied is empty', { time: '06:00' }, '', { empty: true }],
+  ] as [string, Cell, string, Cell][])('%s', (_name, old, text, expected) => {
+    expect(takenCell(old, text)).toEqual(expected);
   });
 });

@@ -204,3 +204,16 @@ export function applyMerge(run: EditedRun, rowIndex: number, col: number, text: 
   }
   return true;
 }
+
+/**
+ * The typed text as the cell that replaces `old`. A merged cell keeps its width when it becomes
+ * a note; a merged empty block (a lunch block, "в депо") left empty keeps its width, mark and
+ * remark, so the row still covers every column.
+ */
+export function takenCell(old: Cell, text: string): Cell {
+  const cell = parseCellText(text);
+  const wide = (old.span ?? 1) > 1;
+  if (wide && cell.empty && old.empty) return old;
+  if (wide && cell.note !== undefined && !cell.time && !cell.arrive) cell.span = old.span;
+  return cell;
+}

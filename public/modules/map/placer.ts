@@ -1,0 +1,191 @@
+// Exit labels that stay readable: each label first tries the spot its tram's heading gives it,
+// and moves only when that spot would leave the canvas or cover a label already placed or a
+// caption of the scheme. It then tries the other spots around its marker, nearest first, and
+// further out with a leader line back to the marker. Boxes live in flat number lists reused
+// from frame to frame, so a frame allocates nothing once they have grown.
+import type { Spot } from './labels.js';
+
+/** Height of an exit label's box (bold 13 px): the text's em box. */
+export const LABEL_HEIGHT = 14;
+
+/** An axis-aligned box as left, top, right, bottom. */
+export interface Box4 {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** The box a text of width `width` and height `height` takes when drawn at `spot`. */
+export function spotBox(spot: Spot, width: number, height: number, out: Box4): Box4 {
+  const x0 = spot.align === 'left' || spot.align === 'start' ? spot.x : spot.align === 'right' || spot.align === 'end' ? spot.x - width : spot.x - width / 2;
+  const y0 = spot.baseline === 'top' || spot.baseline === 'hanging' ? spot.y : spot.baseline === 'middle' ? spot.y - height / 2 : spot.y - height;
+  out.x0 = x0;
+  out.y0 = y0;
+  out.x1 = x0 + width;
+  out.y1 = y0 + height;
+  return out;
+}
+
+/** Whether two boxes share more than a hair of area. */
+export function boxesOverlap(a: Box4, b: Box4): boolean {
+  return a.x0 < b.x1 - EPS && b.x0 < a.x1 - EPS && a.y0 < b.y1 - EPS && b.y0 < a.y1 - EPS;
+}
+
+const EPS = 0.01;
+
+/**
+ * Where the labels of one frame go: the fixed captions of the scheme, set once per layout, and
+ * the labels placed so far in this frame.
+ */
+export interface Placer {
+  /** Starts a frame on a canvas `w` × `h` whose captions are `captions` (x0, y0, x1, y1 each). */
+  begin(w: number, h: number, captions: Float64Array): void;
+  /** Whether a box lies inside the canvas and covers no caption and no label placed so far. */
+  free(box: Box4): boolean;
+  take(box: Box4): void;
+}
+
+export function createPlacer(): Placer {
+  let w = 0;
+  let h = 0;
+  let captions: Float64Array = new Float64Array(0);
+  let taken = new Float64Array(64);
+  let count = 0;
+  const hits = (list: Float64Array, n: number, box: Box4): boolean => {
+    for (let i = 0; i < n * 4; i += 4) {
+      if (box.x0 < list[i + 2]! - EPS && list[i]! < box.x1 - EPS && box.y0 < list[i + 3]! - EPS && list[i + 1]! < box.y1 - EPS) return true;
+    }
+    return false;
+  };
+  return {
+    begin(width, height, fixed) {
+      w = width;
+      h = height;
+      captions = fixed;
+      count = 0;
+    },
+    free(box) {
+      if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
+      return !hits(captions, captions.length / 4, box) && !hits(taken, count, box);
+    },
+    take(box) {
+      if ((count + 1) * 4 > taken.length) {
+        const grown = new Float64Array(taken.length * 2);
+        grown.set(taken);
+        taken = grown;
+      }
+      const at = count * 4;
+      taken[at] = box.x0;
+      taken[at + 1] = box.y0;
+      taken[at + 2] = box.x1;
+      taken[at + 3] = box.y1;
+      count++;
+    },
+  };
+}
+
+/** The eight sides of a marker a label can sit on. */
+export type Side = 'above' | 'below' | 'left' | 'right' | 'aboveLeft' | 'aboveRight' | 'belowLeft' | 'belowRight';
+
+/** After the first choice, the sides in the order they are tried: its neighbours, then the far ones. */
+const TRY_ORDER: Record<Side, readonly Side[]> = {
+  above: ['above', 'aboveRight', 'aboveLeft', 'below', 'belowRight', 'belowLeft', 'right', 'left'],
+  below: ['below', 'belowRight', 'belowLeft', 'above', 'aboveRight', 'aboveLeft', 'right', 'left'],
+  left: ['left', 'aboveLeft', 'belowLeft', 'right', 'aboveRight', 'belowRight', 'above', 'below'],
+  right: ['right', 'aboveRight', 'belowRight', 'left', 'aboveLeft', 'belowLeft', 'above', 'below'],
+  aboveLeft: ['aboveLeft', 'left', 'above', 'belowLeft', 'aboveRight', 'right', 'below', 'belowRight'],
+  aboveRight: ['aboveRight', 'right', 'above', 'belowRight', 'aboveLeft', 'left', 'below', 'belowLeft'],
+  belowLeft: ['belowLeft', 'left', 'below', 'aboveLeft', 'belowRight', 'right', 'above', 'aboveRight'],
+  belowRight: ['belowRight', 'right', 'below', 'aboveRight', 'belowLeft', 'left', 'above', 'aboveLeft'],
+};
+
+/** Gap between the marker's centre and a label beside it; the first ring is the usual spot. */
+const SIDE_GAP = 16;
+const END_GAP = 14;
+const CORNER_GAP = 10;
+/** Each ring further out adds this much; from the second ring on, a leader line is drawn. */
+const RING_STEP = 17;
+const RINGS = 7;
+
+/** Writes the spot on `side` of a marker at (x, y), `ring` rings out (0 = next to it). */
+export function sideSpot(out: Spot, x: number, y: number, side: Side, ring: number): Spot {
+  const far = ring * RING_STEP;
+  switch (side) {
+    case 'above':
+      return put(out, x, y - END_GAP - far, 'center', 'bottom');
+    case 'below':
+      return put(out, x, y + END_GAP + far, 'center', 'top');
+    case 'left':
+      return put(out, x - SIDE_GAP - far, y, 'right', 'middle');
+    case 'right':
+      return put(out, x + SIDE_GAP + far, y, 'left', 'middle');
+    case 'aboveLeft':
+      return put(out, x - CORNER_GAP - far * 0.7, y - CORNER_GAP - far * 0.7, 'right', 'bottom');
+    case 'aboveRight':
+      return put(out, x + CORNER_GAP + far * 0.7, y - CORNER_GAP - far * 0.7, 'left', 'bottom');
+    case 'belowLeft':
+      return put(out, x - CORNER_GAP - far * 0.7, y + CORNER_GAP + far * 0.7, 'right', 'top');
+    default:
+      return put(out, x + CORNER_GAP + far * 0.7, y + CORNER_GAP + far * 0.7, 'left', 'top');
+  }
+}
+
+/** The outcome of placing one label: its spot, its box and whether it needs a leader line. */
+export interface Placed {
+  spot: Spot;
+  box: Box4;
+  leader: boolean;
+}
+
+export function newPlaced(): Placed {
+  return { spot: { x: 0, y: 0, align: 'center', baseline: 'middle' }, box: { x0: 0, y0: 0, x1: 0, y1: 0 }, leader: false };
+}
+
+/**
+ * Tries the spot already in `out.spot`; when it is not free, the sides around the marker at
+ * (x, y) from `first` on, ring by ring. Takes and returns whether a free spot was found; when
+ * none is, the first spot is kept (and taken) so that the label is still drawn.
+ */
+export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, skipFirstTry = false): boolean {
+  out.leader = false;
+  if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
+    placer.take(out.box);
+    return true;
+  }
+  const keepX = out.spot.x;
+  const keepY = out.spot.y;
+  const keepAlign = out.spot.align;
+  const keepBaseline = out.spot.baseline;
+  const order = TRY_ORDER[first];
+  for (let ring = 0; ring < RINGS; ring++) {
+    for (const side of order) {
+      sideSpot(out.spot, x, y, side, ring);
+      if (placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
+        out.leader = ring > 0;
+        placer.take(out.box);
+        return true;
+      }
+    }
+  }
+  put(out.spot, keepX, keepY, keepAlign, keepBaseline);
+  spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+  placer.take(out.box);
+  return false;
+}
+
+/** Whether `out.spot` is free as it is; takes it when it is. */
+export function placeAsIs(placer: Placer, out: Placed, width: number): boolean {
+  out.leader = false;
+  if (!placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) return false;
+  placer.take(out.box);
+  return true;
+}
+
+export function put(out: Spot, x: number, y: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): Spot {
+  out.x = x;
+  out.y = y;
+  out.align = align;
+  out.baseline = baseline;
+  return out;
+}

@@ -84,7 +84,7 @@ function placeParked(placer: Placer, t: LabelTram): void {
 /**
  * The members of the group led by `lead`, in departure order, each in its usual slot while
  * that is free; from the first that is not, the members take the next free slots in order:
- * further left in the group's row, then rows below and above it, then right of the line.
+ * further left in the group's row, then in rows below and above it, then right of the line.
  */
 function placeGroup(placer: Placer, trams: readonly LabelTram[], count: number, lead: number): void {
   const first = trams[lead]!;
@@ -119,11 +119,15 @@ function memberOf(trams: readonly LabelTram[], count: number, lead: number, rank
   return undefined;
 }
 
+/** Slot order: left of the stop row by row (its own, below, above, …), then right of the line. */
 function groupSlot(out: Placed['spot'], x: number, y: number, slot: number): void {
-  const perRow = LEFT_COLUMNS + RIGHT_COLUMNS;
-  const row = GROUP_ROWS[Math.floor(slot / perRow)]!;
-  const column = slot % perRow;
-  const dx = column < LEFT_COLUMNS ? FIRST_OFFSET + OFFSET_STEP * column : -FIRST_OFFSET - OFFSET_STEP * (column - LEFT_COLUMNS);
+  const left = GROUP_ROWS.length * LEFT_COLUMNS;
+  const onLeft = slot < left;
+  const perRow = onLeft ? LEFT_COLUMNS : RIGHT_COLUMNS;
+  const index = onLeft ? slot : slot - left;
+  const row = GROUP_ROWS[Math.floor(index / perRow)]!;
+  const column = index % perRow;
+  const dx = onLeft ? FIRST_OFFSET + OFFSET_STEP * column : -FIRST_OFFSET - OFFSET_STEP * column;
   put(out, x + dx, y + row, 'center', 'middle');
 }
 

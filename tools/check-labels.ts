@@ -1,4 +1,4 @@
-// Counts, over every minute of the day, both lines and both day groups, at 360, 390 and 1280 px,
+// Counts, over every minute of the day, both lines and both day groups, at 320, 360, 390 and 1280 px,
 // the map's exit labels that leave the canvas or cover another label or a caption, and prints
 // one `labels-<width>-<line>-<group>: N faults` line per case, the first faults of each, and the
 // total. Runs against the build (npm run check-labels builds first); exits 1 on any fault.
@@ -8,6 +8,7 @@ import { labelFaults, openLabelPage, type Group, type Line } from '../test/suppo
 import { startServer } from '../test/support/server.js';
 
 const WIDTHS = [
+  { width: 320, height: 844 },
   { width: 360, height: 844 },
   { width: 390, height: 844 },
   { width: 1280, height: 800 },

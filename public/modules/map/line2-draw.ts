@@ -37,10 +37,24 @@ export function buildLine2Scene(stops: StopList, width: number, measure: Measure
   const layout = line2Layout(width, stops, measure);
   const bands = new Float64Array(layout.stopCount * 2);
   for (let i = 0; i < layout.stopCount; i++) bands.set(bandEdges(layout, i), i * 2);
-  const names = stops.line.map((stop) => stop.name);
   const depotName = stops.depot?.name ?? 'Депо';
   const stopFont = stopNameFont(layout.nameFont);
+  const room = layout.w - layout.nameX - NAME_END_GAP;
+  const names = stops.line.map((stop) => fitText(stop.name, room, stopFont, measure));
   return { layout, names, stopFont, bands, depotName, captions: captionBoxes(layout, names, stopFont, depotName, measure) };
+}
+
+/** Room kept between a stop name and the canvas's right edge. */
+const NAME_END_GAP = 4;
+
+/** The text, or as much of it as fits into `room` px followed by "…" (a narrow canvas cuts long stop names). */
+export function fitText(text: string, room: number, font: string, measure: Measure): string {
+  if (measure(text, font) <= room) return text;
+  for (let n = text.length - 1; n > 0; n--) {
+    const cut = `${text.slice(0, n).trimEnd()}…`;
+    if (measure(cut, font) <= room) return cut;
+  }
+  return '…';
 }
 
 /** The boxes the still picture's texts take, as drawn by `drawLine2Still` and `drawBay`. */

@@ -106,7 +106,7 @@ const END_GAP = 14;
 const CORNER_GAP = 10;
 /** Each ring further out adds this much; from the second ring on, a leader line is drawn. */
 const RING_STEP = 17;
-const RINGS = 7;
+const RINGS = 10;
 
 /** Writes the spot on `side` of a marker at (x, y), `ring` rings out (0 = next to it). */
 export function sideSpot(out: Spot, x: number, y: number, side: Side, ring: number): Spot {

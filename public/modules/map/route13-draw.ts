@@ -7,7 +7,7 @@ import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from '.
 import type { Measure } from './line2-layout.js';
 import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -54,13 +54,43 @@ export function buildRoute13Scene(room: Room, measure: Measure): Route13Scene {
     });
     tracks.push(points);
   }
-  const captions = new Float64Array(stops.length * 4);
-  const box = { x0: 0, y0: 0, x1: 0, y1: 0 };
-  stops.forEach((stop, i) => {
-    spotBox(stop.spot, measure(stop.caption, FONT_CAPTION_13), CAPTION_HEIGHT, box);
-    captions.set([box.x0, box.y0, box.x1, box.y1], i * 4);
-  });
-  return { layout, tracks, stops, bayY: schemeY(layout, BAY_Y), captions };
+  return { layout, tracks, stops, bayY: schemeY(layout, BAY_Y), captions: fitCaptions(layout, stops, measure) };
+}
+
+/** Keeps the captions this far from each other and from the canvas's sides. */
+const CAPTION_GAP = 3;
+
+/**
+ * Boxes of the stop captions (x0, y0, x1, y1 each), then of the stop dots, which labels keep
+ * clear of too. On a narrow canvas neighbouring captions would run into each other or past
+ * the edge, so each is moved sideways (its spot with it) until it is clear of the one before
+ * and inside the canvas.
+ */
+function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure): Float64Array {
+  const boxes = stops.map((stop) => spotBox(stop.spot, measure(stop.caption, FONT_CAPTION_13), CAPTION_HEIGHT, { x0: 0, y0: 0, x1: 0, y1: 0 }));
+  const shift = (i: number, dx: number): void => {
+    boxes[i]!.x0 += dx;
+    boxes[i]!.x1 += dx;
+    stops[i]!.spot.x += dx;
+  };
+  for (let i = 0; i < boxes.length; i++) {
+    const box = boxes[i]!;
+    if (box.x1 > layout.w - CAPTION_GAP) shift(i, layout.w - CAPTION_GAP - box.x1);
+    if (box.x0 < CAPTION_GAP) shift(i, CAPTION_GAP - box.x0);
+    for (let j = 0; j < i; j++) {
+      const other = boxes[j]!;
+      if (!boxesOverlap(box, other)) continue;
+      // the two share a row: move them apart, each half the overlap, the later one rightwards
+      const overlap = Math.min(box.x1, other.x1) - Math.max(box.x0, other.x0) + CAPTION_GAP;
+      const rightwards = box.x0 >= other.x0;
+      shift(i, rightwards ? overlap / 2 : -overlap / 2);
+      shift(j, rightwards ? -overlap / 2 : overlap / 2);
+    }
+  }
+  const out = new Float64Array((boxes.length + stops.length) * 4);
+  boxes.forEach((b, i) => out.set([b.x0, b.y0, b.x1, b.y1], i * 4));
+  stops.forEach((stop, i) => out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4));
+  return out;
 }
 
 /** A stop caption's box height (13 px text). */

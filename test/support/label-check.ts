@@ -101,6 +101,11 @@ export async function openLabelPage(page: Page, origin: string, line: Line): Pro
   await page.evaluate(PAGE_SCRIPT);
 }
 
+/** The boxes of the scheme's captions (x0, y0, x1, y1 each; on route 13 the stop dots follow) and the canvas size. */
+export async function captionBoxes(page: Page, line: Line): Promise<{ w: number; h: number; captions: number[] }> {
+  return page.evaluate((l) => (window as unknown as { __labelFrames(l: string, f: unknown[]): LabelFrames }).__labelFrames(l, []), line);
+}
+
 /** One fault: a label off the canvas, two labels over each other, or a label over a caption. */
 export interface LabelFault {
   at: string;

@@ -22,18 +22,22 @@ test('at 360 px the map and everything under it stay put while the status lines 
     const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     const tops = new Set<number>();
     const texts = new Set<string>();
+    const nextHeights = new Set<number>();
     for (let sec = 5 * 3600; sec < 23 * 3600; sec += 120) {
       slider.value = String(sec);
       slider.dispatchEvent(new Event('input', { bubbles: true }));
       await frame();
       texts.add(document.getElementById('status')!.textContent ?? '');
-      tops.add(Math.round(document.querySelector('.map-area')!.getBoundingClientRect().top));
+      nextHeights.add(document.getElementById('nextLine')!.getBoundingClientRect().height);
+      // in page coordinates: the browser's scroll anchoring would hide a jump from the viewport
+      tops.add(Math.round(document.querySelector('.map-area')!.getBoundingClientRect().top + window.scrollY));
     }
-    return { tops: [...tops], texts: [...texts] };
+    return { tops: [...tops], texts: [...texts], nextHeights: [...nextHeights] };
   });
   expect(seen.texts).toContain('В пути: Стадион Монолит → Дворец Спорта');
   expect(seen.texts.length).toBeGreaterThan(10);
   expect(seen.tops).toHaveLength(1);
+  expect(seen.nextHeights).toHaveLength(1);
 });
 
 for (const line of ['2', '13']) {

@@ -73,8 +73,8 @@ export function placeLine2Frame(
 }
 
 function placeParked(placer: Placer, t: LabelTram): void {
-  for (const rise of PARKED_ROWS) {
-    put(t.label.spot, t.x, t.y - rise, 'center', 'bottom');
+  for (let r = 0; r < PARKED_ROWS.length; r++) {
+    put(t.label.spot, t.x, t.y - PARKED_ROWS[r]!, 'center', 'bottom');
     if (placeAsIs(placer, t.label, t.width)) return;
   }
   put(t.label.spot, t.x, t.y - PARKED_ROWS[0]!, 'center', 'bottom');

@@ -159,8 +159,8 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   const keepBaseline = out.spot.baseline;
   const order = TRY_ORDER[first];
   for (let ring = 0; ring < RINGS; ring++) {
-    for (const side of order) {
-      sideSpot(out.spot, x, y, side, ring);
+    for (let k = 0; k < order.length; k++) {
+      sideSpot(out.spot, x, y, order[k]!, ring);
       if (placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
         out.leader = ring > 0;
         placer.take(out.box);

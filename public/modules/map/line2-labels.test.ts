@@ -54,6 +54,11 @@ describe('line-2 exit labels', () => {
     expect(boxes.slice(4)).toEqual([[100, 124, 0], [68, 124, 0]]);
   });
 
+  it('the second row goes above the group when a tram below it would seem to own it', () => {
+    const boxes = place([...group(5), { y: 134, heading: 'up' }]);
+    expect(boxes[4]).toEqual([100, 94, 0]);
+  });
+
   it('a moving tram heading down beside a waiting group gives way to it', () => {
     const boxes = place([...group(2), { y: 118 }]);
     expect(boxes.slice(0, 2)).toEqual([[100, 109, 0], [68, 109, 0]]);

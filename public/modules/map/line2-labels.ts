@@ -49,7 +49,9 @@ export function placeLine2Frame(
   spots: LabelSpots,
 ): void {
   placer.begin(layout.w, layout.h, captions);
-  for (let i = 0; i < parkedCount; i++) placeParked(placer, parked[i]!);
+  for (let i = 0; i < parkedCount; i++) placer.marker(parked[i]!.x, parked[i]!.y, parkedKey(i));
+  for (let i = 0; i < count; i++) placer.marker(trams[i]!.x, trams[i]!.y, tramKey(trams[i]!, i));
+  for (let i = 0; i < parkedCount; i++) placeParked(placer, parked[i]!, parkedKey(i));
   for (let i = 0; i < count; i++) {
     const t = trams[i]!;
     if (t.lead === i && t.offset !== 0) placeGroup(placer, trams, count, i);
@@ -68,17 +70,26 @@ export function placeLine2Frame(
   for (let i = 0; i < count; i++) {
     const t = trams[i]!;
     if (t.offset !== 0 || !t.pending) continue;
-    placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.heading), true);
+    placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.heading), tramKey(t, i), true);
   }
 }
 
-function placeParked(placer: Placer, t: LabelTram): void {
+/** Which markers a label may sit nearer to than to its own: its waiting group's. */
+function tramKey(t: LabelTram, i: number): number {
+  return t.lead !== undefined && t.lead >= 0 && t.offset !== 0 ? t.lead : -1 - i;
+}
+
+function parkedKey(k: number): number {
+  return -100000 - k;
+}
+
+function placeParked(placer: Placer, t: LabelTram, key: number): void {
   for (let r = 0; r < PARKED_ROWS.length; r++) {
     put(t.label.spot, t.x, t.y - PARKED_ROWS[r]!, 'center', 'bottom');
     if (placeAsIs(placer, t.label, t.width)) return;
   }
   put(t.label.spot, t.x, t.y - PARKED_ROWS[0]!, 'center', 'bottom');
-  placeAround(placer, t.label, t.width, t.x, t.y, 'above', true);
+  placeAround(placer, t.label, t.width, t.x, t.y, 'above', key, true);
 }
 
 /**
@@ -99,14 +110,18 @@ function placeGroup(placer: Placer, trams: readonly LabelTram[], count: number, 
         continue;
       }
     }
+    // a further slot in a row nearer to the group than to any other tram, else any free one
+    const from = slot;
     let done = false;
-    while (!done && slot < GROUP_SLOTS) {
-      groupSlot(t.label.spot, first.x, first.y, slot++);
-      done = placeAsIs(placer, t.label, t.width);
+    for (let pass = 0; pass < 2 && !done; pass++) {
+      for (slot = from; !done && slot < GROUP_SLOTS; slot++) {
+        groupSlot(t.label.spot, first.x, first.y, slot);
+        done = pass === 0 ? placeAsIs(placer, t.label, t.width, first.x, first.y, lead, true) : placeAsIs(placer, t.label, t.width);
+      }
     }
     if (!done) {
       put(t.label.spot, t.x + t.offset, t.y, 'center', 'middle');
-      placeAround(placer, t.label, t.width, t.x, t.y, 'left', true);
+      placeAround(placer, t.label, t.width, t.x, t.y, 'left', lead, true);
     }
   }
 }

@@ -41,8 +41,16 @@ const EPS = 0.01;
 export interface Placer {
   /** Starts a frame on a canvas `w` × `h` whose captions are `captions` (x0, y0, x1, y1 each). */
   begin(w: number, h: number, captions: Float64Array): void;
+  /** A marker of this frame at (x, y); markers of one waiting group share a `key`. */
+  marker(x: number, y: number, key: number): void;
   /** Whether a box lies inside the canvas and covers no caption and no label placed so far. */
   free(box: Box4): boolean;
+  /**
+   * Whether no marker but those with `key` lies nearer to the box than the point (x, y); with
+   * `rowsOnly`, nearer in height alone (a row of labels beside a line of stops belongs to the
+   * stop level with it).
+   */
+  nearest(box: Box4, x: number, y: number, key: number, rowsOnly?: boolean): boolean;
   take(box: Box4): void;
 }
 
@@ -52,6 +60,8 @@ export function createPlacer(): Placer {
   let captions: Float64Array = new Float64Array(0);
   let taken = new Float64Array(64);
   let count = 0;
+  let markers = new Float64Array(96);
+  let markerCount = 0;
   const hits = (list: Float64Array, n: number, box: Box4): boolean => {
     for (let i = 0; i < n * 4; i += 4) {
       if (box.x0 < list[i + 2]! - EPS && list[i]! < box.x1 - EPS && box.y0 < list[i + 3]! - EPS && list[i + 1]! < box.y1 - EPS) return true;
@@ -64,17 +74,31 @@ export function createPlacer(): Placer {
       h = height;
       captions = fixed;
       count = 0;
+      markerCount = 0;
+    },
+    marker(x, y, key) {
+      if ((markerCount + 1) * 3 > markers.length) markers = grow(markers);
+      const at = markerCount * 3;
+      markers[at] = x;
+      markers[at + 1] = y;
+      markers[at + 2] = key;
+      markerCount++;
+    },
+    nearest(box, x, y, key, rowsOnly = false) {
+      const own = rowsOnly ? heightToBox(box, y) : distanceToBox(box, x, y);
+      for (let i = 0; i < markerCount * 3; i += 3) {
+        if (markers[i + 2] === key) continue;
+        const other = rowsOnly ? heightToBox(box, markers[i + 1]!) : distanceToBox(box, markers[i]!, markers[i + 1]!);
+        if (other < own - NEAR_EPS) return false;
+      }
+      return true;
     },
     free(box) {
       if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
       return !hits(captions, captions.length / 4, box) && !hits(taken, count, box);
     },
     take(box) {
-      if ((count + 1) * 4 > taken.length) {
-        const grown = new Float64Array(taken.length * 2);
-        grown.set(taken);
-        taken = grown;
-      }
+      if ((count + 1) * 4 > taken.length) taken = grow(taken);
       const at = count * 4;
       taken[at] = box.x0;
       taken[at + 1] = box.y0;
@@ -83,6 +107,27 @@ export function createPlacer(): Placer {
       count++;
     },
   };
+}
+
+/** A moved label may be this much nearer another marker than its own and still count as its own. */
+const NEAR_EPS = 0.5;
+
+function grow(list: Float64Array): Float64Array<ArrayBuffer> {
+  const grown = new Float64Array(list.length * 2);
+  grown.set(list);
+  return grown;
+}
+
+/** Distance from a point to the nearest point of a box (0 inside it). */
+function distanceToBox(box: Box4, x: number, y: number): number {
+  const dx = x < box.x0 ? box.x0 - x : x > box.x1 ? x - box.x1 : 0;
+  const dy = y < box.y0 ? box.y0 - y : y > box.y1 ? y - box.y1 : 0;
+  return Math.hypot(dx, dy);
+}
+
+/** Distance in height from a level to a box (0 when the box spans it). */
+function heightToBox(box: Box4, y: number): number {
+  return y < box.y0 ? box.y0 - y : y > box.y1 ? y - box.y1 : 0;
 }
 
 /** The eight sides of a marker a label can sit on. */
@@ -144,10 +189,11 @@ export function newPlaced(): Placed {
 
 /**
  * Tries the spot already in `out.spot`; when it is not free, the sides around the marker at
- * (x, y) from `first` on, ring by ring. Takes and returns whether a free spot was found; when
- * none is, the first spot is kept (and taken) so that the label is still drawn.
+ * (x, y) from `first` on, ring by ring: first only spots nearer to this marker than to any
+ * other (but those of its `key`), then any free one. Takes and returns whether a free spot was
+ * found; when none is, the first spot is kept (and taken) so that the label is still drawn.
  */
-export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, skipFirstTry = false): boolean {
+export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false): boolean {
   out.leader = false;
   if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
     placer.take(out.box);
@@ -158,13 +204,16 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   const keepAlign = out.spot.align;
   const keepBaseline = out.spot.baseline;
   const order = TRY_ORDER[first];
-  for (let ring = 0; ring < RINGS; ring++) {
-    for (let k = 0; k < order.length; k++) {
-      sideSpot(out.spot, x, y, order[k]!, ring);
-      if (placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
-        out.leader = ring > 0;
-        placer.take(out.box);
-        return true;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let ring = 0; ring < RINGS; ring++) {
+      for (let k = 0; k < order.length; k++) {
+        sideSpot(out.spot, x, y, order[k]!, ring);
+        const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+        if (placer.free(box) && (pass === 1 || placer.nearest(box, x, y, key))) {
+          out.leader = ring > 0;
+          placer.take(out.box);
+          return true;
+        }
       }
     }
   }
@@ -174,10 +223,14 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   return false;
 }
 
-/** Whether `out.spot` is free as it is; takes it when it is. */
-export function placeAsIs(placer: Placer, out: Placed, width: number): boolean {
+/**
+ * Whether `out.spot` is free as it is, and, when a marker at (x, y) with `key` is given, nearer
+ * to that marker than to any other; takes it when it is.
+ */
+export function placeAsIs(placer: Placer, out: Placed, width: number, x = NaN, y = NaN, key = NaN, rowsOnly = false): boolean {
   out.leader = false;
-  if (!placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) return false;
+  const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+  if (!placer.free(box) || (Number.isFinite(x) && !placer.nearest(box, x, y, key, rowsOnly))) return false;
   placer.take(out.box);
   return true;
 }

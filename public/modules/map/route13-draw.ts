@@ -163,6 +163,9 @@ export function layoutRoute13Frame(scene: Route13Scene, vehicles: readonly MapVe
   placeRoute13Frame(scene, scratch);
 }
 
+/** Keys of the depot bay's markers (each its own), apart from those of the trams on the line. */
+const PARKED_KEY = -100000;
+
 /** Rows of the depot bay's labels: the usual one under the markers, then further down. */
 const PARKED_DROPS = [14, 28, 42];
 
@@ -175,6 +178,8 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   const placer = scratch.placer;
   const spots = scratch.spots;
   placer.begin(scene.layout.w, scene.layout.h, scene.captions);
+  for (let i = 0; i < scratch.parkedCount; i++) placer.marker(scratch.parked[i]!.x, scratch.parked[i]!.y, PARKED_KEY - i);
+  for (let i = 0; i < scratch.tramCount; i++) placer.marker(scratch.trams[i]!.x, scratch.trams[i]!.y, -1 - i);
   for (let i = 0; i < scratch.parkedCount; i++) {
     const t = scratch.parked[i]!;
     let done = false;
@@ -184,7 +189,7 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     }
     if (!done) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
-      placeAround(placer, t.label, t.width, t.x, t.y, 'below', true);
+      placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true);
     }
   }
   let moved = 0;
@@ -198,7 +203,7 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   if (moved === 0) return;
   for (let i = 0; i < scratch.tramCount; i++) {
     const t = scratch.trams[i]!;
-    if (t.pending) placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), true);
+    if (t.pending) placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
   }
 }
 

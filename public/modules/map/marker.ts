@@ -4,7 +4,7 @@ import type { Heading } from '../schedule.js';
 import type { MapVehicle } from './types.js';
 import { chipBox, chipText, type ChipBox, type LabelSpots, type Spot } from './labels.js';
 import type { Pen } from './pen.js';
-import type { Placed } from './placer.js';
+import { leaderEnds, type Box4, type Placed } from './placer.js';
 import { COLOR, FONT_CREW, FONT_EXIT, GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 const TAU = Math.PI * 2;
@@ -124,8 +124,6 @@ export function drawLabels(pen: Pen, spots: LabelSpots, vehicle: MapVehicle, exi
   ctx.fillText(chip.text, box.x + 4, spots.chip.y);
 }
 
-/** Where a leader line starts: just outside the marker's outline. */
-const LEADER_FROM = MARKER_RADIUS + 2;
 /** A crew moved with its label stacks above it, 2 and 18 px over the label's top. */
 const CREW_RISE = 2;
 const CHIP_RISE = 18;
@@ -160,21 +158,18 @@ export function drawPlacedLabels(
 
 /** A 1 px line from the marker's edge to the nearest point of the label's box. */
 function drawLeader(pen: Pen, x: number, y: number, placed: Placed, color: string): void {
-  const box = placed.box;
-  const tx = Math.max(box.x0, Math.min(x, box.x1));
-  const ty = Math.max(box.y0, Math.min(y, box.y1));
-  const dx = tx - x;
-  const dy = ty - y;
-  const length = Math.hypot(dx, dy);
-  if (length <= LEADER_FROM) return;
+  const line = leaderEnds(placed.box, x, y, leaderLine);
+  if (line === undefined) return;
   const ctx = pen.ctx;
   ctx.beginPath();
-  ctx.moveTo(x + (dx / length) * LEADER_FROM, y + (dy / length) * LEADER_FROM);
-  ctx.lineTo(tx, ty);
+  ctx.moveTo(line.x0, line.y0);
+  ctx.lineTo(line.x1, line.y1);
   pen.lineWidth(1);
   pen.stroke(color);
   ctx.stroke();
 }
+
+const leaderLine: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
 function setSpot(spot: Spot, x: number, y: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): void {
   spot.x = x;

@@ -39,8 +39,11 @@ const EPS = 0.01;
  * the labels placed so far in this frame.
  */
 export interface Placer {
-  /** Starts a frame on a canvas `w` × `h` whose captions are `captions` (x0, y0, x1, y1 each). */
-  begin(w: number, h: number, captions: Float64Array): void;
+  /**
+   * Starts a frame on a canvas `w` × `h` whose captions are `captions` (x0, y0, x1, y1 each);
+   * the first `texts` of them are texts, which leader lines keep clear of (all by default).
+   */
+  begin(w: number, h: number, captions: Float64Array, texts?: number): void;
   /** A marker of this frame at (x, y); markers of one waiting group share a `key`. */
   marker(x: number, y: number, key: number): void;
   /** Whether a box lies inside the canvas and covers no caption and no label placed so far. */
@@ -51,6 +54,8 @@ export interface Placer {
    * stop level with it).
    */
   nearest(box: Box4, x: number, y: number, key: number, rowsOnly?: boolean): boolean;
+  /** Whether the line from (x0, y0) to (x1, y1) crosses no caption and no label placed so far. */
+  clearLine(x0: number, y0: number, x1: number, y1: number): boolean;
   take(box: Box4): void;
 }
 
@@ -58,6 +63,7 @@ export function createPlacer(): Placer {
   let w = 0;
   let h = 0;
   let captions: Float64Array = new Float64Array(0);
+  let textEnd = 0;
   let taken = new Float64Array(64);
   let count = 0;
   let markers = new Float64Array(96);
@@ -69,10 +75,11 @@ export function createPlacer(): Placer {
     return false;
   };
   return {
-    begin(width, height, fixed) {
+    begin(width, height, fixed, texts = fixed.length / 4) {
       w = width;
       h = height;
       captions = fixed;
+      textEnd = texts * 4;
       count = 0;
       markerCount = 0;
     },
@@ -96,6 +103,11 @@ export function createPlacer(): Placer {
     free(box) {
       if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
       return !hits(captions, captions.length / 4, box) && !hits(taken, count, box);
+    },
+    clearLine(ax, ay, bx, by) {
+      for (let i = 0; i < textEnd; i += 4) if (segmentHits(captions, i, ax, ay, bx, by)) return false;
+      for (let i = 0; i < count * 4; i += 4) if (segmentHits(taken, i, ax, ay, bx, by)) return false;
+      return true;
     },
     take(box) {
       if ((count + 1) * 4 > taken.length) taken = grow(taken);
@@ -124,6 +136,53 @@ function distanceToBox(box: Box4, x: number, y: number): number {
   const dy = y < box.y0 ? box.y0 - y : y > box.y1 ? y - box.y1 : 0;
   return Math.hypot(dx, dy);
 }
+
+/** Whether a segment passes through the box at `list[i…i+3]` (the slab test on both axes). */
+function segmentHits(list: Float64Array, i: number, ax: number, ay: number, bx: number, by: number): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  for (let axis = 0; axis < 2; axis++) {
+    const from = axis === 0 ? ax : ay;
+    const d = (axis === 0 ? bx : by) - from;
+    const lo = list[i + axis]!;
+    const hi = list[i + axis + 2]!;
+    if (d === 0) {
+      if (from <= lo || from >= hi) return false;
+      continue;
+    }
+    let near = (lo - from) / d;
+    let far = (hi - from) / d;
+    if (near > far) {
+      const swap = near;
+      near = far;
+      far = swap;
+    }
+    if (near > t0) t0 = near;
+    if (far < t1) t1 = far;
+    if (t1 - t0 <= 1e-6) return false;
+  }
+  return true;
+}
+
+/** Where a leader line from a marker at (x, y) to a label's box starts and ends. */
+export function leaderEnds(box: Box4, x: number, y: number, out: Box4): Box4 | undefined {
+  const tx = Math.max(box.x0, Math.min(x, box.x1));
+  const ty = Math.max(box.y0, Math.min(y, box.y1));
+  const dx = tx - x;
+  const dy = ty - y;
+  const length = Math.hypot(dx, dy);
+  if (length <= LEADER_FROM) return undefined;
+  out.x0 = x + (dx / length) * LEADER_FROM;
+  out.y0 = y + (dy / length) * LEADER_FROM;
+  // stop a hair short of the box, so that the line does not count as crossing its own label
+  out.x1 = tx - (dx / length) * 0.5;
+  out.y1 = ty - (dy / length) * 0.5;
+  return out;
+}
+
+/** Where a leader line starts: just outside the marker's outline (radius 11, outline 2). */
+const LEADER_FROM = 13;
+const leaderScratch: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
 
 /** Distance in height from a level to a box (0 when the box spans it). */
 function heightToBox(box: Box4, y: number): number {
@@ -190,7 +249,8 @@ export function newPlaced(): Placed {
 /**
  * Tries the spot already in `out.spot`; when it is not free, the sides around the marker at
  * (x, y) from `first` on, ring by ring: first only spots nearer to this marker than to any
- * other (but those of its `key`), then any free one. Takes and returns whether a free spot was
+ * other (but those of its `key`) with a leader line that crosses no text, then spots with
+ * such a leader, then any free one. Takes and returns whether a free spot was
  * found; when none is, the first spot is kept (and taken) so that the label is still drawn.
  */
 export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false): boolean {
@@ -204,16 +264,19 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   const keepAlign = out.spot.align;
   const keepBaseline = out.spot.baseline;
   const order = TRY_ORDER[first];
-  for (let pass = 0; pass < 2; pass++) {
+  // first spots nearer to this marker than to others whose leader crosses nothing; then spots
+  // whose leader crosses nothing; then any free spot
+  for (let pass = 0; pass < 3; pass++) {
     for (let ring = 0; ring < RINGS; ring++) {
       for (let k = 0; k < order.length; k++) {
         sideSpot(out.spot, x, y, order[k]!, ring);
         const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
-        if (placer.free(box) && (pass === 1 || placer.nearest(box, x, y, key))) {
-          out.leader = ring > 0;
-          placer.take(out.box);
-          return true;
-        }
+        if (!placer.free(box)) continue;
+        if (pass === 0 && !placer.nearest(box, x, y, key)) continue;
+        if (pass < 2 && ring > 0 && !leaderClear(placer, box, x, y)) continue;
+        out.leader = ring > 0;
+        placer.take(out.box);
+        return true;
       }
     }
   }
@@ -221,6 +284,12 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   spotBox(out.spot, width, LABEL_HEIGHT, out.box);
   placer.take(out.box);
   return false;
+}
+
+/** A leader to this box would cross no caption and no other label. */
+function leaderClear(placer: Placer, box: Box4, x: number, y: number): boolean {
+  const line = leaderEnds(box, x, y, leaderScratch);
+  return line === undefined || placer.clearLine(line.x0, line.y0, line.x1, line.y1);
 }
 
 /**

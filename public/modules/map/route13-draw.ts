@@ -177,7 +177,7 @@ const PARKED_DROPS = [14, 28, 42];
 function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   const placer = scratch.placer;
   const spots = scratch.spots;
-  placer.begin(scene.layout.w, scene.layout.h, scene.captions);
+  placer.begin(scene.layout.w, scene.layout.h, scene.captions, scene.stops.length);
   for (let i = 0; i < scratch.parkedCount; i++) placer.marker(scratch.parked[i]!.x, scratch.parked[i]!.y, PARKED_KEY - i);
   for (let i = 0; i < scratch.tramCount; i++) placer.marker(scratch.trams[i]!.x, scratch.trams[i]!.y, -1 - i);
   for (let i = 0; i < scratch.parkedCount; i++) {

@@ -46,6 +46,7 @@ for (const line of ['2', '13']) {
     if (line === '13') await page.getByRole('button', { name: 'Маршрут 13' }).click();
     const found = await page.evaluate(() => {
       for (const id of ['profileButton', 'searchButton', 'chatButton']) document.getElementById(id)!.hidden = false;
+      document.getElementById('profileButton')!.textContent = 'Петров Александр Николаевич';
       const width = document.documentElement.clientWidth;
       const outside: string[] = [];
       for (const el of document.querySelectorAll<HTMLElement>('.top button, .top a, .top .line-name, .top .net-dot, .controls label, .controls input, #status, #nextLine')) {

@@ -1,8 +1,9 @@
 // Exit labels that stay readable: each label first tries the spot its tram's heading gives it,
 // and moves only when that spot would leave the canvas or cover a label already placed or a
 // caption of the scheme. It then tries the other spots around its marker, nearest first, and
-// further out with a leader line back to the marker. Boxes live in flat number lists reused
-// from frame to frame, so a frame allocates nothing once they have grown.
+// further out with a leader line back to the marker, preferring spots that lie nearer to its
+// own marker than to any other and leaders that cross no text. Boxes live in flat number
+// lists reused from frame to frame, so a frame allocates nothing once they have grown.
 import type { Spot } from './labels.js';
 
 /** Height of an exit label's box (bold 13 px): the text's em box. */

@@ -83,6 +83,21 @@ export const ERRORS = {
   sheetLunchTimes: [400, 'Строка {row}: у обеда в депо нужны начало и конец, например «обед в депо 12.52–13.32»'],
   sheetNotDrawable: [400, 'Строка {row}: по этим временам трамвай не проходит по схеме линии'],
   sheetNotCompiled: [400, 'График не удаётся показать на схеме линии'],
+
+  // chat uploads
+  uploadMissing: [400, 'Файл не получен'],
+  uploadBroken: [400, 'Загрузка прервалась, отправьте ещё раз'],
+  uploadForm: [400, 'Некорректная форма загрузки'],
+  photoTooLarge: [413, 'Фото слишком большое'],
+  videoTooLarge: [413, 'Видео больше 180 МБ'],
+  fileTooLarge: [413, 'Файл больше 25 МБ'],
+  photoWrongType: [415, 'Это не фото: можно отправить JPEG, PNG или WebP'],
+  videoWrongType: [415, 'Это не видео: можно отправить MP4, MOV, WebM, 3GP или MKV'],
+  fileWrongType: [415, 'Можно отправить PDF, текст или таблицу'],
+  photoUnreadable: [415, 'Не удалось прочитать фото'],
+  videoHeight: [400, 'Выберите разрешение: 480, 720 или 1080'],
+  uploadNotFound: [404, 'Файл не найден'],
+  rangeInvalid: [416, 'Запрошенная часть файла вне его размера'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;

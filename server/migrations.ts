@@ -121,4 +121,32 @@ export const MIGRATIONS: readonly Migration[] = [
       INSERT INTO revisions (name, value) VALUES ('schedules', 0);
     `,
   },
+  {
+    version: 4,
+    name: 'chat files and video conversions',
+    // One row per stored file, tied to its message; the code removes both together. The video
+    // queue is shared by the worker processes: a claim holds a lease that its process renews.
+    sql: `
+      CREATE TABLE chat_files (
+        name TEXT PRIMARY KEY,
+        message_id INTEGER NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('media', 'poster')),
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        download_name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX chat_files_by_message ON chat_files (message_id);
+
+      CREATE TABLE video_jobs (
+        message_id INTEGER PRIMARY KEY,
+        source TEXT NOT NULL,
+        height INTEGER NOT NULL,
+        queued_at INTEGER NOT NULL,
+        claimed_by TEXT,
+        claimed_at INTEGER,
+        attempts INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+    `,
+  },
 ];

@@ -37,7 +37,7 @@ export function migrate(db: Db, migrations: readonly Migration[]): number {
     try {
       db.transaction(() => {
         db.exec(migration.sql);
-        if (migration.rebuildsTable && db.pragma('foreign_key_check').length > 0) {
+        if (migration.rebuildsTable && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`migration ${migration.version} (${migration.name}) breaks a foreign key`);
         }
         db.pragma(`user_version = ${migration.version}`);

@@ -7,6 +7,7 @@ import { ApiError, ERRORS, apiError } from './errors.js';
 import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/access.js';
 import { jsonApi } from './routes/api.js';
 import { staticRoutes } from './routes/static.js';
+import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
 import type { Settings } from './settings.js';
@@ -34,6 +35,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    // A request without Host reaches our hooks and gets the JSON error, not Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, _req, reply) => {
       void error;
       sendError(reply, apiError('badRequest'));
@@ -71,8 +74,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
 /** Decided from the route the router matched, so an encoded path is judged like the plain one. */
 function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
+  let hostCheck = { publicUrl: '', judge: createHostCheck('', []) };
+  const judgeHost = (host: string | undefined): HostVerdict => {
+    // PUBLIC_URL follows the real port once the server listens.
+    if (hostCheck.publicUrl !== ctx.settings.publicUrl) {
+      hostCheck = { publicUrl: ctx.settings.publicUrl, judge: createHostCheck(ctx.settings.publicUrl, ctx.settings.allowedHosts) };
+    }
+    return hostCheck.judge(host);
+  };
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
+    const host = judgeHost(requestHost(req));
+    if (host === 'missing') throw apiError('hostMissing');
+    if (host === 'unknown') throw apiError('unknownHost');
     if (!routeConfig(req).api) return;
     reply.header('cache-control', 'no-store');
     const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
@@ -85,6 +99,11 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
       console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     });
   }
+}
+
+function requestHost(req: FastifyRequest): string | undefined {
+  const host = req.headers.host ?? req.headers[':authority'];
+  return typeof host === 'string' ? host : undefined;
 }
 
 function installErrors(app: FastifyInstance): void {

@@ -35,14 +35,14 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
   };
 
   /** A new password ends every session of the user, this one included, and opens a fresh one here. */
-  const setCredentials = async (me: SessionUser, body: Record<string, unknown>): Promise<ProfileChange> => {
+  const setCredentials = async (me: SessionUser, body: Record<string, unknown>, address: string): Promise<ProfileChange> => {
     const name = checkName(textField(body, 'name'));
     const password = textField(body, 'password');
     checkPassword(password, textField(body, 'password2'));
     const holder = users.byNameKey(nameKey(name));
     if (holder && holder.id !== me.id) throw apiError('nameTaken');
 
-    const hash = await hashPassword(password, limiter);
+    const hash = await hashPassword(password, limiter, { account: `user:${me.id}`, address });
     const { token, ended } = writeTransaction(db, () => {
       try {
         if (users.setCredentials(me.id, name, hash) === 0) throw apiError('signInRequired');
@@ -59,13 +59,13 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
   };
 
   return {
-    /** Either `tab_code` alone, or `name`, `password` and `password2` together. */
-    async update(me: SessionUser, rawBody: unknown): Promise<ProfileChange> {
+    /** Either `tab_code` alone, or `name`, `password` and `password2` together; `address` is the client's. */
+    async update(me: SessionUser, rawBody: unknown, address: string): Promise<ProfileChange> {
       const body = bodyObject(rawBody);
       const wantsTab = hasField(body, 'tab_code');
       const wantsCredentials = CREDENTIAL_FIELDS.some((key) => hasField(body, key));
       if (wantsTab === wantsCredentials) throw apiError('profileFields');
-      return wantsTab ? setTab(me, textField(body, 'tab_code')) : setCredentials(me, body);
+      return wantsTab ? setTab(me, textField(body, 'tab_code')) : setCredentials(me, body, address);
     },
 
     /** Removes the account; its sessions and plan go with it (foreign keys cascade). */

@@ -27,7 +27,7 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
       if (!invitations.usableRole(token)) throw apiError('inviteInvalid');
     },
 
-    async register(token: unknown, rawBody: unknown): Promise<PublicUser> {
+    async register(token: unknown, rawBody: unknown, address: string): Promise<PublicUser> {
       const role = invitations.usableRole(token);
       if (!role) throw apiError('inviteInvalid');
       const body = bodyObject(rawBody);
@@ -36,7 +36,8 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
       checkPassword(password, textField(body, 'password2'));
       if (users.byNameKey(nameKey(name))) throw apiError('nameTaken');
 
-      const hash = await hashPassword(password, limiter);
+      // The name stands for the account that does not exist yet.
+      const hash = await hashPassword(password, limiter, { account: `name:${nameKey(name)}`, address });
       return writeTransaction(db, () => {
         let id: number;
         try {

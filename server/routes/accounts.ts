@@ -21,7 +21,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     POST: {
       access: 'public',
       handler: async (req, reply) => {
-        const user = await services.registration.register(queryText(req.query, 'token'), req.body);
+        const user = await services.registration.register(queryText(req.query, 'token'), req.body, req.ip);
         reply.code(201);
         return { user };
       },
@@ -58,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     PATCH: {
       access: 'user',
       handler: async (req, reply) => {
-        const { user, token } = await services.profile.update(req.user, req.body);
+        const { user, token } = await services.profile.update(req.user, req.body, req.ip);
         if (token) setSessionCookie(ctx, reply, token);
         return { user };
       },

@@ -10,6 +10,7 @@ import { staticRoutes } from './routes/static.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
+import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
 
@@ -27,6 +28,8 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  // Serving never waits inside SQLite for a lock: see store/busy.ts.
+  db.pragma('busy_timeout = 0');
   const site = loadStaticSite(settings.webRoot);
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
@@ -113,6 +116,10 @@ function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       sendError(reply, error);
+      return;
+    }
+    if (isBusy(error)) {
+      sendError(reply, databaseBusy());
       return;
     }
     const mapped = mapFrameworkError(error);

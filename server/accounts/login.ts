@@ -5,7 +5,7 @@ import type { Db } from '../db.js';
 import { ApiError, ERRORS, apiError } from '../errors.js';
 import { bodyObject, textField } from '../input.js';
 import { PASSWORD_MAX_LENGTH, makeDummyHash, verifyPassword, type HashLimiter } from '../passwords.js';
-import { writeTransaction } from '../store/sql.js';
+import { isBusy, transactionWhenFree, whenFree } from '../store/busy.js';
 import type { ThrottleClaim, ThrottleRule, ThrottleStore } from '../store/throttle.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import { NAME_MAX_LENGTH } from './rules.js';
@@ -45,7 +45,12 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
   const prune = (at: number): void => {
     if (at - prunedAt <= NAME_RULE.windowMs) return;
     prunedAt = at;
-    throttle.prune(at - NAME_RULE.windowMs, at);
+    try {
+      throttle.prune(at - NAME_RULE.windowMs, at);
+    } catch (err) {
+      // Old counts can go next time; a locked database must not turn a refusal into a 503.
+      if (!isBusy(err)) throw err;
+    }
   };
 
   return {
@@ -61,7 +66,7 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
       const key = nameKey(name.normalize('NFC'));
       const byName: ThrottleClaim = { key: `name:${key}`, rule: NAME_RULE };
       const byAddress: ThrottleClaim = { key: `address:${address}`, rule: ADDRESS_RULE };
-      const wait = throttle.reserve([byName, byAddress], now());
+      const wait = await whenFree(() => throttle.reserve([byName, byAddress], now()));
       if (wait > 0) throw new TooManyAttempts(wait);
 
       const user = users.byNameKey(key);
@@ -69,17 +74,19 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
       // An attempt refused for lack of capacity stays counted: it was sent all the same.
       const stored = user?.password_hash ?? (await (dummyHash ??= makeDummyHash(limiter)));
       const ok = await verifyPassword(password, stored, limiter, { account: user ? `user:${user.id}` : byName.key, address });
-      prune(now());
-      if (!user || !ok) throw apiError('wrongLogin');
+      if (!user || !ok) {
+        prune(now());
+        throw apiError('wrongLogin');
+      }
 
       // The user may have been deleted while the hash ran; the insert then fails its foreign key.
-      const token = writeTransaction(db, () => {
+      const token = await transactionWhenFree(db, () => {
         if (!users.byId(user.id)) throw apiError('wrongLogin');
         throttle.clear(byName.key);
         throttle.refund(byAddress, now());
         return sessions.open(user.id);
       });
-      if (previous) sessions.end(previous);
+      if (previous) await sessions.end(previous);
       return { user: publicUser(user), token };
     },
   };

@@ -3,7 +3,8 @@ import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
 import { bodyObject, hasField, textField } from '../input.js';
 import { hashPassword, type HashLimiter } from '../passwords.js';
-import { isUniqueViolation, writeTransaction } from '../store/sql.js';
+import { transactionWhenFree, whenFree } from '../store/busy.js';
+import { isUniqueViolation } from '../store/sql.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import type { AccountEvents } from './events.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkPassword, checkTab } from './rules.js';
@@ -28,9 +29,9 @@ const CREDENTIAL_FIELDS = ['name', 'password', 'password2'];
 export type Profile = ReturnType<typeof createProfile>;
 
 export function createProfile({ db, users, sessions, events, limiter }: ProfileDeps) {
-  const setTab = (me: SessionUser, raw: string): ProfileChange => {
+  const setTab = async (me: SessionUser, raw: string): Promise<ProfileChange> => {
     const tab = checkTab(raw, PROFILE_TAB_MAX_LENGTH, true);
-    if (users.setTab(me.id, tab) === 0) throw apiError('signInRequired');
+    if ((await whenFree(() => users.setTab(me.id, tab))) === 0) throw apiError('signInRequired');
     return { user: publicUser(users.byId(me.id)!) };
   };
 
@@ -43,7 +44,7 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
     if (holder && holder.id !== me.id) throw apiError('nameTaken');
 
     const hash = await hashPassword(password, limiter, { account: `user:${me.id}`, address });
-    const { token, ended } = writeTransaction(db, () => {
+    const { token, ended } = await transactionWhenFree(db, () => {
       try {
         if (users.setCredentials(me.id, name, hash) === 0) throw apiError('signInRequired');
       } catch (err) {
@@ -69,8 +70,8 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
     },
 
     /** Removes the account; its sessions and plan go with it (foreign keys cascade). */
-    remove(me: SessionUser): void {
-      const ended = writeTransaction(db, () => {
+    async remove(me: SessionUser): Promise<void> {
+      const ended = await transactionWhenFree(db, () => {
         const ids = sessions.idsOf(me.id);
         users.remove(me.id);
         return ids;

@@ -5,7 +5,8 @@ import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
 import { bodyObject, textField } from '../input.js';
 import { hashPassword, type HashLimiter } from '../passwords.js';
-import { isUniqueViolation, writeTransaction } from '../store/sql.js';
+import { transactionWhenFree } from '../store/busy.js';
+import { isUniqueViolation } from '../store/sql.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import type { Invitations } from './invitations.js';
 import { checkName, checkPassword } from './rules.js';
@@ -38,7 +39,7 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
 
       // The name stands for the account that does not exist yet.
       const hash = await hashPassword(password, limiter, { account: `name:${nameKey(name)}`, address });
-      return writeTransaction(db, () => {
+      return transactionWhenFree(db, () => {
         let id: number;
         try {
           id = users.insert(name, role, hash, now());

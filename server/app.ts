@@ -10,6 +10,7 @@ import { staticRoutes } from './routes/static.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
+import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
 import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
@@ -21,7 +22,8 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those being handled finish within `deadlineMs`, closes the database. */
+  close(deadlineMs?: number): Promise<void>;
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -37,7 +39,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Requests on connections still open while stopping are answered normally (with
+    // Connection: close); the framework's own 503 would not be our JSON error.
+    return503OnClosing: false,
     // A request without Host reaches our hooks and gets the JSON error, not Node's bare 400.
     http: { requireHostHeader: false },
     frameworkErrors: (error, _req, reply) => {
@@ -56,6 +60,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
+  const connections = trackConnections(app);
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);
@@ -67,8 +72,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   return {
     app,
     ctx,
-    async close() {
-      await app.close();
+    async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+      await connections.drain(app.close(), deadlineMs);
       ctx.services.events.close();
       db.close();
     },

@@ -9,8 +9,11 @@ import { buildApp } from './app.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
 import { readSettings, withListeningPort, type Settings } from './settings.js';
+import { SHUTDOWN_DEADLINE_MS } from './shutdown.js';
 
 const RESTART_DELAY_MS = 1000;
+/** After the connections' deadline: time for the database to close and the process to exit. */
+const EXIT_MARGIN_MS = 2000;
 
 interface ListeningMessage {
   kind: 'tarvel-listening';
@@ -58,6 +61,11 @@ async function startPrimary(settings: Settings): Promise<void> {
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
+    // A worker that has not stopped by its own deadline is ended outright.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS + EXIT_MARGIN_MS).unref();
   });
 }
 
@@ -75,7 +83,11 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
     if (stopping) return;
     stopping = true;
     if (!inCluster) console.log(`${signal}: shutting down`);
-    server.close().then(
+    setTimeout(() => {
+      console.error('shutdown: deadline passed, exiting');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS + EXIT_MARGIN_MS).unref();
+    server.close(SHUTDOWN_DEADLINE_MS).then(
       () => process.exit(0),
       (err) => {
         console.error('shutdown failed:', err);

@@ -8,6 +8,8 @@ import { join, resolve } from 'node:path';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** the server's process (with several workers: the primary) */
+  pid: number;
   output: () => string;
   stop: () => Promise<number | null>;
   /** kills the process outright (no shutdown), resolving when it has exited; DATA_DIR stays */
@@ -53,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   return {
     url,
     dataDir,
+    pid: child.pid!,
     output: () => output,
     stop: async () => {
       const code = await stopChild(child);

@@ -75,8 +75,6 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   server.ctx.settings = withListeningPort(settings, port);
-  if (inCluster) process.send?.({ kind: 'tarvel-listening', port } satisfies ListeningMessage);
-  else announce(settings, port, server.ctx.db);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -98,6 +96,10 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
   onStopSignal(stop);
   // A worker whose primary is gone (killed outright) must not keep the port.
   if (inCluster) process.on('disconnect', () => stop('disconnect'));
+
+  // Only now: a stop signal sent as soon as "listening" is out must find its handler.
+  if (inCluster) process.send?.({ kind: 'tarvel-listening', port } satisfies ListeningMessage);
+  else announce(settings, port, server.ctx.db);
 }
 
 /** Once per server, by the primary or the single process: the invitation line comes first, so it is out when "listening" is. */

@@ -21,6 +21,10 @@ interface ListeningMessage {
 }
 
 async function startPrimary(settings: Settings): Promise<void> {
+  // Workers take connections from the shared socket themselves. With the default round robin
+  // the primary accepts each one and passes it on; one passed to a worker as it dies stays open
+  // in the primary with nobody to answer it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   openDatabase(settings.dataDir).close();
   relayPeerMessages();
   let stopping = false;

@@ -15,9 +15,9 @@ const MAX_WAITING = 64;
 // Lets a stored hash carry stronger parameters than today's, but not absurd ones.
 const MAX_COST = 2 ** 20;
 
-/** Who a hash is for: the account (or invitation) and the address it came from. */
+/** Who a hash is for: the account (none yet for a registration) and the address it came from. */
 export interface HashOwner {
-  account: string;
+  account?: string;
   address: string;
 }
 
@@ -61,11 +61,14 @@ export function createHashLimiter(parallel: number, maxWaiting = MAX_WAITING, sh
 
   return {
     async run(owner, task) {
-      if ((perAccount.get(owner.account) ?? 0) >= shares.perAccount || (perAddress.get(owner.address) ?? 0) >= shares.perAddress) {
+      // Attempts without an account take their turns as their address's.
+      const account = owner.account ?? `address:${owner.address}`;
+      const accountFull = owner.account !== undefined && (perAccount.get(account) ?? 0) >= shares.perAccount;
+      if (accountFull || (perAddress.get(owner.address) ?? 0) >= shares.perAddress) {
         throw new ApiError(ERRORS.tooManyHashes[0], ERRORS.tooManyHashes[1], { 'retry-after': '1' });
       }
       if (running >= parallel && waitingCount >= maxWaiting) throw apiError('busy');
-      bump(perAccount, owner.account, 1);
+      bump(perAccount, account, 1);
       bump(perAddress, owner.address, 1);
       try {
         if (running < parallel) {
@@ -73,9 +76,9 @@ export function createHashLimiter(parallel: number, maxWaiting = MAX_WAITING, sh
         } else {
           waitingCount += 1;
           await new Promise<void>((resolve) => {
-            const queue = waiting.get(owner.account);
+            const queue = waiting.get(account);
             if (queue) queue.push(resolve);
-            else waiting.set(owner.account, [resolve]);
+            else waiting.set(account, [resolve]);
           });
         }
         try {
@@ -85,7 +88,7 @@ export function createHashLimiter(parallel: number, maxWaiting = MAX_WAITING, sh
           next();
         }
       } finally {
-        bump(perAccount, owner.account, -1);
+        bump(perAccount, account, -1);
         bump(perAddress, owner.address, -1);
       }
     },

@@ -37,8 +37,8 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
       checkPassword(password, textField(body, 'password2'));
       if (users.byNameKey(nameKey(name))) throw apiError('nameTaken');
 
-      // The name stands for the account that does not exist yet.
-      const hash = await hashPassword(password, limiter, { account: `name:${nameKey(name)}`, address });
+      // No account yet: only the address's share bounds these (each needs an unused invitation).
+      const hash = await hashPassword(password, limiter, { address });
       return transactionWhenFree(db, () => {
         let id: number;
         try {

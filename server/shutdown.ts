@@ -23,6 +23,10 @@ export function trackConnections(app: FastifyInstance): Connections {
   const busy = new Map<Socket, number>();
   const sessions = new Set<Http2SessionLike>();
   let stopping = false;
+  let whenAllClosed: (() => void) | undefined;
+  const checkAllClosed = (): void => {
+    if (stopping && busy.size === 0 && sessions.size === 0) whenAllClosed?.();
+  };
 
   const closeWhenIdle = (socket: Socket): void => {
     if ((busy.get(socket) ?? 0) === 0) socket.destroy();
@@ -34,12 +38,18 @@ export function trackConnections(app: FastifyInstance): Connections {
       return;
     }
     busy.set(socket, 0);
-    socket.once('close', () => busy.delete(socket));
+    socket.once('close', () => {
+      busy.delete(socket);
+      checkAllClosed();
+    });
   });
   // HTTP/2: a session's own close lets its open streams finish and takes no new ones.
   app.server.on('session', (session: Http2SessionLike) => {
     sessions.add(session);
-    session.once('close', () => sessions.delete(session));
+    session.once('close', () => {
+      sessions.delete(session);
+      checkAllClosed();
+    });
     if (stopping) session.close();
   });
 
@@ -64,8 +74,13 @@ export function trackConnections(app: FastifyInstance): Connections {
         for (const socket of busy.keys()) socket.destroy();
         for (const session of sessions) session.destroy();
       }, deadlineMs);
+      // A worker's server does not listen (the primary deals it connections), so closing it
+      // does not wait for them: that is done here.
+      const allClosed = new Promise<void>((resolve) => (whenAllClosed = resolve));
+      checkAllClosed();
       try {
         await closing;
+        await allClosed;
       } finally {
         clearTimeout(cut);
       }

@@ -1,11 +1,10 @@
 // SIGTERM ends the server within a bound whatever its clients do: connections that sent
 // nothing, half their headers or half a body are closed at once, requests being handled are
 // answered first, and a server of several processes leaves none behind.
-import { execFileSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
-import { startServer, type RunningServer } from '../support/server.js';
+import { childPids, startServer, type RunningServer } from '../support/server.js';
 
 let server: RunningServer | undefined;
 afterEach(async () => {
@@ -33,13 +32,6 @@ function stalledSocket(url: string, bytes: string): Promise<{ socket: Socket; cl
   });
 }
 
-const childrenOf = (pid: number): number[] => {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
-  } catch {
-    return []; // pgrep finds none
-  }
-};
 const isRunning = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
@@ -79,7 +71,7 @@ describe('one process', () => {
 describe('several processes', () => {
   it('stops every worker on SIGTERM while stalled clients hold connections to them', async () => {
     server = await startServer({ WORKERS: '4' });
-    const workers = childrenOf(server.pid);
+    const workers = childPids(server.pid);
     expect(workers).toHaveLength(4);
     const stalled = await Promise.all(
       Array.from({ length: 12 }, (_, i) => stalledSocket(server!.url, Object.values(STALLED)[i % 3]!)),

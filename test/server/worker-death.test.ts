@@ -1,9 +1,8 @@
 // A worker process that dies mid-service must not leave a request hanging: every request
 // sent around its death gets an answer, or an error (a reset), never silence.
-import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../support/server.js';
+import { childPids, startServer, type RunningServer } from '../support/server.js';
 
 // Far above any answer's time on loopback: a request still open after it is hanging.
 const HANG_MS = 8000;
@@ -34,16 +33,13 @@ function ping(url: string): Promise<Outcome> {
   });
 }
 
-const workersOf = (pid: number): number[] =>
-  execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
-
 it('answers or fails every request sent while workers are killed, and keeps serving', async () => {
   const outcomes: Outcome[] = [];
   const until = Date.now() + SENDING_MS;
   const senders = Array.from({ length: IN_FLIGHT }, async () => {
     while (Date.now() < until) outcomes.push(await ping(server.url));
   });
-  for (const pid of workersOf(server.pid).slice(0, 2)) {
+  for (const pid of childPids(server.pid).slice(0, 2)) {
     await new Promise((resolve) => setTimeout(resolve, 600));
     process.kill(pid, 'SIGKILL');
   }

@@ -14,6 +14,7 @@ import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
 import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
+import { seedOnce } from './schedules/seed.js';
 
 export interface AppOptions {
   now?: () => number;
@@ -36,6 +37,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,

@@ -26,7 +26,9 @@ describe('over the API', () => {
 });
 
 describe('the migration of an existing database', () => {
-  const before = MIGRATIONS.filter((m) => m.version < 3);
+  const ACCOUNT_IDS = 'account ids never reused';
+  const accountIdsVersion = MIGRATIONS.find((m) => m.name === ACCOUNT_IDS)!.version;
+  const before = MIGRATIONS.filter((m) => m.version < accountIdsVersion);
 
   function databaseWithAccounts(): Database.Database {
     const db = new Database(':memory:');

@@ -146,7 +146,7 @@ export const MIGRATIONS: readonly Migration[] = [
         SELECT id, name, name_key, role, tab_code, password_hash, created_at FROM users;
       DROP TABLE users;
       ALTER TABLE users_new RENAME TO users;
-      `,
+    `,
   },
   {
     version: 5,

@@ -77,6 +77,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
       await connections.drain(app.close(), deadlineMs);
       ctx.services.events.close();
+      ctx.services.uploads.close();
+      await ctx.services.uploads.idle();
       db.close();
     },
   };

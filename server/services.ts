@@ -24,6 +24,7 @@ import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
 import { createUserStore, type UserStore } from './store/users.js';
+import { createUploads, type Uploads } from './uploads/service.js';
 
 export interface Services {
   users: UserStore;
@@ -39,6 +40,7 @@ export interface Services {
   scheduleStore: ScheduleStore;
   schedules: Schedules;
   scheduleFiles: ScheduleFiles;
+  uploads: Uploads;
 }
 
 export function createServices(db: Db, settings: () => Settings, now: () => number): Services {
@@ -53,6 +55,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
   return {
+    uploads: createUploads({ db, dataDir: settings().dataDir, now }),
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),

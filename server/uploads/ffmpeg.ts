@@ -63,9 +63,9 @@ export function posterArgs(src: string, dest: string): string[] {
 }
 
 /** Runs ffmpeg; resolves when it exits with 0, rejects otherwise (or when it runs too long). */
-export function runFfmpeg(ffmpeg: string, args: string[], timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
+export function runFfmpeg(ffmpeg: string, args: string[], signal?: AbortSignal, timeoutMs = CONVERT_TIMEOUT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, killSignal: 'SIGKILL' });
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => {
       if (errors.length < 4000) errors += chunk.toString();
@@ -91,10 +91,17 @@ export function runFfmpeg(ffmpeg: string, args: string[], timeoutMs = CONVERT_TI
 }
 
 /** Converts `src` to `video` and takes `poster` from the result; on failure neither is left. */
-export async function convertVideo(ffmpeg: string, src: string, height: number, out: { video: string; poster: string }, threads = 2): Promise<void> {
+export async function convertVideo(
+  ffmpeg: string,
+  src: string,
+  height: number,
+  out: { video: string; poster: string },
+  signal?: AbortSignal,
+  threads = 2,
+): Promise<void> {
   try {
-    await runFfmpeg(ffmpeg, convertArgs(src, height, out.video, threads));
-    await runFfmpeg(ffmpeg, posterArgs(out.video, out.poster));
+    await runFfmpeg(ffmpeg, convertArgs(src, height, out.video, threads), signal);
+    await runFfmpeg(ffmpeg, posterArgs(out.video, out.poster), signal);
   } catch (err) {
     await Promise.all([rm(out.video, { force: true }), rm(out.poster, { force: true })]);
     throw err;

@@ -63,6 +63,8 @@ export function createUploads(options: UploadsOptions) {
   mkdirSync(incoming, { recursive: true, mode: 0o700 });
   const ffmpeg = options.ffmpeg === null ? undefined : (options.ffmpeg ?? findFfmpeg());
   let onConverted = options.onConverted;
+  // A stop ends the conversions under way; their claims lapse and they run again after a start.
+  const stopping = new AbortController();
 
   const pathOf = (name: string): string => join(root, name);
   const newName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
@@ -74,7 +76,7 @@ export function createUploads(options: UploadsOptions) {
     if (!ffmpeg) return;
     const video: KeptFile = { name: newName('mp4'), type: 'video/mp4', size: 0, role: 'media' };
     const poster: KeptFile = { name: newName('jpg'), type: 'image/jpeg', size: 0, role: 'poster' };
-    await convertVideo(ffmpeg, pathOf(job.source), job.height, { video: pathOf(video.name), poster: pathOf(poster.name) });
+    await convertVideo(ffmpeg, pathOf(job.source), job.height, { video: pathOf(video.name), poster: pathOf(poster.name) }, stopping.signal);
     video.size = statSync(pathOf(video.name)).size;
     poster.size = statSync(pathOf(poster.name)).size;
     let taken = false;
@@ -163,7 +165,10 @@ export function createUploads(options: UploadsOptions) {
       onConverted = handler;
     },
     idle: async (): Promise<void> => queue?.idle(),
-    close: (): void => queue?.close(),
+    close(): void {
+      queue?.close();
+      stopping.abort();
+    },
   };
 }
 

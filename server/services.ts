@@ -55,7 +55,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
   return {
-    uploads: createUploads({ db, dataDir: settings().dataDir, now }),
+    uploads: createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg }),
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),

@@ -15,11 +15,9 @@ export const POSTER_EDGE = 720;
 export const CONVERT_TIMEOUT_MS = 15 * 60_000;
 const LOWEST_PRIORITY = 19;
 
-/** The ffmpeg on PATH (or FFMPEG_PATH), or undefined when the machine has none. */
-export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const candidates = env.FFMPEG_PATH?.trim()
-    ? [env.FFMPEG_PATH.trim()]
-    : (env.PATH ?? '').split(delimiter).filter(Boolean).map((dir) => join(dir, 'ffmpeg'));
+/** `configured` when given, else the ffmpeg on `path`; undefined when there is none to run. */
+export function findFfmpeg(configured: string | undefined, path = process.env.PATH ?? ''): string | undefined {
+  const candidates = configured?.trim() ? [configured.trim()] : path.split(delimiter).filter(Boolean).map((dir) => join(dir, 'ffmpeg'));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

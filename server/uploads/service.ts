@@ -10,7 +10,7 @@ import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
 import { createChatFileStore, type FileRole, type VideoJob } from '../store/chat-files.js';
 import { createConversionQueue, type ConversionQueue } from './conversions.js';
-import { convertVideo, findFfmpeg, VIDEO_HEIGHTS, type VideoHeight } from './ffmpeg.js';
+import { convertVideo, VIDEO_HEIGHTS, type VideoHeight } from './ffmpeg.js';
 import { downloadName, type UploadKind } from './kinds.js';
 import { cleanPhoto } from './photo.js';
 import { receiveUpload, type ReceivedFile, type ReceivedUpload } from './receive.js';
@@ -44,8 +44,8 @@ export interface UploadsOptions {
   db: Db;
   dataDir: string;
   now: () => number;
-  /** the ffmpeg to use; undefined looks on PATH, null means none (videos kept as sent) */
-  ffmpeg?: string | null;
+  /** the ffmpeg to use; none keeps videos as sent */
+  ffmpeg: string | undefined;
   /**
    * Puts a converted video into its message (one transaction with `record`) and tells the
    * room; false when the message is gone meanwhile.
@@ -61,7 +61,7 @@ export function createUploads(options: UploadsOptions) {
   const root = join(options.dataDir, 'uploads');
   const incoming = join(root, 'incoming');
   mkdirSync(incoming, { recursive: true, mode: 0o700 });
-  const ffmpeg = options.ffmpeg === null ? undefined : (options.ffmpeg ?? findFfmpeg());
+  const { ffmpeg } = options;
   let onConverted = options.onConverted;
   // A stop ends the conversions under way; their claims lapse and they run again after a start.
   const stopping = new AbortController();

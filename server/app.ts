@@ -7,10 +7,12 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite, type StaticSite } from './static.js';
 import { registerStatic } from './static-routes.js';
-import { createServices, type Services } from './services.js';
+import { createServices, type ServiceOptions, type Services } from './services.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAssignmentRoutes } from './routes/assignments.js';
 import { registerDirectoryRoutes } from './routes/directory.js';
+import { registerChatRoutes } from './routes/chat.js';
+import { registerChatSocket } from './routes/chat-socket.js';
 
 /** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
 export interface AppContext {
@@ -22,7 +24,7 @@ export interface AppContext {
   now: () => number;
 }
 
-export interface AppOptions {
+export interface AppOptions extends ServiceOptions {
   now?: () => number;
 }
 
@@ -39,7 +41,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const site = loadStaticSite(settings.webRoot);
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
-  ctx.services = createServices(db, () => ctx.settings, now);
+  ctx.services = createServices(db, () => ctx.settings, now, options);
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
@@ -70,6 +72,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerAccountRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerAssignmentRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  await app.register(registerChatSocket, { ctx });
 
   registerStatic(app, ctx);
 
@@ -78,6 +82,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ctx,
     async close() {
       await app.close();
+      ctx.services.chatHub.close();
       ctx.services.events.close();
       db.close();
     },

@@ -56,6 +56,16 @@ export const ERRORS = {
   dayOutside: [400, 'Назначать можно на сегодня и три следующих дня'],
   planInvalid: [400, 'Некорректный план'],
   planTooBig: [400, 'В плане не больше 60 дней'],
+
+  // chat
+  chatBodyMissing: [400, 'Введите сообщение'],
+  chatBodyTooLong: [400, 'Сообщение не длиннее 500 символов'],
+  chatClientId: [400, 'Некорректный идентификатор сообщения'],
+  chatNotFound: [404, 'Сообщение не найдено'],
+  chatNotAuthor: [403, 'Изменять можно только свои сообщения'],
+  chatDeleteFields: [400, 'Передайте номер сообщения или «все»'],
+  chatAfterInvalid: [400, 'Некорректный номер сообщения'],
+  chatOriginRefused: [403, 'Подключение с чужого сайта отклонено'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;

@@ -7,6 +7,8 @@ import { createProfile, type Profile } from './accounts/profile.js';
 import { createRegistration, type Registration } from './accounts/registration.js';
 import { createSessions, type Sessions } from './accounts/sessions.js';
 import { createAssignments, type Assignments } from './assignments.js';
+import { createChatHub, type ChatHub } from './chat/hub.js';
+import { createChatRoom, type ChatRoom } from './chat/room.js';
 import { createRunCatalog } from './catalog.js';
 import type { Db } from './db.js';
 import { createDirectory, type Directory } from './directory.js';
@@ -14,6 +16,7 @@ import { createHashLimiter, defaultHashParallelism } from './passwords.js';
 import { createPlans, type Plans } from './plan.js';
 import type { Settings } from './settings.js';
 import { createAssignmentStore } from './store/assignments.js';
+import { createChatStore } from './store/chat.js';
 import { createDriverStore } from './store/drivers.js';
 import { createInviteStore } from './store/invites.js';
 import { createPlanStore } from './store/plans.js';
@@ -33,9 +36,16 @@ export interface Services {
   assignments: Assignments;
   plans: Plans;
   events: AccountEvents;
+  chat: ChatRoom;
+  chatHub: ChatHub;
 }
 
-export function createServices(db: Db, settings: () => Settings, now: () => number): Services {
+export interface ServiceOptions {
+  /** how often the chat sockets are pinged; tests shorten it */
+  chatHeartbeatMs?: number;
+}
+
+export function createServices(db: Db, settings: () => Settings, now: () => number, options: ServiceOptions = {}): Services {
   const limiter = createHashLimiter(defaultHashParallelism(settings().workers));
   const events = createAccountEvents();
   const users = createUserStore(db);
@@ -43,7 +53,10 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const sessions = createSessions(createSessionStore(db), events, now);
   const invitations = createInvitations(createInviteStore(db), settings, now);
   const directory = createDirectory(createDriverStore(db, revisions), revisions, now);
+  const chatHub = createChatHub({ events, heartbeatMs: options.chatHeartbeatMs });
   return {
+    chatHub,
+    chat: createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish }),
     users,
     sessions,
     events,

@@ -24,6 +24,8 @@ export interface ChatRecord {
   image?: string;
   poster?: string;
   file_name?: string;
+  /** the sender's own id of the message: its outbox knows the message arrived */
+  client_id?: string;
 }
 
 export type RoomChange =
@@ -137,6 +139,7 @@ export function toRecord(row: MessageRow): ChatRecord {
   if (row.image) record.image = row.image;
   if (row.poster) record.poster = row.poster;
   if (row.file_name) record.file_name = row.file_name;
+  if (row.client_id) record.client_id = row.client_id;
   return record;
 }
 

@@ -13,6 +13,7 @@ export interface MessageRow {
   image: string;
   poster: string;
   file_name: string;
+  client_id: string | null;
 }
 
 export interface NewMessage {
@@ -31,7 +32,7 @@ export type ChatStore = ReturnType<typeof createChatStore>;
 
 // The author's current name where the account still exists, else the name it wrote under.
 const COLUMNS = `m.id, m.user_id, COALESCE(u.name, m.name) AS name, m.body, m.created_at, m.edited,
-  m.kind, m.image, m.poster, m.file_name`;
+  m.kind, m.image, m.poster, m.file_name, m.client_id`;
 const FROM = 'chat_messages m LEFT JOIN users u ON u.id = m.user_id';
 
 export function createChatStore(db: Db) {

@@ -1,37 +1,36 @@
-// The chat socket "chat.ws", in a scope of its own: the upgrade is refused (with the JSON
-// error, before any socket opens) for another site's page or a request without a live session.
+// The chat socket "chat.ws", in a scope of its own with the socket plugin. The upgrade is
+// refused with the JSON error, before any socket opens, without a live session (the access
+// hook) or from another site's page (below).
 import websocket from '@fastify/websocket';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app.js';
-import type { SessionUser } from '../accounts/sessions.js';
-import { requireUser } from '../auth.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { MAX_PAYLOAD } from '../chat/hub.js';
+import type { AppContext } from '../context.js';
 import { apiError } from '../errors.js';
 import { ownOriginsFor } from '../security.js';
+import type { RouteConfig } from './access.js';
 
-export const registerChatSocket: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const chatSocket: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD, perMessageDeflate: false } });
-  const checked = new WeakMap<FastifyRequest, SessionUser>();
+  const config: RouteConfig = { access: 'user', api: true };
 
   app.get(
     '/api/chat.ws',
     {
       websocket: true,
-      preValidation: async (req, reply) => {
+      config,
+      preValidation: async (req) => {
         // Browsers always send Origin on a socket; a page of another site must not ride on the cookie.
         const origin = req.headers.origin;
         const own = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
         if (typeof origin !== 'string' || !own.has(origin.toLowerCase())) throw apiError('chatOriginRefused');
-        checked.set(req, requireUser(ctx, req, reply));
       },
     },
     (socket, req) => {
-      const user = checked.get(req);
-      if (!user) {
+      if (!req.user) {
         socket.terminate();
         return;
       }
-      ctx.services.chatHub.attach(socket, user);
+      ctx.services.chatHub.attach(socket, req.user);
     },
   );
 };

@@ -1,40 +1,44 @@
 // The chat room's calls: the list, sends, edits, deletions, the read mark and the unread count.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
-import { requireAdmin, requireUser } from '../auth.js';
-import { queryText } from '../input.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { parseAfter } from '../chat/room.js';
+import type { AppContext } from '../context.js';
+import { queryText } from '../input.js';
 import { apiRoute } from './api-route.js';
 
-export function registerChatRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { chat } = ctx.services;
 
   apiRoute(app, 'chat.php', {
-    GET: async (req, reply) => {
-      requireUser(ctx, req, reply);
-      return chat.list(parseAfter(queryText(req.query, 'after')));
+    GET: { access: 'user', handler: async (req) => chat.list(parseAfter(queryText(req.query, 'after'))) },
+    POST: {
+      access: 'user',
+      handler: async (req, reply) => {
+        const { message, created } = chat.post(req.user, req.body);
+        reply.code(created ? 201 : 200);
+        return { message };
+      },
     },
-    POST: async (req, reply) => {
-      const { message, created } = chat.post(requireUser(ctx, req, reply), req.body);
-      reply.code(created ? 201 : 200);
-      return { message };
-    },
-    PATCH: async (req, reply) => ({ message: chat.edit(requireUser(ctx, req, reply), req.body) }),
-    DELETE: async (req, reply) => {
-      requireAdmin(ctx, req, reply);
-      chat.remove(req.body);
-      return { ok: true };
+    PATCH: { access: 'user', handler: async (req) => ({ message: chat.edit(req.user, req.body) }) },
+    DELETE: {
+      access: 'admin',
+      handler: async (req) => {
+        chat.remove(req.body);
+        return { ok: true };
+      },
     },
   });
 
   apiRoute(app, 'chat_read.php', {
-    POST: async (req, reply) => {
-      chat.markRead(requireUser(ctx, req, reply), req.body);
-      return { ok: true };
+    POST: {
+      access: 'user',
+      handler: async (req) => {
+        chat.markRead(req.user, req.body);
+        return { ok: true };
+      },
     },
   });
 
   apiRoute(app, 'chat_unread.php', {
-    GET: async (req, reply) => ({ count: chat.unread(requireUser(ctx, req, reply)) }),
+    GET: { access: 'user', handler: async (req) => ({ count: chat.unread(req.user) }) },
   });
-}
+};

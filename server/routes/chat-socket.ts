@@ -12,6 +12,11 @@ import type { RouteConfig } from './access.js';
 export const chatSocket: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD, perMessageDeflate: false } });
   const config: RouteConfig = { access: 'user', api: true };
+  // A refusal by the access hook comes before the socket plugin's own request hook, which
+  // then never learns this was an upgrade and would leave the refused connection open.
+  app.addHook('onResponse', async (req) => {
+    if (req.headers.upgrade) req.raw.socket?.destroy();
+  });
 
   app.get(
     '/api/chat.ws',

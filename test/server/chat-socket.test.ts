@@ -46,6 +46,7 @@ describe('the upgrade', () => {
     const refused = await refusal(openChatSocket(app.url, cookie(), { origin }));
     expect(refused.status).toBe(status);
     expect(JSON.parse(refused.body)).toEqual({ error });
+    expect(refused.connectionClosed).toBe(true);
   });
 
   it('is refused for a session that ended at sign-out', async () => {

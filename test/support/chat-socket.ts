@@ -14,6 +14,8 @@ export interface ChatSocket {
 export interface Refusal {
   status: number;
   body: string;
+  /** the server ended the refused connection (within 2 s) */
+  connectionClosed: boolean;
 }
 
 const COOKIE = 'tarvel_session';
@@ -80,10 +82,20 @@ export function openChatSocket(
   };
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(socket));
-    ws.once('unexpected-response', (_req, res) => {
+    ws.once('unexpected-response', (req, res) => {
       let body = '';
+      const closed = new Promise<boolean>((done) => {
+        const timer = setTimeout(() => done(false), 2000);
+        req.socket.once('close', () => {
+          clearTimeout(timer);
+          done(true);
+        });
+      });
       res.on('data', (chunk: Buffer) => (body += chunk));
-      res.on('end', () => reject(Object.assign(new Error(`refused ${res.statusCode}`), { status: res.statusCode ?? 0, body })));
+      res.on('end', async () => {
+        const connectionClosed = await closed;
+        reject(Object.assign(new Error(`refused ${res.statusCode}`), { status: res.statusCode ?? 0, body, connectionClosed }));
+      });
     });
     ws.once('error', reject);
   });
@@ -98,7 +110,7 @@ export async function refusal(promise: Promise<ChatSocket>): Promise<Refusal> {
   } catch (err) {
     const e = err as Error & Partial<Refusal>;
     if (e.status === undefined) throw err;
-    return { status: e.status, body: e.body ?? '' };
+    return { status: e.status, body: e.body ?? '', connectionClosed: e.connectionClosed ?? false };
   }
 }
 

@@ -86,7 +86,7 @@ export function openChatSocket(
       let body = '';
       const closed = new Promise<boolean>((done) => {
         const timer = setTimeout(() => done(false), 2000);
-        req.socket.once('close', () => {
+        req.socket?.once('close', () => {
           clearTimeout(timer);
           done(true);
         });

@@ -2,11 +2,14 @@
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
 // pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
 // failing start never leaves the boot screen up.
-import { listen } from './dom.js';
+import { initChat, type Chat } from './chat.js';
+import type { ChatUser } from './chat/records.js';
+import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
+import { readJson, STORAGE_KEYS } from './storage.js';
 import { moscowDay, nowSec } from './time.js';
 import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
@@ -21,6 +24,7 @@ async function start(): Promise<void> {
   listen(window, 'unhandledrejection', revealPage);
   applyShellMarks();
   initOffline();
+  startChat();
   const screen = findScreen();
 
   const data = await loadCatalog();
@@ -53,6 +57,27 @@ async function start(): Promise<void> {
     live.resetAttempts();
     live.refreshLive();
   });
+}
+
+/**
+ * The chat, before the sign-in UI. Until that UI is on the page the chat takes the account
+ * remembered on the device and counts its session as live.
+ */
+function startChat(): Chat {
+  const chat = initChat({
+    chatBtn: byId('chatButton'),
+    chatModal: byId('chatModal'),
+    getUser: storedUser,
+    sessionLive: () => true,
+  });
+  chat.onAuthChange();
+  return chat;
+}
+
+function storedUser(): ChatUser | undefined {
+  const value = readJson(STORAGE_KEYS.user) as Partial<ChatUser> | undefined;
+  if (typeof value?.id !== 'number' || typeof value.name !== 'string') return undefined;
+  return { id: value.id, name: value.name, role: typeof value.role === 'string' ? value.role : 'driver' };
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

@@ -1,9 +1,10 @@
 // The chat's two stored lists: the last 200 messages ("tarvel-st2-chat") and the messages
 // waiting to be sent ("tarvel-st2-outbox"). Reads never fail; a refused write is ignored.
+import { pageStore, readJson, removeKey, STORAGE_KEYS, writeJson, type KeyValueStore } from '../storage.js';
 import { asRecord, type ChatRecord } from './records.js';
 
-export const CACHE_KEY = 'tarvel-st2-chat';
-export const OUTBOX_KEY = 'tarvel-st2-outbox';
+export const CACHE_KEY = STORAGE_KEYS.chat;
+export const OUTBOX_KEY = STORAGE_KEYS.outbox;
 export const CACHE_MAX = 200;
 
 /** JSON values under keys; `write` answers false when storage refused. */
@@ -25,43 +26,13 @@ export interface OutboxItem {
   user_id: number;
 }
 
-/** localStorage behind the JsonStore shape; unreadable text and a refusing storage are absences. */
-export function localJsonStore(storage: () => Storage | undefined = defaultStorage): JsonStore {
+/** The page's storage behind the JsonStore shape (reads never fail, refused writes answer false). */
+export function pageJsonStore(store?: KeyValueStore): JsonStore {
   return {
-    read(key) {
-      try {
-        const text = storage()?.getItem(key);
-        return text == null ? undefined : JSON.parse(text);
-      } catch {
-        return undefined;
-      }
-    },
-    write(key, value) {
-      try {
-        const s = storage();
-        if (!s) return false;
-        s.setItem(key, JSON.stringify(value));
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    remove(key) {
-      try {
-        storage()?.removeItem(key);
-      } catch {
-        // nothing to do: the value stays unread
-      }
-    },
+    read: (key) => readJson(key, store ?? pageStore()),
+    write: (key, value) => writeJson(key, value, store ?? pageStore()),
+    remove: (key) => void removeKey(key, store ?? pageStore()),
   };
-}
-
-function defaultStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);

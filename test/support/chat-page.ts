@@ -1,0 +1,62 @@
+// Chat users in chromium: accounts made through the API, each page signed in through
+// "login.php" in its own context with the user record remembered as the sign-in UI does.
+import type { BrowserContext, Page } from '@playwright/test';
+import { ApiClient } from './api.js';
+import { ADMIN, DRIVER, invitedDriver, printedAdmin } from './accounts.js';
+import type { RunningServer } from './server.js';
+
+export interface ChatAccounts {
+  admin: ApiClient;
+  driver: ApiClient;
+}
+
+export async function chatAccounts(server: RunningServer): Promise<ChatAccounts> {
+  const admin = await printedAdmin(server);
+  const driver = await invitedDriver(admin);
+  return { admin, driver };
+}
+
+export const ACCOUNTS = { admin: ADMIN, driver: DRIVER };
+
+/** Opens the main page signed in as `account`. */
+export async function signedInPage(context: BrowserContext, account: { name: string; password: string }): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.evaluate(async ({ name, password }) => {
+    const res = await fetch('api/login.php', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name, password }),
+    });
+    const { user } = await res.json();
+    localStorage.setItem('tarvel-st2-user', JSON.stringify(user));
+  }, account);
+  await page.reload();
+  await page.locator('#chatButton').waitFor({ state: 'visible' });
+  return page;
+}
+
+export const feedTexts = (page: Page) => page.locator('.chat-feed .chat-row[data-id] .chat-body').allTextContents();
+
+export async function openChat(page: Page): Promise<void> {
+  await page.locator('#chatButton').click();
+  await page.locator('.chat-window').waitFor({ state: 'visible' });
+}
+
+export async function sendText(page: Page, text: string): Promise<void> {
+  await page.locator('.chat-input').fill(text);
+  await page.locator('.chat-send').click();
+}
+
+/** Whether the page's chat socket is open now (counted from the socket events of the page). */
+export function watchSockets(page: Page): { opened: () => number; closed: () => number } {
+  let opened = 0;
+  let closed = 0;
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/api/chat.ws')) return;
+    opened += 1;
+    ws.on('close', () => (closed += 1));
+  });
+  return { opened: () => opened, closed: () => closed };
+}

@@ -49,14 +49,26 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await page.locator('.chat-send').click();
 }
 
-/** Whether the page's chat socket is open now (counted from the socket events of the page). */
-export function watchSockets(page: Page): { opened: () => number; closed: () => number } {
-  let opened = 0;
-  let closed = 0;
-  page.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/api/chat.ws')) return;
-    opened += 1;
-    ws.on('close', () => (closed += 1));
+/** Counts the page's chat sockets that opened and closed (attempts that never open do not count). */
+export async function watchSockets(page: Page): Promise<{ opened: () => Promise<number>; closed: () => Promise<number> }> {
+  await page.addInitScript(() => {
+    const counts = { opened: 0, closed: 0 };
+    (window as unknown as { chatSockets: typeof counts }).chatSockets = counts;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        let opened = false;
+        this.addEventListener('open', () => {
+          opened = true;
+          counts.opened += 1;
+        });
+        this.addEventListener('close', () => {
+          if (opened) counts.closed += 1;
+        });
+      }
+    };
   });
-  return { opened: () => opened, closed: () => closed };
+  const read = (key: 'opened' | 'closed') => () => page.evaluate((k) => (window as unknown as { chatSockets: Record<string, number> }).chatSockets[k]!, key);
+  return { opened: read('opened'), closed: read('closed') };
 }

@@ -39,6 +39,16 @@ describe('applying batches', () => {
     expect(t.state.editing).toBe(0);
   });
 
+  it('shows every record of a full load that answers after a send was applied meanwhile', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b']) t.room.add(OTHER, body);
+    t.env.open = true;
+    const load = t.chat.sync.pollMessages();
+    t.chat.sync.applyMessages([t.room.add(ME, 'моё')]);
+    await load;
+    expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'b', 'моё']);
+  });
+
   it('sticks to the bottom and marks read only when the feed was near its bottom', async () => {
     const t = chatUnderTest();
     t.room.add(OTHER, 'a');
@@ -251,6 +261,14 @@ describe('the outbox', () => {
     t.socket()!.push(frame('message', { message: { id: 7, user_id: ME.id, name: ME.name, body: 'уже дошло', client_id: 'cid-уже дошло' } }));
     expect(outboxOf(t.store, ME.id)).toEqual([]);
     expect(t.state.pending).toEqual([]);
+  });
+
+  it('queues nothing for a send whose message was pushed before its answer was lost', async () => {
+    const t = chatUnderTest();
+    await t.open();
+    t.chat.sync.applyMessages([{ ...t.room.add(ME, 'дошло'), client_id: 'cid-lost' }]);
+    expect(t.chat.sync.queueOutgoing('дошло', 'cid-lost')).toBe(true);
+    expect(outboxOf(t.store, ME.id)).toEqual([]);
   });
 
   it('tells the user when storage refuses a new item', () => {

@@ -7,6 +7,7 @@ import {
   dropFromCache,
   mergeCache,
   newLocalId,
+  readCache,
   outboxOf,
   readOutbox,
   removeFromOutbox,
@@ -100,6 +101,11 @@ export function createChatSync(deps: SyncDeps) {
     paintOutbox();
   };
 
+  const isDelivered = (user: ChatUser, clientId: string): boolean => {
+    const own = (r: ChatRecord): boolean => isOwn(r, user) && r.client_id === clientId;
+    return [...shown.values()].some(own) || readCache(store).some(own);
+  };
+
   const markRead = async (): Promise<void> => {
     if (lastId <= 0 || !getUser() || isOffline()) return;
     try {
@@ -181,7 +187,12 @@ export function createChatSync(deps: SyncDeps) {
     }
     const messages = Array.isArray(data.messages) ? data.messages : [];
     const full = from === 0;
-    if (full && messages.length > 0) clearFeed();
+    if (full && messages.length > 0) {
+      clearFeed();
+      // A send answered while this load was under way raised the last id; the emptied feed
+      // takes every record of the load again.
+      lastId = 0;
+    }
     applyMessages(messages, { scroll: full, replace: full });
     if (full && messages.length > 0) paintOutbox();
     if (view.nearBottom()) void markRead();
@@ -232,6 +243,8 @@ export function createChatSync(deps: SyncDeps) {
   const queueOutgoing = (body: string, clientId: string, photo?: { dataUrl: string; name: string }): boolean => {
     const user = getUser();
     if (!user) return false;
+    // The server stored it and pushed it before the answer was lost: nothing is left to send.
+    if (isDelivered(user, clientId)) return true;
     const at = deps.now();
     const item: OutboxItem = {
       localId: newLocalId(at, readOutbox(store)),

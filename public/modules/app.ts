@@ -2,14 +2,14 @@
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
 // pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
 // failing start never leaves the boot screen up.
+import type { StoredUser } from './account-store.js';
+import { initAuthUi, type AuthUi } from './auth.js';
 import { initChat, type Chat } from './chat.js';
-import type { ChatUser } from './chat/records.js';
 import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
-import { readJson, STORAGE_KEYS } from './storage.js';
 import { moscowDay, nowSec } from './time.js';
 import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
@@ -24,7 +24,20 @@ async function start(): Promise<void> {
   listen(window, 'unhandledrejection', revealPage);
   applyShellMarks();
   initOffline();
-  startChat();
+  // The spine exists only once the data are loaded; until then an account change has nowhere to go.
+  let spine: Spine | undefined;
+  // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
+  let auth: AuthUi | undefined;
+  const chat = startChat(() => auth);
+  auth = startAccounts(
+    (user) => {
+      chat.onAuthChange();
+      if (spine) showUser(spine, user);
+    },
+    () => chat.clearLocal(),
+  );
+  // Its first repaint came before `auth` was set.
+  chat.onAuthChange();
   const screen = findScreen();
 
   const data = await loadCatalog();
@@ -36,21 +49,23 @@ async function start(): Promise<void> {
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
-  const spine = createSpine(data, screen, map);
-  tapped = (id) => tapTram(spine, id);
+  const shown = createSpine(data, screen, map);
+  spine = shown;
+  showUser(shown, auth.getUser());
+  tapped = (id) => tapTram(shown, id);
   map.setLine('2');
-  attachControls(spine);
-  chooseToday(spine);
-  repaint(spine);
+  attachControls(shown);
+  chooseToday(shown);
+  repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(spine);
+  runDisplayLoop(shown);
   revealPage();
 
   const live = createLiveRefresh({
     inShell: isAndroidShell,
     isOffline: isAppOffline,
     load: loadLiveCatalog,
-    apply: (result) => applyCatalog(spine, result),
+    apply: (result) => applyCatalog(shown, result),
   });
   live.refreshLive();
   listen(window, ONLINE_EVENT, () => {
@@ -59,25 +74,47 @@ async function start(): Promise<void> {
   });
 }
 
-/**
- * The chat, before the sign-in UI. Until that UI is on the page the chat takes the account
- * remembered on the device and counts its session as live.
- */
-function startChat(): Chat {
+/** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void, onLogout: () => void): AuthUi {
+  const auth = initAuthUi({
+    loginButton: byId('loginButton'),
+    searchButton: byId('searchButton'),
+    profileButton: byId('profileButton'),
+    loginDialog: byId('loginDialog'),
+    searchDialog: byId('searchDialog'),
+    profileDialog: byId('profileDialog'),
+    deleteDialog: byId('deleteDialog'),
+    onAuthChange,
+    onLogout,
+  });
+  const refresh = (): void => {
+    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  };
+  refresh();
+  listen(window, ONLINE_EVENT, refresh);
+  return auth;
+}
+
+/** The chat window and its data side; the account is asked of the sign-in UI once it exists. */
+function startChat(accounts: () => AuthUi | undefined): Chat {
   const chat = initChat({
     chatBtn: byId('chatButton'),
     chatModal: byId('chatModal'),
-    getUser: storedUser,
-    sessionLive: () => true,
+    getUser: () => accounts()?.getUser(),
+    sessionLive: () => accounts()?.sessionLive() ?? true,
   });
-  chat.onAuthChange();
+  chat.paintVisibility();
   return chat;
 }
 
-function storedUser(): ChatUser | undefined {
-  const value = readJson(STORAGE_KEYS.user) as Partial<ChatUser> | undefined;
-  if (typeof value?.id !== 'number' || typeof value.name !== 'string') return undefined;
-  return { id: value.id, name: value.name, role: typeof value.role === 'string' ? value.role : 'driver' };
+/** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
+function showUser(spine: Spine, user: StoredUser | undefined): void {
+  spine.user = user;
+  spine.map.setInteractive(user !== undefined);
+  if (!user && spine.state.revealId !== undefined) {
+    spine.state.revealId = undefined;
+    repaint(spine);
+  }
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

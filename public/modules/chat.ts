@@ -2,7 +2,7 @@
 // its data side (cache, outbox, polls, socket) and the hooks the shells call. The account
 // comes in through `getUser` and `sessionLive`; the sign-in UI calls `onAuthChange` after
 // every repaint and `clearLocal` when the account goes.
-import { apiFetch, apiRoot } from './auth.js';
+import { apiFetch, apiRoot, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT } from './auth.js';
 import { createUndos, listen } from './dom.js';
 import { isAppOffline, ONLINE_EVENT } from './offline.js';
 import { callAndroid, installHook, isAndroidShell } from './shell.js';
@@ -11,9 +11,6 @@ import type { SocketLike } from './chat/link.js';
 import type { ChatUser } from './chat/records.js';
 import { pageJsonStore, type OutboxItem } from './chat/store.js';
 import { createChatWindow, findWindowParts, type ChatWindow } from './chat/window.js';
-
-export const NEED_LOGIN_EVENT = 'tarvel-need-login';
-export const SESSION_LIVE_EVENT = 'tarvel-session-live';
 
 export interface ChatOptions {
   chatBtn?: HTMLElement | null;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { ACCOUNTS, chatAccounts, feedTexts, openChat, sendText, signedInPage, watchSockets } from '../support/chat-page.js';
 import { signIn } from '../support/accounts.js';
+import { ANDROID_AGENT } from '../support/android-shell.js';
 import { startServer } from '../support/server.js';
 import { expect, test } from './fixtures.js';
 
@@ -202,4 +203,71 @@ test('while the server restarts, polling takes over within 2 s and the socket co
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+test('the Android shell: notifications for others\' messages while closed, the open hook, the back key', async ({ server, browser, baseURL }) => {
+  const { driver } = await chatAccounts(server);
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block', userAgent: ANDROID_AGENT });
+  await context.addInitScript(() => {
+    const shown: [string, string][] = [];
+    (window as unknown as { shown: typeof shown }).shown = shown;
+    (window as unknown as { TarvelApp: object }).TarvelApp = {
+      showChatNotification: (title: string, text: string) => void shown.push([title, text]),
+      clearChatNotification: () => {},
+      requestChatNotifications: () => {},
+    };
+  });
+  const admin = await signedInPage(context, ACCOUNTS.admin);
+  const shown = () => admin.evaluate(() => (window as unknown as { shown: [string, string][] }).shown);
+  await driver.call('POST', 'chat.php', { body: `  длинный\n\nтекст ${'я'.repeat(200)}` });
+  await expect.poll(shown).toEqual([['Иван Петров', `длинный текст ${'я'.repeat(157 - 'длинный текст '.length)}…`]]);
+  expect(await admin.evaluate(() => (window as unknown as { __tarvelOpenChat: () => number }).__tarvelOpenChat())).toBe(1);
+  await expect(admin.locator('.chat-window')).toBeVisible();
+  await admin.locator('.chat-input').fill('своё');
+  await admin.locator('.chat-send').click();
+  await expect.poll(() => feedTexts(admin)).toHaveLength(2);
+  expect(await shown()).toHaveLength(1);
+  const back = () => admin.evaluate(() => (window as unknown as { __tarvelBack: () => number }).__tarvelBack());
+  expect(await back()).toBe(1);
+  await expect(admin.locator('.chat-window')).toBeHidden();
+  expect(await back()).toBe(0);
+  await context.close();
+});
+
+test('Escape ends an edit first, then closes; going back in the history closes the window once', async ({ server, browser, baseURL }) => {
+  await chatAccounts(server);
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const ivan = await signedInPage(context, ACCOUNTS.driver);
+  await openChat(ivan);
+  await sendText(ivan, 'исправлю');
+  await ivan.locator('.chat-row.own[data-id]').click();
+  await expect(ivan.locator('.chat-row.editing')).toHaveCount(1);
+  await ivan.keyboard.press('Escape');
+  await expect(ivan.locator('.chat-row.editing')).toHaveCount(0);
+  await expect(ivan.locator('.chat-input')).toHaveValue('');
+  await expect(ivan.locator('.chat-window')).toBeVisible();
+  await ivan.keyboard.press('Escape');
+  await expect(ivan.locator('.chat-window')).toBeHidden();
+  // Closing with Escape stepped back over its entry: opening again reuses that place.
+  const length = await ivan.evaluate(() => history.length);
+  await openChat(ivan);
+  await ivan.goBack();
+  await expect(ivan.locator('.chat-window')).toBeHidden();
+  expect(await ivan.evaluate(() => history.state?.tarvelChat)).toBeFalsy();
+  expect(await ivan.evaluate(() => history.length)).toBe(length);
+  await context.close();
+});
+
+test('signing out removes the stored messages and outbox and hides the chat', async ({ server, browser, baseURL }) => {
+  const { driver } = await chatAccounts(server);
+  await driver.call('POST', 'chat.php', { body: 'до выхода' });
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const ivan = await signedInPage(context, ACCOUNTS.driver);
+  await openChat(ivan);
+  await expect.poll(() => feedTexts(ivan)).toEqual(['до выхода']);
+  await ivan.locator('.chat-close').click();
+  await ivan.locator('#loginButton').click();
+  await expect(ivan.locator('#chatButton')).toBeHidden();
+  expect(await ivan.evaluate(() => [localStorage.getItem('tarvel-st2-chat'), localStorage.getItem('tarvel-st2-outbox')])).toEqual([null, null]);
+  await context.close();
 });

@@ -271,3 +271,44 @@ test('signing out removes the stored messages and outbox and hides the chat', as
   expect(await ivan.evaluate(() => [localStorage.getItem('tarvel-st2-chat'), localStorage.getItem('tarvel-st2-outbox')])).toEqual([null, null]);
   await context.close();
 });
+
+test('a lapsed session asks for the password; signing in again reloads the open chat', async ({ server, browser, baseURL }) => {
+  const { admin } = await chatAccounts(server);
+  await admin.call('POST', 'chat.php', { body: 'видно после входа' });
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const ivan = await signedInPage(context, ACCOUNTS.driver);
+  // The server forgets the session; the device keeps the account.
+  await ivan.evaluate(() => fetch('api/logout.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }));
+  await ivan.reload();
+  await openChat(ivan);
+  await expect(ivan.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
+  const dialog = ivan.locator('#loginDialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.');
+  await dialog.locator('input[name="password"]').fill(ACCOUNTS.driver.password);
+  await dialog.locator('button[type="submit"]').click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => feedTexts(ivan)).toEqual(['видно после входа']);
+  await expect(ivan.locator('.chat-error')).toBeHidden();
+  await context.close();
+});
+
+test('typing shows in the other window; a tap on "Отправить" sends once and keeps the keyboard', async ({ server, browser, baseURL }) => {
+  await chatAccounts(server);
+  const { ivan, admin, close } = await twoUsers(browser, baseURL);
+  await openChat(ivan);
+  await openChat(admin);
+  await ivan.locator('.chat-input').pressSequentially('Пишу');
+  await expect(admin.locator('.chat-typing')).toHaveText('Иван Петров...');
+  await expect(ivan.locator('.chat-typing')).toHaveText('');
+  await ivan.locator('.chat-input').fill('');
+  await ivan.locator('.chat-input').dispatchEvent('input');
+  await expect(admin.locator('.chat-typing')).toHaveText('');
+  await ivan.locator('.chat-input').fill('одним касанием');
+  await ivan.locator('.chat-send').tap();
+  await expect.poll(() => feedTexts(admin)).toEqual(['одним касанием']);
+  await ivan.waitForTimeout(800);
+  expect(await feedTexts(ivan)).toEqual(['одним касанием']);
+  expect(await ivan.evaluate(() => document.activeElement?.className)).toBe('chat-input');
+  await close();
+});

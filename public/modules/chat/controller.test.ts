@@ -162,6 +162,31 @@ describe('the socket', () => {
   });
 });
 
+describe('page visibility', () => {
+  it('a hidden page stops both polls; shown again it flushes, connects and counts at once', async () => {
+    const t = chatUnderTest();
+    t.chat.followAccount();
+    t.socket()!.drop();
+    await settle();
+    t.env.hidden = true;
+    t.chat.onVisibility();
+    const calls = t.room.calls.length;
+    await t.clock.advance(30_000);
+    // Only the reconnects went on: no list, count or read call.
+    expect(t.room.calls.length).toBe(calls);
+    t.chat.sync.queueOutgoing('пока скрыто', 'cid-hidden');
+    const sockets = t.sockets.length;
+    const counts = t.room.callsTo('chat_unread.php').length;
+    t.sockets.at(-1)!.drop();
+    t.env.hidden = false;
+    t.chat.onVisibility();
+    await settle();
+    expect(t.room.messages.map((m) => m.body)).toEqual(['пока скрыто']);
+    expect(t.room.callsTo('chat_unread.php').length).toBe(counts + 1);
+    expect(t.sockets.length).toBeGreaterThan(sockets);
+  });
+});
+
 describe('own typing', () => {
   it('sends true at the first character, every 2 s while typing goes on, false once 2.5 s after the last change', async () => {
     const t = chatUnderTest();

@@ -33,6 +33,7 @@ export function createChatController(deps: ControllerDeps) {
   const { getUser, isOpen, view } = deps;
   let typingList: TypingEntry[] = [];
   let wasLive = deps.sessionLive();
+  let notifiedFor: number | undefined;
 
   const sync = createChatSync({
     api: deps.api,
@@ -111,7 +112,9 @@ export function createChatController(deps: ControllerDeps) {
 
   /** The account's side of `paintVisibility`: with a user the chat connects, without it stops. */
   const followAccount = (): void => {
-    if (!getUser()) {
+    const user = getUser();
+    if (!user) {
+      notifiedFor = undefined;
       typingList = [];
       view.paintTyping([]);
       link.stopUnreadPoll();
@@ -122,7 +125,11 @@ export function createChatController(deps: ControllerDeps) {
       return;
     }
     link.connectSocket();
-    deps.requestNotifications();
+    // Told once per signed-in user, not at every repaint of the account controls.
+    if (notifiedFor !== user.id) {
+      notifiedFor = user.id;
+      deps.requestNotifications();
+    }
     void sync.prefetchChat();
     if (!isOpen() && !deps.pageHidden()) link.startUnreadPoll();
   };

@@ -26,6 +26,12 @@ export interface Chat {
   destroy(): void;
 }
 
+/** The unread count as the badge shows it: nothing at 0 (or below), "99+" above 99. */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return '';
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
+
 /** "chat.ws" beside the API, over wss when the API is https. */
 export function chatSocketUrl(root: string = apiRoot()): string {
   const url = new URL('chat.ws', root);
@@ -54,8 +60,8 @@ export function initChat(options: ChatOptions): Chat {
 
   const setBadge = (count: number): void => {
     if (!badge) return;
-    badge.textContent = count > 0 ? (count > 99 ? '99+' : String(count)) : '';
-    badge.hidden = count <= 0;
+    badge.textContent = badgeText(count);
+    badge.hidden = badge.textContent === '';
   };
 
   const controller: ChatController = createChatController({

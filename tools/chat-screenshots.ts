@@ -16,6 +16,7 @@ mkdirSync(outDir, { recursive: true });
 const SIZES = [
   { name: 'phone', width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
   { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+  { name: 'tablet', width: 1000, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: true },
 ];
 const TALK = [
   ['driver', 'Доброе утро! 201-й вышел из депо по графику.'],

@@ -108,6 +108,7 @@ export function fakeRoom() {
   const failures: { match: (path: string, method: string) => boolean; error: () => Error }[] = [];
   let offline = false;
   let signedIn = true;
+  let gate: Promise<void> | undefined;
 
   const add = (user: ChatUser, body: string, clientId?: string): ChatRecord => {
     const record: ChatRecord = { id: nextId++, user_id: user.id, name: user.name, body, created_at: '2026-03-23T07:00:00.000Z', edited: false };
@@ -128,12 +129,14 @@ export function fakeRoom() {
       const after = Number(path.split('=')[1]);
       const newest = messages.slice(-200);
       const floor = messages.length > 200 ? messages[messages.length - 201]!.id : 0;
-      return {
+      const answer = {
         total: messages.length,
         floor,
         present: messages.filter((m) => m.id > floor && m.id <= after).map((m) => m.id),
         messages: after === 0 ? newest : messages.filter((m) => m.id > after).slice(0, 200),
       };
+      if (gate) await gate;
+      return answer;
     }
     if (path === 'chat.php' && method === 'POST') {
       const { body, client_id: clientId } = options.body as { body: string; client_id?: string };
@@ -158,6 +161,15 @@ export function fakeRoom() {
     },
     set signedIn(value: boolean) {
       signedIn = value;
+    },
+    /** list answers are made at once but held back until the returned release is called */
+    holdLists(): () => void {
+      let release = (): void => {};
+      gate = new Promise((resolve) => (release = resolve));
+      return () => {
+        gate = undefined;
+        release();
+      };
     },
     /** the next call that matches fails with this error */
     fail(match: (path: string, method: string) => boolean, error: () => Error): void {

@@ -49,6 +49,20 @@ describe('applying batches', () => {
     expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'b', 'моё']);
   });
 
+  it('keeps a row applied while a poll was under way, though the poll\'s present list predates it', async () => {
+    const t = chatUnderTest();
+    t.room.add(OTHER, 'a');
+    await t.open();
+    const release = t.room.holdLists();
+    const poll = t.chat.sync.pollMessages();
+    await settle();
+    // The list answer was made before this send reached the room; it arrives after.
+    t.chat.sync.applyMessages([t.room.add(ME, 'только что')]);
+    release();
+    await poll;
+    expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'только что']);
+  });
+
   it('sticks to the bottom and marks read only when the feed was near its bottom', async () => {
     const t = chatUnderTest();
     t.room.add(OTHER, 'a');

@@ -183,7 +183,8 @@ export function createChatSync(deps: SyncDeps) {
     if (Array.isArray(data.present)) {
       const floor = Number(data.floor) || 0;
       const present = new Set(data.present.map(Number));
-      for (const id of [...shown.keys()]) if (id > floor && id <= lastId && !present.has(id)) removeMessage(id);
+      // Only up to the id this list was asked after: a row applied while it was under way is newer than the answer.
+      for (const id of [...shown.keys()]) if (id > floor && id <= from && !present.has(id)) removeMessage(id);
     }
     const messages = Array.isArray(data.messages) ? data.messages : [];
     const full = from === 0;

@@ -63,6 +63,22 @@ describe('applying batches', () => {
     expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'только что']);
   });
 
+  it('keeps a message pushed while the opening\'s full load was under way, and drops a cached one deleted meanwhile', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b', 'удалено']) t.room.add(OTHER, body);
+    await t.chat.sync.prefetchChat();
+    t.room.messages.pop();
+    const release = t.room.holdLists();
+    t.env.open = true;
+    const opening = t.chat.openFeed();
+    await settle();
+    expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'b', 'удалено']);
+    t.chat.sync.applyMessages([t.room.add(OTHER, 'пока грузилось')]);
+    release();
+    await opening;
+    expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'b', 'пока грузилось']);
+  });
+
   it('sticks to the bottom and marks read only when the feed was near its bottom', async () => {
     const t = chatUnderTest();
     t.room.add(OTHER, 'a');

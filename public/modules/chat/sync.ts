@@ -67,6 +67,9 @@ export type ChatSync = ReturnType<typeof createChatSync>;
 export function createChatSync(deps: SyncDeps) {
   const { api, store, view, getUser, isOffline, isOpen } = deps;
   const shown = new Map<number, ChatRecord>();
+  /** when each shown row was appended, counted in batches: a poll knows what came in meanwhile */
+  const appliedAt = new Map<number, number>();
+  let applySeq = 0;
   let lastId = 0;
   let badge = 0;
   let countSeen = false;
@@ -86,6 +89,7 @@ export function createChatSync(deps: SyncDeps) {
 
   const clearFeed = (): void => {
     shown.clear();
+    appliedAt.clear();
     view.clearRows();
   };
 
@@ -133,8 +137,10 @@ export function createChatSync(deps: SyncDeps) {
     dropDelivered(records);
     if (fresh.length === 0) return;
     const stick = options.scroll === true || view.nearBottom();
+    applySeq += 1;
     for (const record of fresh) {
       shown.set(record.id, record);
+      appliedAt.set(record.id, applySeq);
       lastId = Math.max(lastId, record.id);
     }
     view.appendRows(fresh);
@@ -145,6 +151,7 @@ export function createChatSync(deps: SyncDeps) {
   };
 
   const removeMessage = (id: number): void => {
+    appliedAt.delete(id);
     if (shown.delete(id)) view.removeRow(id);
     dropFromCache(store, id);
     if (view.editingId() === id) view.endEditing();
@@ -168,6 +175,7 @@ export function createChatSync(deps: SyncDeps) {
   const pollMessages = async (): Promise<void> => {
     if (!isOpen() || !getUser() || isOffline()) return;
     const from = lastId;
+    const startedAt = applySeq;
     let data: Record<string, unknown>;
     try {
       data = await api(`chat.php?after=${from}`);
@@ -188,13 +196,17 @@ export function createChatSync(deps: SyncDeps) {
     }
     const messages = Array.isArray(data.messages) ? data.messages : [];
     const full = from === 0;
+    let batch: readonly unknown[] = messages;
     if (full && messages.length > 0) {
+      // Rows that came in (a send's answer, a push) while this load was under way are newer
+      // than it: they go back after it. Everything else is replaced by the load.
+      const newest = Math.max(...messages.map((m) => Number((m as { id?: unknown })?.id) || 0));
+      const newer = [...shown.values()].filter((r) => r.id > newest && (appliedAt.get(r.id) ?? 0) > startedAt);
       clearFeed();
-      // A send answered while this load was under way raised the last id; the emptied feed
-      // takes every record of the load again.
       lastId = 0;
+      batch = [...messages, ...newer];
     }
-    applyMessages(messages, { scroll: full, replace: full });
+    applyMessages(batch, { scroll: full, replace: full });
     if (full && messages.length > 0) paintOutbox();
     if (view.nearBottom()) void markRead();
   };

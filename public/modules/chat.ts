@@ -10,7 +10,8 @@ import { createChatController, type ChatController } from './chat/controller.js'
 import type { SocketLike } from './chat/link.js';
 import type { ChatUser } from './chat/records.js';
 import { pageJsonStore, type OutboxItem } from './chat/store.js';
-import { createChatWindow, findWindowParts, type ChatWindow } from './chat/window.js';
+import { findWindowParts } from './chat/parts.js';
+import { createChatWindow, type ChatWindow } from './chat/window.js';
 
 export interface ChatOptions {
   chatBtn?: HTMLElement | null;

@@ -6,46 +6,12 @@ import type { ChatController } from './controller.js';
 import { BODY_MAX, hasAttachment, type ChatRecord, type ChatUser, type TypingEntry } from './records.js';
 import { createFeedRows, type FeedRows } from './rows.js';
 import { createFeedScroll, createKeyboard, KEYBOARD_MIN_PX, type FeedScroll, type Keyboard } from './scroll.js';
+import { wireSendButton, type WindowParts } from './parts.js';
 import { newClientId } from './store.js';
 import { errorMessage, type ApiCall } from './sync.js';
 
 export const NARROW_QUERY = '(max-width: 899px)';
-const TOUCH_GRACE_MS = 700;
 const LOGIN_LINK_TEXT = 'Войдите снова';
-
-export interface WindowParts {
-  modal: HTMLElement;
-  panel: HTMLElement;
-  closeButton: HTMLElement;
-  clearButton: HTMLElement;
-  typingLine: HTMLElement;
-  feed: HTMLElement;
-  errorLine: HTMLElement;
-  form: HTMLFormElement;
-  input: HTMLInputElement;
-  sendButton: HTMLElement;
-}
-
-/** The window's elements inside the chat modal; a missing one is a fault of the page. */
-export function findWindowParts(modal: HTMLElement): WindowParts {
-  const q = <T extends HTMLElement>(selector: string): T => {
-    const found = modal.querySelector<T>(selector);
-    if (!found) throw new Error(`chat window: ${selector} is missing`);
-    return found;
-  };
-  return {
-    modal,
-    panel: q('.chat-window'),
-    closeButton: q('.chat-close'),
-    clearButton: q('.chat-clear'),
-    typingLine: q('.chat-typing'),
-    feed: q('.chat-feed'),
-    errorLine: q('.chat-error'),
-    form: q<HTMLFormElement>('.chat-form'),
-    input: q<HTMLInputElement>('.chat-input'),
-    sendButton: q('.chat-send'),
-  };
-}
 
 export interface WindowDeps {
   api: ApiCall;
@@ -89,7 +55,6 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   let historyPushed = false;
   let ignoreNextPop = false;
   let sending = false;
-  let touchSubmitAt = -Infinity;
   let typingList: readonly TypingEntry[] = [];
   // One client id per written text: a retry of the same text after a failed answer is the same message.
   let draftClientId: string | undefined;
@@ -278,10 +243,6 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     return true;
   };
 
-  const isInside = (touch: Touch, element: Element): boolean => {
-    const r = element.getBoundingClientRect();
-    return touch.clientX >= r.left && touch.clientX <= r.right && touch.clientY >= r.top && touch.clientY <= r.bottom;
-  };
   const pinForSend = (): void => {
     if (!editing) scroll.rememberFeed(true);
   };
@@ -325,27 +286,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     if (!scroll.pinHolds()) scroll.rememberFeed(false);
     window.setTimeout(() => keyboard.syncKeyboard(), 60);
   }));
-  // A tap on "Отправить" sends once and leaves the keyboard up.
-  undos.add(listen(parts.sendButton, 'touchstart', (event) => {
-    event.preventDefault();
-    pinForSend();
-  }, { passive: false }));
-  undos.add(listen(parts.sendButton, 'touchend', (event) => {
-    event.preventDefault();
-    const touch = event.changedTouches[0];
-    if (touch && isInside(touch, parts.sendButton)) {
-      touchSubmitAt = Date.now();
-      form.requestSubmit();
-    }
-  }));
-  undos.add(listen(parts.sendButton, 'mousedown', (event) => {
-    if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) return;
-    event.preventDefault();
-    pinForSend();
-  }));
-  undos.add(listen(parts.sendButton, 'click', (event) => {
-    if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) event.preventDefault();
-  }));
+  undos.add(wireSendButton(parts.sendButton, form, pinForSend));
   const viewport = window.visualViewport;
   if (viewport) {
     undos.add(listen(viewport, 'resize', () => keyboard.syncKeyboard()));

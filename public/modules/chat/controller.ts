@@ -181,7 +181,12 @@ export function createChatController(deps: ControllerDeps) {
       else if (!link.socketMode()) link.startUnreadPoll();
     },
 
-    onSessionLive: reloadOpenChat,
+    /** A sign-in in the dialog: the open feed reloads; the socket and the outbox need not wait for their timers. */
+    onSessionLive(): void {
+      reloadOpenChat();
+      link.connectSocket();
+      void sync.flushOutbox();
+    },
 
     clearLocal(): void {
       clearChatStorage(deps.store);

@@ -8,6 +8,7 @@ import { chatRoutes } from './chat.js';
 import { chatSocket } from './chat-socket.js';
 import { jsonBodiesOnly } from './json-body.js';
 import { rosterRoutes } from './roster.js';
+import { scheduleRoutes } from './schedules.js';
 
 export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   jsonBodiesOnly(app);
@@ -16,6 +17,7 @@ export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   });
   await app.register(accountRoutes, { ctx });
   await app.register(rosterRoutes, { ctx });
+  await app.register(scheduleRoutes, { ctx });
   await app.register(chatRoutes, { ctx });
   await app.register(chatSocket, { ctx });
 };

@@ -1,6 +1,6 @@
 // Chat users in chromium: accounts made through the API, each page signed in through
 // "login.php" in its own context with the user record remembered as the sign-in UI does.
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { ApiClient } from './api.js';
 import { ADMIN, DRIVER, invitedDriver, printedAdmin } from './accounts.js';
 import type { RunningServer } from './server.js';
@@ -44,9 +44,12 @@ export async function openChat(page: Page): Promise<void> {
   await page.locator('.chat-window').waitFor({ state: 'visible' });
 }
 
+/** Writes and sends; done when the input is emptied (a send while one runs would be ignored). */
 export async function sendText(page: Page, text: string): Promise<void> {
-  await page.locator('.chat-input').fill(text);
+  const input = page.locator('.chat-input');
+  await input.fill(text);
   await page.locator('.chat-send').click();
+  await expect(input).toHaveValue('');
 }
 
 /** Counts the page's chat sockets that opened and closed (attempts that never open do not count). */

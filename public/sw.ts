@@ -62,6 +62,14 @@ function storeKey(url: URL, route: Route): string {
 
 async function precache(): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
+  await fillStore(cache).catch(async (error: unknown) => {
+    // A release that does not install leaves no half-filled store behind.
+    await caches.delete(CACHE_NAME);
+    throw error;
+  });
+}
+
+async function fillStore(cache: Cache): Promise<void> {
   await Promise.all(
     __PRECACHE__.map(async (rel) => {
       const url = new URL(rel, self.location.href);

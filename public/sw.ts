@@ -62,15 +62,9 @@ function storeKey(url: URL, route: Route): string {
 
 async function precache(): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
-  await fillStore(cache).catch(async (error: unknown) => {
-    // A release that does not install leaves no half-filled store behind.
-    await caches.delete(CACHE_NAME);
-    throw error;
-  });
-}
-
-async function fillStore(cache: Cache): Promise<void> {
-  await Promise.all(
+  // Every file is waited for, so that a failed install can drop its half-filled store and
+  // no late write puts it back.
+  const results = await Promise.allSettled(
     __PRECACHE__.map(async (rel) => {
       const url = new URL(rel, self.location.href);
       const versioned = url.searchParams.has('v');
@@ -85,6 +79,11 @@ async function fillStore(cache: Cache): Promise<void> {
       }
     }),
   );
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    await caches.delete(CACHE_NAME);
+    throw failed.reason;
+  }
 }
 
 /** Keeps the stored data files the new release lacks (runs added on the server), then drops old releases. */

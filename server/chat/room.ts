@@ -4,6 +4,7 @@
 import { apiError } from '../errors.js';
 import { bodyObject, hasField, idField, type Body } from '../input.js';
 import type { SessionUser } from '../accounts/sessions.js';
+import { whenFree } from '../store/busy.js';
 import type { ChatStore, MessageRow } from '../store/chat.js';
 
 /** A full load gives the newest page; a catch-up gives at most a page after the client's last id. */
@@ -63,7 +64,7 @@ export function createChatRoom({ store, now, publish }: RoomDeps) {
     },
 
     /** `created` is false when this author's client id was already stored: the stored message is the answer. */
-    post(user: SessionUser, input: unknown): { message: ChatRecord; created: boolean } {
+    async post(user: SessionUser, input: unknown): Promise<{ message: ChatRecord; created: boolean }> {
       const body = bodyObject(input);
       const text = messageText(body, false);
       const clientId = clientIdOf(body);
@@ -71,7 +72,7 @@ export function createChatRoom({ store, now, publish }: RoomDeps) {
         const stored = store.byClient(user.id, clientId);
         if (stored) return { message: toRecord(stored), created: false };
       }
-      const id = store.insert({ userId: user.id, name: user.name, body: text, createdAt: now(), clientId });
+      const id = await whenFree(() => store.insert({ userId: user.id, name: user.name, body: text, createdAt: now(), clientId }));
       // 0: the same client id went in through another request meanwhile.
       const row = id > 0 ? store.byId(id) : store.byClient(user.id, clientId!);
       if (!row) throw apiError('internal');
@@ -80,39 +81,41 @@ export function createChatRoom({ store, now, publish }: RoomDeps) {
       return { message, created: id > 0 };
     },
 
-    edit(user: SessionUser, input: unknown): ChatRecord {
+    async edit(user: SessionUser, input: unknown): Promise<ChatRecord> {
       const body = bodyObject(input);
       const id = idField(body, 'id');
       const row = store.byId(id);
       if (!row) throw apiError('chatNotFound');
       if (row.user_id !== user.id) throw apiError('chatNotAuthor');
-      store.setBody(id, messageText(body, row.image !== ''));
+      const text = messageText(body, row.image !== '');
+      // Deleted by an administrator meanwhile.
+      if ((await whenFree(() => store.setBody(id, text))) === 0) throw apiError('chatNotFound');
       const message = toRecord(store.byId(id) ?? row);
       publish({ type: 'edit', message });
       return message;
     },
 
     /** Administrators only: the route checks the role. */
-    remove(input: unknown): void {
+    async remove(input: unknown): Promise<void> {
       const body = bodyObject(input);
       if (hasField(body, 'all')) {
         if (body.all !== true) throw apiError('chatDeleteFields');
-        store.removeAll();
+        await whenFree(() => store.removeAll());
         publish({ type: 'clear' });
         return;
       }
       if (!hasField(body, 'id')) throw apiError('chatDeleteFields');
       const id = idField(body, 'id');
-      if (store.remove(id) === 0) throw apiError('chatNotFound');
+      if ((await whenFree(() => store.remove(id))) === 0) throw apiError('chatNotFound');
       publish({ type: 'delete', id });
     },
 
-    markRead(user: SessionUser, input: unknown): void {
+    async markRead(user: SessionUser, input: unknown): Promise<void> {
       const body = bodyObject(input);
       const value = body.last_read_id;
       if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw apiError('chatAfterInvalid');
       // A mark above the newest message would hide the next ones from the count.
-      store.setReadMark(user.id, Math.min(value, store.lastId()));
+      await whenFree(() => store.setReadMark(user.id, Math.min(value, store.lastId())));
     },
 
     unread: (user: SessionUser) => store.unread(user.id, UNREAD_CAP),

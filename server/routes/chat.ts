@@ -13,16 +13,16 @@ export const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     POST: {
       access: 'user',
       handler: async (req, reply) => {
-        const { message, created } = chat.post(req.user, req.body);
+        const { message, created } = await chat.post(req.user, req.body);
         reply.code(created ? 201 : 200);
         return { message };
       },
     },
-    PATCH: { access: 'user', handler: async (req) => ({ message: chat.edit(req.user, req.body) }) },
+    PATCH: { access: 'user', handler: async (req) => ({ message: await chat.edit(req.user, req.body) }) },
     DELETE: {
       access: 'admin',
       handler: async (req) => {
-        chat.remove(req.body);
+        await chat.remove(req.body);
         return { ok: true };
       },
     },
@@ -32,7 +32,7 @@ export const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     POST: {
       access: 'user',
       handler: async (req) => {
-        chat.markRead(req.user, req.body);
+        await chat.markRead(req.user, req.body);
         return { ok: true };
       },
     },

@@ -20,6 +20,8 @@ function twoWorkers() {
   const a = openDatabase(dir);
   const b = openDatabase(dir);
   dbs.push(a, b);
+  const message = a.prepare("INSERT INTO chat_messages (id, user_id, name, body, created_at) VALUES (?, NULL, 'Иван', '', 0)");
+  for (let id = 1; id <= 9; id += 1) message.run(id);
   return [createChatFileStore(a), createChatFileStore(b)] as const;
 }
 

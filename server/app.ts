@@ -37,6 +37,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now, options);
+  // What a crash left behind, and the conversions a stop interrupted.
+  ctx.services.uploads.sweep().catch((err: unknown) => console.warn('uploads: sweep failed:', err instanceof Error ? err.message : err));
+  ctx.services.uploads.kickConversions();
   if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,

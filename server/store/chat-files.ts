@@ -79,7 +79,7 @@ export function createChatFileStore(db: Db) {
   });
 
   return {
-    insert: (file: NewFile, createdAt: number) => insert.run({ downloadName: '', ...file, createdAt }),
+    insert: (file: NewFile, createdAt: number) => insert.run({ ...file, downloadName: file.downloadName ?? '', createdAt }),
     byName: (name: string) => byName.get(name),
     namesOf: (messageId: number) => namesOf.all(messageId).map((row) => row.name),
     allNames: () => allNames.all().map((row) => row.name),

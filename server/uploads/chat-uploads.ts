@@ -5,35 +5,18 @@
 import { rm } from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../accounts/sessions.js';
+import type { ChatRecord, ChatRoom, AttachmentMedia } from '../chat/room.js';
 import type { Db } from '../db.js';
+import { transactionWhenFree } from '../store/busy.js';
 import type { UploadKind } from './kinds.js';
 import type { ReceivedUpload } from './receive.js';
 import { videoHeight, type ConvertedVideo, type KeptFile, type Uploads } from './service.js';
 
-export interface AttachmentMedia {
-  kind: 'photo' | 'video' | 'file';
-  image: string;
-  fileName?: string;
-}
+export type ChatUploads = ReturnType<typeof createChatUploads>;
 
-/** What the chat room offers for messages with a file. */
-export interface AttachmentRoom<R> {
-  /**
-   * Stores a message with an attachment; `stored` runs inside the same transaction with the
-   * new id. `created` is false when this author's client id was already stored.
-   */
-  postAttachment(user: SessionUser, fields: Record<string, string>, media: AttachmentMedia, stored: (id: number) => void): { message: R; created: boolean };
-  /** Points a video message at its converted file and poster; false when it is gone or changed. */
-  replaceVideo(id: number, from: string, image: string, poster: string): boolean;
-  /** Tells the sockets that a message changed. */
-  published(id: number): void;
-}
-
-export function createChatUploads<R>(db: Db, uploads: Uploads, room: AttachmentRoom<R>) {
-  const kindOfRoute: Record<UploadKind, AttachmentMedia['kind']> = { photo: 'photo', video: 'video', file: 'file' };
-
-  uploads.setOnConverted((converted: ConvertedVideo): boolean => {
-    const replaced = db.transaction(() => {
+export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
+  uploads.setOnConverted(async (converted: ConvertedVideo): Promise<boolean> => {
+    const replaced = await transactionWhenFree(db, () => {
       const ok = room.replaceVideo(
         converted.messageId,
         uploads.recordPath(converted.source),
@@ -45,9 +28,12 @@ export function createChatUploads<R>(db: Db, uploads: Uploads, room: AttachmentR
       uploads.record(converted.messageId, converted.video);
       uploads.record(converted.messageId, converted.poster);
       return true;
-    })();
-    if (replaced) room.published(converted.messageId);
-    return replaced;
+    });
+    if (!replaced) return false;
+    // The edit sends players to the new file: the one as sent is of no use from then on.
+    await uploads.removeFiles([converted.source]);
+    room.announce('edit', converted.messageId);
+    return true;
   });
 
   const post = async (user: SessionUser, req: FastifyRequest, kind: UploadKind) => {
@@ -60,22 +46,23 @@ export function createChatUploads<R>(db: Db, uploads: Uploads, room: AttachmentR
       throw err;
     }
     const kept: KeptFile = await uploads.keep(received.file, kind);
-    const media: AttachmentMedia = { kind: kindOfRoute[kind], image: uploads.recordPath(kept.name) };
+    const media: AttachmentMedia = { kind, image: uploads.recordPath(kept.name) };
     if (kept.downloadName !== undefined) media.fileName = kept.downloadName;
     let queued = false;
-    let result: { message: R; created: boolean };
+    let result: { message: ChatRecord; created: boolean };
     try {
-      result = db.transaction(() =>
+      result = await transactionWhenFree(db, () =>
         room.postAttachment(user, received.fields, media, (id) => {
           uploads.record(id, kept);
           if (height !== undefined) queued = uploads.queueConversion(id, kept, height);
         }),
-      )();
+      );
     } catch (err) {
       await uploads.discard(kept);
       throw err;
     }
-    if (!result.created) await uploads.discard(kept);
+    if (result.created) room.announce('message', result.message.id);
+    else await uploads.discard(kept);
     if (queued) uploads.kickConversions();
     return result;
   };
@@ -84,9 +71,5 @@ export function createChatUploads<R>(db: Db, uploads: Uploads, room: AttachmentR
     photo: (user: SessionUser, req: FastifyRequest) => post(user, req, 'photo'),
     video: (user: SessionUser, req: FastifyRequest) => post(user, req, 'video'),
     file: (user: SessionUser, req: FastifyRequest) => post(user, req, 'file'),
-    /** The files of removed messages: their rows go in the caller's transaction, the files after it. */
-    filesOf(ids: readonly number[]): string[] {
-      return ids.flatMap((id) => uploads.namesOf(id));
-    },
   };
 }

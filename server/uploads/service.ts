@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
+import { writeTransaction } from '../store/sql.js';
 import { createChatFileStore, type FileRole, type VideoJob } from '../store/chat-files.js';
 import { createConversionQueue, type ConversionQueue } from './conversions.js';
 import { convertVideo, VIDEO_HEIGHTS, type VideoHeight } from './ffmpeg.js';
@@ -50,7 +51,7 @@ export interface UploadsOptions {
    * Puts a converted video into its message (one transaction with `record`) and tells the
    * room; false when the message is gone meanwhile.
    */
-  onConverted?: (converted: ConvertedVideo) => boolean;
+  onConverted?: (converted: ConvertedVideo) => Promise<boolean>;
 }
 
 export type Uploads = ReturnType<typeof createUploads>;
@@ -81,10 +82,10 @@ export function createUploads(options: UploadsOptions) {
     poster.size = statSync(pathOf(poster.name)).size;
     let taken = false;
     try {
-      taken = onConverted?.({ messageId: job.message_id, source: job.source, video, poster }) ?? false;
+      // It removes the video as sent once the converted one has taken its place.
+      taken = (await onConverted?.({ messageId: job.message_id, source: job.source, video, poster })) ?? false;
     } finally {
-      if (taken) await removeFiles([job.source]);
-      else await removeFiles([video.name, poster.name]);
+      if (!taken) await removeFiles([video.name, poster.name]);
     }
   };
   const queue: ConversionQueue | undefined = ffmpeg ? createConversionQueue({ store, run: convert, now }) : undefined;
@@ -136,11 +137,14 @@ export function createUploads(options: UploadsOptions) {
       return file;
     },
 
-    /** The names of a message's files; remove their rows with the message, then `removeFiles`. */
-    namesOf: (messageId: number): string[] => store.namesOf(messageId),
-    allNames: (): string[] => store.allNames(),
-    removeRowsOf: (messageId: number): void => store.removeOf(messageId),
-    removeAllRows: (): void => store.removeAll(),
+    /** Deletes messages (their rows and jobs go with them) and names the files they leave behind. */
+    removeWith(id: number | 'all', remove: () => number): { removed: number; names: string[] } {
+      return writeTransaction(db, () => {
+        const names = id === 'all' ? store.allNames() : store.namesOf(id);
+        const removed = remove();
+        return { removed, names: removed > 0 ? names : [] };
+      });
+    },
     removeFiles,
 
     /** Removes what a crash left: incoming files and kept files without a row, older than an hour. */
@@ -161,7 +165,7 @@ export function createUploads(options: UploadsOptions) {
       return stray.length + orphans.length;
     },
 
-    setOnConverted(handler: (converted: ConvertedVideo) => boolean): void {
+    setOnConverted(handler: (converted: ConvertedVideo) => Promise<boolean>): void {
       onConverted = handler;
     },
     idle: async (): Promise<void> => queue?.idle(),

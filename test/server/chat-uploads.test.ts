@@ -183,6 +183,15 @@ describe('without a session', () => {
   });
 });
 
+describe('from another site', () => {
+  it('an upload is refused and nothing is stored', async () => {
+    const res = await upload(driver, 'chat_photo.php', { body: '' }, { name: 'a.png', data: png(1, 1) }, { headers: { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' } });
+    expect(res.status).toBe(403);
+    expect(onDisk()).toEqual({ kept: [], incoming: [] });
+    expect(messageCount()).toBe(0);
+  });
+});
+
 describe('deleting', () => {
   it('a message deletes its files, and clearing the room deletes all of them', async () => {
     const a = await upload(driver, 'chat_photo.php', { body: '' }, { name: 'a.png', data: png(1, 1) });

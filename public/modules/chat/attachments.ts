@@ -31,6 +31,9 @@ export interface Pending {
 
 export interface AttachmentDeps {
   form: HTMLFormElement;
+  /** the form's attachment button and the area above the form, both of the page */
+  attachButton: HTMLButtonElement;
+  area: HTMLElement;
   /** the chat window, where pasting is heard */
   modal: HTMLElement;
   showError: (text: string) => void;
@@ -90,8 +93,11 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
   let ticket = 0;
   let stream: MediaStream | undefined;
 
-  // The form's own elements: the button and its menu, the three pickers, the area.
-  const attachButton = el('button', { className: 'chat-attach', text: '+', attrs: { type: 'button', 'aria-label': 'Вложение', 'aria-haspopup': 'menu', 'aria-expanded': 'false' } });
+  // The page's button and area; the menu, the three pickers and the area's contents made here.
+  const { attachButton, area } = deps;
+  attachButton.setAttribute('aria-haspopup', 'menu');
+  attachButton.setAttribute('aria-expanded', 'false');
+  attachButton.hidden = false;
   const menuButtons = MENU_ITEMS.map(([key, label]) => el('button', { className: `chat-attach-${key}`, text: label, attrs: { type: 'button', role: 'menuitem' } }));
   const menu = el('div', { className: 'chat-attach-menu', attrs: { role: 'menu' }, hidden: true }, menuButtons);
   const pickers = { camera: picker(CAMERA_ACCEPT, 'environment'), gallery: picker(GALLERY_ACCEPT), document: picker(DOCUMENT_ACCEPT) };
@@ -110,11 +116,13 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
   ]);
   const shutter = el('button', { className: 'chat-shutter', attrs: { type: 'button', 'aria-label': 'Снять' }, hidden: true });
   const remove = el('button', { className: 'chat-remove', text: '×', attrs: { type: 'button', 'aria-label': 'Убрать' } });
-  const area = el('div', { className: 'chat-attachment', hidden: true }, [preview, live, chip, resolution, shutter, remove]);
-  deps.form.prepend(attachButton, menu, ...Object.values(pickers));
-  deps.form.before(area);
+  area.replaceChildren(preview, live, chip, resolution, shutter, remove);
+  area.hidden = true;
+  attachButton.after(menu, ...Object.values(pickers));
   undos.add(() => {
-    for (const node of [attachButton, menu, area, ...Object.values(pickers)]) node.remove();
+    for (const node of [menu, ...Object.values(pickers)]) node.remove();
+    area.replaceChildren();
+    attachButton.hidden = true;
   });
 
   const setBusy = (busy: boolean): void => {

@@ -8,8 +8,7 @@
 // on the heap, collected before and after; frame-alloc: what one pass allocates, read with the
 // collector held off by a large young generation.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { stateAt } from '../public/modules/schedule.js';
-import { holdNightRest } from '../public/modules/route13.js';
+import { positionAt } from '../public/modules/schedule.js';
 import { fmt } from '../public/modules/time.js';
 import { findChromium } from '../test/support/chromium.js';
 import { groupRuns, loadBenchRuns, median, percentile } from './_model.js';
@@ -34,7 +33,7 @@ function busiestMinute(): { sec: number; shown: number; source: string } {
   let best = { sec: 0, shown: -1 };
   for (let sec = 0; sec < 86400; sec += 60) {
     let shown = 0;
-    for (const run of list) if (holdNightRest(run, stateAt(stops, run.events, sec), sec).visible) shown++;
+    for (const run of list) if (positionAt(stops, run, sec).visible) shown++;
     if (shown > best.shown) best = { sec, shown };
   }
   return { ...best, source };

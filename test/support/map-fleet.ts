@@ -2,8 +2,7 @@
 // of a busy weekday minute (trams moving both ways, waiting groups at the terminals, lunches,
 // the depot and Чекистов legs, the selected tram with its crew), and a route-13 minute.
 import type { MapVehicle } from '../../public/modules/map.js';
-import { holdNightRest } from '../../public/modules/route13.js';
-import { stateAt, type Heading, type PositionState, type StopList } from '../../public/modules/schedule.js';
+import { positionAt, type Heading, type PositionState, type StopList } from '../../public/modules/schedule.js';
 import { benchRunSet, runRecords } from './runs.js';
 
 export const LINE2_STOPS: StopList = {
@@ -120,7 +119,7 @@ export function busyMorning(line: '2' | '13'): { sec: number; source: string; ve
       route: run.route,
       selected: run.id === selectedId,
       crew: run.id === selectedId ? { tab: '826/754', name: 'Петров Александр Николаевич' } : null,
-      state: holdNightRest(run, stateAt(set.stops, run.events, sec), sec),
+      state: positionAt(set.stops, run, sec),
     }));
   let best = { sec: 5 * 3600, shown: -1 };
   for (let sec = 5 * 3600; sec <= 10 * 3600; sec += 60) {

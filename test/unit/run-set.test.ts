@@ -3,8 +3,8 @@
 // are checked only against the shipped data.
 import { describe, expect, it } from 'vitest';
 import { hm } from '../../public/modules/time.js';
-import { checkRunStates, compileRunEvents, stateAt } from '../../public/modules/schedule.js';
-import { holdNightRest } from '../../public/modules/route13.js';
+import { compileRunEvents, positionAt, stateAt } from '../../public/modules/schedule.js';
+import { checkRunStates } from '../../tools/data-check/run-states.js';
 import { activeShift, scheduleForDay, tabSlots } from '../../public/modules/shift-tabs.js';
 import { benchRunSet, runRecords, shippedRunSet } from '../support/runs.js';
 
@@ -75,6 +75,6 @@ describe.skipIf(shippedRunSet() === undefined)('the shipped runs', () => {
     ['12:00', { mode: 'off', visible: false }],
   ])('the night run at %s', (clock, expected) => {
     const night = run('weekdays-r13-904n');
-    expect(holdNightRest(night, stateAt(set.stops, night.events, hm(clock)), hm(clock))).toMatchObject(expected);
+    expect(positionAt(set.stops, night, hm(clock))).toMatchObject(expected);
   });
 });

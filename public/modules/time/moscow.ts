@@ -64,7 +64,7 @@ export function dayOfWeek(day: string): number | undefined {
 }
 
 /** A day as its date at 00:00 UTC, or undefined when the text is no real day. */
-function parseDay(day: string): Date | undefined {
+export function parseDay(day: string): Date | undefined {
   const m = DAY_TEXT.exec(String(day));
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

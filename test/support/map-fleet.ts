@@ -107,12 +107,23 @@ export function route13Fleet(): MapVehicle[] {
  * display loop builds them, with the line's default run selected and its crew revealed.
  */
 export function busyMorning(line: '2' | '13'): { sec: number; source: string; vehicles: MapVehicle[] } {
+  const { source, at } = weekdayFleet(line);
+  let best = { sec: 5 * 3600, shown: -1 };
+  for (let sec = 5 * 3600; sec <= 10 * 3600; sec += 60) {
+    const shown = at(sec).filter((v) => v.state.visible).length;
+    if (shown > best.shown) best = { sec, shown };
+  }
+  return { sec: best.sec, source, vehicles: at(best.sec) };
+}
+
+/** The weekday trams of a line at any second, as the display loop builds them (see busyMorning). */
+export function weekdayFleet(line: '2' | '13'): { source: string; at: (sec: number) => MapVehicle[] } {
   const set = benchRunSet();
   const runs = runRecords(set.stops, set.catalog, set.files).filter(
     (r) => !r.note && r.group === 'weekdays' && (r.route === '13') === (line === '13'),
   );
   const selectedId = line === '13' ? 'weekdays-r13-208' : 'weekdays-203';
-  const entries = (sec: number): MapVehicle[] =>
+  const at = (sec: number): MapVehicle[] =>
     runs.map((run) => ({
       id: run.id,
       exit: run.exit,
@@ -121,10 +132,5 @@ export function busyMorning(line: '2' | '13'): { sec: number; source: string; ve
       crew: run.id === selectedId ? { tab: '826/754', name: 'Петров Александр Николаевич' } : null,
       state: positionAt(set.stops, run, sec),
     }));
-  let best = { sec: 5 * 3600, shown: -1 };
-  for (let sec = 5 * 3600; sec <= 10 * 3600; sec += 60) {
-    const shown = entries(sec).filter((v) => v.state.visible).length;
-    if (shown > best.shown) best = { sec, shown };
-  }
-  return { sec: best.sec, source: set.source, vehicles: entries(best.sec) };
+  return { source: set.source, at };
 }

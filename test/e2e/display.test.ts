@@ -193,7 +193,7 @@ test('the route-13 scheme draws every tram of the line where its timetable puts 
   await expect(map(page)).toHaveCSS('height', '335px');
   const layout = { w: 390, h: 335 };
 
-  const set = shippedRunSet()!;
+  const set = shippedRunSet();
   const trams = runRecords(set.stops, set.catalog, set.files)
     .filter((run) => run.route === '13' && run.group === 'weekdays')
     .map((run) => ({ run, state: positionAt(set.stops, run, sec) }))

@@ -103,7 +103,7 @@ export function route13Fleet(): MapVehicle[] {
 
 /**
  * The vehicle entries of the busiest weekday-morning minute (05:00–10:00, most trams shown) of
- * the benchmark run set (the shipped data when present, else the generated 56 runs), as the
+ * shipped runs, as the
  * display loop builds them, with the line's default run selected and its crew revealed.
  */
 export function busyMorning(line: '2' | '13'): { sec: number; source: string; vehicles: MapVehicle[] } {

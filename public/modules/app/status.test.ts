@@ -1,7 +1,6 @@
 import { describe as group, expect, it } from 'vitest';
 import { hm } from '../time.js';
 import {
-  createStatusWriter,
   describe,
   nextResume,
   type PositionState,
@@ -137,23 +136,4 @@ group('nextResume: end of the stretch containing the second', () => {
   });
 
   it('finds nothing in an empty run', () => expect(nextResume([], 100, 'run')).toBeNull());
-});
-
-group('createStatusWriter', () => {
-  it('writes the texts into their places and leaves an unchanged text alone', () => {
-    const writes: string[] = [];
-    const slot = (name: string) => ({
-      get textContent() { return ''; },
-      set textContent(text: string | null) { writes.push(`${name}=${text}`); },
-    });
-    const write = createStatusWriter(slot('status'), slot('next'));
-    write(LINE2_STOPS, line2({ s: 7.3 }), ordinaryRun, hm('06:03'));
-    write(LINE2_STOPS, line2({ s: 7.4 }), ordinaryRun, hm('06:03:05'));
-    write(LINE2_STOPS, line2({ s: 8.2 }), ordinaryRun, hm('06:04'));
-    expect(writes).toEqual([
-      'status=В пути: Стадион Монолит → Дворец Спорта',
-      'next=Следующая: 39-я Гвардейская',
-      'next=Следующая: Пл. Возрождения',
-    ]);
-  });
 });

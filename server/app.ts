@@ -1,26 +1,20 @@
-// Builds the whole server: API routes, the static web root, errors and headers.
+// Builds the whole server: the JSON API, the static web root, errors and headers.
 // Tests start it with inject() or on port 0; main.ts adds the port and signals.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase, type Db } from './db.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db.js';
 import { ApiError, ERRORS, apiError } from './errors.js';
+import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/access.js';
+import { jsonApi } from './routes/api.js';
+import { staticRoutes } from './routes/static.js';
+import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
+import { createServices } from './services.js';
+import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
+import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
-import { loadStaticSite, type StaticSite } from './static.js';
-import { registerStatic } from './static-routes.js';
-import { createServices, type Services } from './services.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerAssignmentRoutes } from './routes/assignments.js';
-import { registerDirectoryRoutes } from './routes/directory.js';
-
-/** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  site: StaticSite;
-  services: Services;
-  /** milliseconds since the epoch; tests move it */
-  now: () => number;
-}
+import { loadStaticSite } from './static.js';
+import { seedOnce } from './schedules/seed.js';
 
 export interface AppOptions {
   now?: () => number;
@@ -29,21 +23,29 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those being handled finish within `deadlineMs`, closes the database. */
+  close(deadlineMs?: number): Promise<void>;
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  // Serving never waits inside SQLite for a lock: see store/busy.ts.
+  db.pragma('busy_timeout = 0');
   const site = loadStaticSite(settings.webRoot);
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Requests on connections still open while stopping are answered normally (with
+    // Connection: close); the framework's own 503 would not be our JSON error.
+    return503OnClosing: false,
+    // A request without Host reaches our hooks and gets the JSON error, not Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, _req, reply) => {
       void error;
       sendError(reply, apiError('badRequest'));
@@ -60,51 +62,42 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
-  installJsonParser(app);
-  installHooks(app, ctx);
+  const connections = trackConnections(app);
+  requireDeclaredAccess(app);
+  installHeaderHooks(app, ctx);
+  enforceAccess(app, ctx);
   installErrors(app);
 
-  app.get('/api/ping.php', async (_req, reply) => {
-    reply.code(204).send();
-  });
-  registerAccountRoutes(app, ctx);
-  registerDirectoryRoutes(app, ctx);
-  registerAssignmentRoutes(app, ctx);
-
-  registerStatic(app, ctx);
+  await app.register(jsonApi, { ctx });
+  await app.register(staticRoutes, { ctx });
 
   return {
     app,
     ctx,
-    async close() {
-      await app.close();
+    async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+      await connections.drain(app.close(), deadlineMs);
       ctx.services.events.close();
       db.close();
     },
   };
 }
 
-/** Bodies are JSON only; an empty body (a DELETE with the JSON header) reads as {}. */
-function installJsonParser(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, {});
-      return;
+/** Decided from the route the router matched, so an encoded path is judged like the plain one. */
+function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
+  let hostCheck = { publicUrl: '', judge: createHostCheck('', []) };
+  const judgeHost = (host: string | undefined): HostVerdict => {
+    // PUBLIC_URL follows the real port once the server listens.
+    if (hostCheck.publicUrl !== ctx.settings.publicUrl) {
+      hostCheck = { publicUrl: ctx.settings.publicUrl, judge: createHostCheck(ctx.settings.publicUrl, ctx.settings.allowedHosts) };
     }
-    parseJson(req, text, (err, value) => {
-      if (err) done(apiError('badJson'), undefined);
-      else done(null, value);
-    });
-  });
-}
-
-function installHooks(app: FastifyInstance, ctx: AppContext): void {
+    return hostCheck.judge(host);
+  };
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
-    if (!req.url.startsWith('/api/')) return;
+    const host = judgeHost(requestHost(req));
+    if (host === 'missing') throw apiError('hostMissing');
+    if (host === 'unknown') throw apiError('unknownHost');
+    if (!routeConfig(req).api) return;
     reply.header('cache-control', 'no-store');
     const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
     if (isCrossSiteWrite(req.method, req.headers, origins)) throw apiError('crossSite');
@@ -118,6 +111,11 @@ function installHooks(app: FastifyInstance, ctx: AppContext): void {
   }
 }
 
+function requestHost(req: FastifyRequest): string | undefined {
+  const host = req.headers.host ?? req.headers[':authority'];
+  return typeof host === 'string' ? host : undefined;
+}
+
 function installErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     sendError(reply, apiError('notFound'));
@@ -125,6 +123,10 @@ function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       sendError(reply, error);
+      return;
+    }
+    if (isBusy(error)) {
+      sendError(reply, databaseBusy());
       return;
     }
     const mapped = mapFrameworkError(error);

@@ -4,6 +4,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Rebuilds a table other tables refer to: foreign keys are off while it runs (dropping the
+   * old table would otherwise cascade to its children) and checked before it commits.
+   */
+  rebuildsTable?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -88,6 +93,59 @@ export const MIGRATIONS: readonly Migration[] = [
         value INTEGER NOT NULL
       ) STRICT, WITHOUT ROWID;
       INSERT INTO revisions (name, value) VALUES ('drivers', 0), ('shift_tabs', 0);
+    `,
+  },
+  {
+    version: 3,
+    name: 'timetables',
+    // The runs as the site serves them (body: the run file's JSON text) in catalog order, and
+    // every version ever saved of each, a deletion as a version without a body.
+    sql: `
+      CREATE TABLE schedules (
+        id TEXT PRIMARY KEY,
+        grp TEXT NOT NULL CHECK (grp IN ('weekdays', 'weekends')),
+        exit TEXT NOT NULL,
+        route TEXT NOT NULL,
+        label TEXT NOT NULL,
+        file TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE schedule_versions (
+        run_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        body TEXT,
+        saved_at INTEGER NOT NULL,
+        saved_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        saved_by_name TEXT NOT NULL,
+        PRIMARY KEY (run_id, version)
+      ) STRICT, WITHOUT ROWID;
+
+      INSERT INTO revisions (name, value) VALUES ('schedules', 0);
+    `,
+  },
+  {
+    version: 4,
+    name: 'account ids never reused',
+    rebuildsTable: true,
+    // Clients key stored plans, shift tabs and chat authorship by account id: a deleted
+    // account's id must never come back. Copying the rows sets the sequence to the highest id.
+    sql: `
+      CREATE TABLE users_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'driver')),
+        tab_code TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO users_new (id, name, name_key, role, tab_code, password_hash, created_at)
+        SELECT id, name, name_key, role, tab_code, password_hash, created_at FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_new RENAME TO users;
     `,
   },
 ];

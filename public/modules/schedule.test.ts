@@ -122,7 +122,8 @@ describe('stateAt: where the tram is at a second', () => {
     ['06:50', 17.22, 0, 0.4898, 'run', 'Пионерская', 'Площадь Чекистов', true, 'left', true],
     ['06:53', 17.22, 0, 1, 'run', 'Площадь Чекистов', 'Площадь Чекистов', false, 'right', true],
     ['06:55:20', 17.22, 0, 0.4048, 'run', 'Площадь Чекистов', 'Пионерская', true, 'right', true],
-    ['06:56', 17.1528, 0, 0, 'run', 'Пионерская', 'Пионерская', true, 'up', true],
+    // back on the trunk from the terminal: it comes from Чекистов, not from the stop it is bound for
+    ['06:56', 17.1528, 0, 0, 'run', 'Площадь Чекистов', 'Пионерская', true, 'up', true],
     ['22:16', 6, 0.5, 0, 'run', 'Стадион Монолит', 'Депо', true, 'left', true],
   ])('weekdays-201-st at %s', (clock, s, b, c, mode, from, to, moving, heading, visible) => {
     const state = at(st, clock);
@@ -152,5 +153,30 @@ describe('stateAt: where the tram is at a second', () => {
   it('takes the later of two events of equal time', () => {
     const events = compileEvents(STOPS, raw(['06:00', 'monolit'], ['06:10', 'vgtz', 'run'], ['06:10', 'vgtz', 'lunch'], ['06:40', 'vgtz']));
     expect(at(events, '06:10')).toMatchObject({ s: 0, mode: 'lunch', moving: false });
+  });
+});
+
+describe('an event whose time is no time', () => {
+  it.each([
+    {
+      line: '2',
+      file: { route: 'СТ', events: raw(['06:00', 'monolit'], ['1O:05', 'dvorec'], ['06:20', 'vgtz'], ['06:30', 'vgtz', 'off']) },
+      kept: 3,
+    },
+    {
+      line: '13',
+      file: { route: '13', events: raw(['06:00', 'matrosova'], ['1O:05', 'triumfalnaya'], ['06:20', 'matrosova'], ['06:30', 'matrosova', 'off']) },
+      kept: 3,
+    },
+  ])('is left out on line $line, and the tram is placed from there to the end of the run', ({ file, kept }) => {
+    const events = compileRunEvents(STOPS, file);
+    expect(events).toHaveLength(kept);
+    expect(events.every((e) => Number.isFinite(e.t))).toBe(true);
+    for (const clock of ['06:10', '06:25']) {
+      const state = at(events as CompiledEvent[], clock);
+      const place = state.loop ? [state.x, state.y] : [state.s, state.b, state.c];
+      expect(place.every(Number.isFinite)).toBe(true);
+      expect(state.visible).toBe(true);
+    }
   });
 });

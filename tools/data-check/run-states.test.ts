@@ -28,7 +28,6 @@ describe('checkRunStates: the data check of one compiled run', () => {
     ['a stop the stop list lacks', raw(['06:00', 'monolit'], ['06:10', 'nowhere'], ['06:20', 'depot', 'off']), /06:00:00: unknown place \(Стадион Монолит → —\)/],
     ['a depot leg away from Монолит', raw(['05:40', 'depot'], ['06:00', 'lenin'], ['06:20', 'depot', 'off']), /05:41:00: off the depot spur/],
     ['an unknown mode', raw(['06:00', 'monolit', 'parade'], ['06:10', 'vgtz', 'off']), /06:00:00: unknown mode "parade"/],
-    ['a time that is no time', raw(['06:00', 'monolit'], ['6h10', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 has no time/],
     ['events out of order', raw(['06:00', 'monolit'], ['05:50', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 is earlier than the one before/],
   ])('reports %s', (_name, events, problem) => {
     expect(checkRunStates(STOPS, run(events)).join('\n')).toMatch(problem);

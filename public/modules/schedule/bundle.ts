@@ -3,8 +3,7 @@
 // not arrive this time keeps its stored copy, so one failed fetch never costs an offline start
 // a run that the catalog still lists.
 import { STORAGE_KEYS, readText, writeText, type KeyValueStore } from '../storage.js';
-import type { StopList } from './types.js';
-import type { Catalog, CatalogEntry, RunPayload } from './load.js';
+import type { Catalog, CatalogEntry, RunPayload, StopList } from './types.js';
 import { isCatalog, isCatalogEntry, isRunPayload, isStopList } from './shapes.js';
 
 export const BUNDLE_KEY = STORAGE_KEYS.bundle;

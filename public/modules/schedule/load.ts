@@ -4,24 +4,10 @@
 import { OFFLINE_HEADER, OFFLINE_MARK } from '../offline/header.js';
 import { defaultAmong, readBundle, writeBundle } from './bundle.js';
 import { isCatalog, isCatalogEntry, isRunPayload, isStopList } from './shapes.js';
-import type { RunRecord, StopList } from './types.js';
+import type { Catalog, CatalogEntry, RunPayload, RunRecord, StopList } from './types.js';
 
-export interface CatalogEntry {
-  id: string;
-  group: string;
-  exit: string;
-  file: string;
-  label: string;
-}
+export type { Catalog, CatalogEntry, RunPayload } from './types.js';
 
-export interface Catalog {
-  defaultId: string;
-  groups: Array<{ id: string; label: string }>;
-  schedules: CatalogEntry[];
-}
-
-/** A run file as read: a JSON object, normalised into a run record once it is built. */
-export type RunPayload = { readonly [field: string]: unknown };
 
 export interface LoadResult<R = RunRecord> {
   catalog: Catalog;

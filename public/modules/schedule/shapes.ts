@@ -1,7 +1,6 @@
 // What a data file must look like to count as arrived. A body of another shape ({} for a stop
 // list, 5 or null for a run file) is a failed file, with the same consequences as a 404.
-import type { StopEntry, StopList } from './types.js';
-import type { Catalog, CatalogEntry, RunPayload } from './load.js';
+import type { Catalog, CatalogEntry, RunPayload, StopEntry, StopList } from './types.js';
 
 /** A catalog lists its runs; entries of another shape are left out by the loader. */
 export function isCatalog(value: unknown): value is Catalog {

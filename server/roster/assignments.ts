@@ -1,14 +1,14 @@
 // Shift-tab assignments: who works which shift of which run, yesterday (the night run's duty
 // runs into today's small hours) through today + 3, Moscow days. Every signed-in device reads
 // them every 20 s, so the answer is built once per change (or day) and sent as ready bytes.
-import { checkTab, SHIFT_TAB_MAX_LENGTH } from './accounts/rules.js';
-import type { RunCatalog } from './catalog.js';
+import { checkTab, SHIFT_TAB_MAX_LENGTH } from '../accounts/rules.js';
 import type { Directory } from './directory.js';
-import { apiError } from './errors.js';
-import { bodyObject, textField, type Body } from './input.js';
-import { createDayClock, isIsoDay, offsetIsoDay } from './moscow.js';
-import type { AssignmentStore } from './store/assignments.js';
-import type { RevisionStore } from './store/revisions.js';
+import { apiError } from '../errors.js';
+import { bodyObject, textField, type Body } from '../input.js';
+import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
+import type { AssignmentStore } from '../store/assignments.js';
+import { whenFree } from '../store/busy.js';
+import type { RevisionStore } from '../store/revisions.js';
 
 /** Today and the three days after it can be assigned; yesterday is only read. */
 export const TAB_DAY_COUNT = 4;
@@ -19,6 +19,12 @@ export interface ShiftTab {
   tab: string;
   name: string;
   day: string;
+}
+
+/** The runs the site serves (the timetable store). */
+export interface RunCatalog {
+  /** undefined while the site has no timetables at all */
+  has(id: string): boolean | undefined;
 }
 
 export interface AssignmentDeps {
@@ -56,7 +62,7 @@ export function createAssignments({ store, revisions, directory, catalog, now }:
     },
 
     /** Writes or (with `tab` "") deletes one assignment; gives the stored record after a write. */
-    put(rawBody: unknown): ShiftTab | undefined {
+    async put(rawBody: unknown): Promise<ShiftTab | undefined> {
       const body = bodyObject(rawBody);
       const id = textField(body, 'id');
       const shift = readShift(body);
@@ -68,7 +74,7 @@ export function createAssignments({ store, revisions, directory, catalog, now }:
       if (known === undefined) throw apiError('catalogMissing');
       if (!known) throw apiError('runUnknown');
 
-      store.set(day, id, shift, tab, now());
+      await whenFree(() => store.set(day, id, shift, tab, now()));
       if (tab === '') return undefined;
       return { id, shift, tab, name: directory.snapshot().namesForTab(tab), day };
     },

@@ -64,3 +64,9 @@ export function apiError(name: ErrorName): ApiError {
   const [status, text] = ERRORS[name];
   return new ApiError(status, text);
 }
+
+/** Not a refusal: the write is saved and the answer says what it clashes with. */
+export function doubleBookingText(tab: string, exit: string, shift: number, span: string, otherDay?: string): string {
+  const when = otherDay ? `${otherDay.slice(8, 10)}.${otherDay.slice(5, 7)}, ${span}` : span;
+  return `${tab} уже назначен на ${exit}, смена ${shift} (${when})`;
+}

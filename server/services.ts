@@ -8,6 +8,7 @@ import { createRegistration, type Registration } from './accounts/registration.j
 import { createSessions, type Sessions } from './accounts/sessions.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
 import { createRunCatalog } from './roster/catalog.js';
+import { createServedRuns } from './roster/served-runs.js';
 import type { Db } from './db.js';
 import { createDirectory, type Directory } from './roster/directory.js';
 import { createHashLimiter, defaultHashParallelism } from './passwords.js';
@@ -57,6 +58,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
       revisions,
       directory,
       catalog: createRunCatalog(settings().webRoot),
+      runs: createServedRuns(settings().webRoot),
       now,
     }),
     plans: createPlans(createPlanStore(db), now),

@@ -9,7 +9,6 @@ import {
   nightTabSource,
   NIGHT_ROUTE_ID,
   shiftChangeTime,
-  tabSlots,
   timeList,
   type DayGroup,
   type LineId,

@@ -292,8 +292,9 @@ export function createPicker(options: PickerOptions): Picker {
 
   const onOutside = (event: MouseEvent): void => {
     if (openGroup === undefined) return;
-    const target = event.target as Node;
-    if (menu.contains(target) || tabs.contains(target)) return;
+    // The path as it was when the tap happened: a repaint may have taken its target out of the menu since.
+    const path = event.composedPath();
+    if (path.includes(menu) || path.includes(tabs)) return;
     setMenuOpen(undefined);
   };
 

@@ -1,0 +1,74 @@
+// The run menu against the real server: an administrator assigns personnel numbers on one
+// phone, a driver sees them on another within a reload period, with the name on a tap and the
+// crew of a tapped tram on the map.
+import type { Page } from '@playwright/test';
+import { addDriver } from './accounts-support.js';
+import { deviceOf, drawnTexts, expect, forgetDrawnTexts, openMain, SATURDAY, test, WEDNESDAY } from './picker-support.js';
+
+const NAME = 'Ковальчук Анастасия Сергеевна';
+// At 15:24 tram 205 (СТ) runs alone between stops 2 and 3 of line 2.
+const TRAM_205_AT_1524 = { x: 132, y: 116 + 2.4 * 36 };
+
+const menu = (page: Page) => page.locator('#runMenu');
+const row = (page: Page, id: string) => menu(page).locator(`.menu-row[data-run="${id}"]`);
+const label = (page: Page, id: string, shift: number) => row(page, id).locator(`[data-act="label"][data-shift="${shift}"]`);
+const number = (page: Page, id: string, shift: number) => row(page, id).locator(`[data-act="peek"][data-shift="${shift}"]`);
+
+async function typeNumber(page: Page, id: string, shift: number, tab: string): Promise<void> {
+  await label(page, id, shift).click();
+  const field = menu(page).getByRole('textbox', { name: 'Табельный' });
+  await expect(field).toBeFocused();
+  await field.pressSequentially(tab);
+  await field.press('Enter');
+}
+
+test('the administrator assigns today and a Saturday ahead; the driver sees the number, its name and the crew on the map', async ({ browser, roster }) => {
+  await addDriver(roster.admin, '826', NAME);
+  const { page: driver } = await deviceOf(browser, roster, roster.driver);
+  await openMain(driver);
+  const { page: admin } = await deviceOf(browser, roster, roster.admin);
+  await openMain(admin);
+
+  await admin.locator('#tabWeekdays').click();
+  const puts: unknown[] = [];
+  admin.on('request', (req) => {
+    if (req.method() === 'PUT') puts.push(req.postDataJSON());
+  });
+  await typeNumber(admin, 'weekdays-205', 2, '826');
+  await expect(number(admin, 'weekdays-205', 2)).toHaveText('826');
+  await expect(number(admin, 'weekdays-205', 2)).toHaveAttribute('title', NAME);
+
+  // Saturday, three days ahead: the weekend runs, and the selected run follows by exit.
+  await expect(admin.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
+  await menu(admin).getByRole('button', { name: 'сб 28.03' }).click();
+  await expect(row(admin, 'weekends-205')).toBeVisible();
+  await expect(row(admin, 'weekdays-205')).toHaveCount(0);
+  await expect(admin.locator('#tabWeekends')).toHaveAttribute('aria-selected', 'true');
+  await expect(admin.locator('#sheet')).toHaveAttribute('data-run-id', 'weekends-203');
+  await typeNumber(admin, 'weekends-205', 2, '826');
+  await expect(number(admin, 'weekends-205', 2)).toHaveText('826');
+  expect(puts).toEqual([
+    { id: 'weekdays-205', shift: 2, tab: '826', day: WEDNESDAY },
+    { id: 'weekends-205', shift: 2, tab: '826', day: SATURDAY },
+  ]);
+
+  // The driver's next reload brings today's number; the Saturday one is not today's.
+  await driver.locator('#tabWeekdays').click();
+  await expect(number(driver, 'weekdays-205', 2)).toHaveCount(0);
+  await driver.clock.runFor(20000);
+  await expect(number(driver, 'weekdays-205', 2)).toHaveText('826');
+  await expect(label(driver, 'weekdays-205', 2)).toHaveCount(0); // a driver's slot labels are no buttons
+  await number(driver, 'weekdays-205', 2).click();
+  await expect(row(driver, 'weekdays-205').locator('.slot-name')).toHaveText('Ковальчук Анастас…');
+  await expect(row(driver, 'weekdays-205').locator('.slot-name')).toHaveAttribute('title', NAME);
+
+  // After its 14:38 change, tram 205 carries the crew of its second shift.
+  await row(driver, 'weekdays-205').locator('.menu-exit').click();
+  await expect(menu(driver)).toBeHidden();
+  await expect(driver.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-205');
+  await driver.getByRole('slider', { name: 'Прокрутка дня' }).fill(String(15 * 3600 + 24 * 60));
+  await expect(driver.locator('#clock')).toHaveText('15:24:00');
+  await forgetDrawnTexts(driver);
+  await driver.locator('#map').click({ position: TRAM_205_AT_1524 });
+  await expect.poll(() => drawnTexts(driver)).toEqual(expect.arrayContaining(['826', 'Ковальчук Анастас…']));
+});

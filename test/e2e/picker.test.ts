@@ -72,3 +72,88 @@ test('the administrator assigns today and a Saturday ahead; the driver sees the 
   await driver.locator('#map').click({ position: TRAM_205_AT_1524 });
   await expect.poll(() => drawnTexts(driver)).toEqual(expect.arrayContaining(['826', 'Ковальчук Анастас…']));
 });
+
+test('the administrator changes, deletes, is warned of a clash, and keeps the number when the server refuses', async ({ browser, roster }) => {
+  const { page } = await deviceOf(browser, roster, roster.admin);
+  await openMain(page);
+  await page.locator('#tabWeekdays').click();
+  const puts: unknown[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'PUT') puts.push(req.postDataJSON());
+  });
+
+  await typeNumber(page, 'weekdays-205', 2, '826/754a9');
+  await expect(number(page, 'weekdays-205', 2)).toHaveText('826/7549');
+  await expect(number(page, 'weekdays-205', 2)).toHaveAttribute('title', 'Нет в списках');
+
+  // A second shift that overlaps 205's is saved, with the clash under its row.
+  await typeNumber(page, 'weekdays-201', 2, '826');
+  await expect(number(page, 'weekdays-201', 2)).toHaveText('826');
+  await expect(menu(page).locator('.menu-hint[data-run="weekdays-201"]')).toHaveText('826 уже назначен на 205, смена 2 (14:38–23:00)');
+  await expect(menu(page).locator('.menu-hint[data-run="weekdays-205"]')).toHaveText('826 уже назначен на 201, смена 2 (14:25–22:23)');
+
+  // Change: the field opens with the number; Escape discards the typed text.
+  await label(page, 'weekdays-201', 2).click();
+  await menu(page).getByRole('button', { name: 'Изменить' }).click();
+  const field = menu(page).getByRole('textbox', { name: 'Табельный' });
+  await expect(field).toHaveValue('826');
+  await field.pressSequentially('9');
+  await field.press('Escape');
+  await expect(field).toHaveCount(0);
+  await expect(menu(page)).toBeVisible();
+
+  // Another slot's label discards the typed text without writing; a row tap saves it first.
+  await label(page, 'weekdays-202', 1).click();
+  await field.pressSequentially('111');
+  await label(page, 'weekdays-202', 2).click();
+  await expect(field).toHaveValue('');
+  await field.pressSequentially('222');
+  await row(page, 'weekdays-209').locator('.menu-exit').click();
+  await expect(menu(page)).toBeHidden();
+  await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-209');
+  await page.locator('#tabWeekdays').click();
+  await expect(number(page, 'weekdays-202', 2)).toHaveText('222');
+  await expect(number(page, 'weekdays-202', 1)).toHaveCount(0);
+
+  // Delete sends "" and the number goes, and with it the clash.
+  await label(page, 'weekdays-201', 2).click();
+  await menu(page).getByRole('button', { name: 'Удалить' }).click();
+  await expect(number(page, 'weekdays-201', 2)).toHaveCount(0);
+  await page.clock.runFor(20000);
+  await expect(menu(page).locator('.menu-hint')).toHaveCount(0);
+
+  // The server's day moves on: a write for the page's day is refused, the number stays, the reason shows.
+  roster.clock.set('2026-03-26T10:00');
+  await label(page, 'weekdays-205', 2).click();
+  await menu(page).getByRole('button', { name: 'Изменить' }).click();
+  await field.fill('900');
+  await field.press('Enter');
+  await expect(menu(page).getByRole('alert')).toHaveText('Назначать можно на сегодня и три следующих дня');
+  await expect(number(page, 'weekdays-205', 2)).toHaveText('826/7549');
+
+  expect(puts).toEqual([
+    { id: 'weekdays-205', shift: 2, tab: '826/7549', day: WEDNESDAY },
+    { id: 'weekdays-201', shift: 2, tab: '826', day: WEDNESDAY },
+    { id: 'weekdays-202', shift: 2, tab: '222', day: WEDNESDAY },
+    { id: 'weekdays-201', shift: 2, tab: '', day: WEDNESDAY },
+    { id: 'weekdays-205', shift: 2, tab: '900', day: WEDNESDAY },
+  ]);
+});
+
+test('signed out, rows are plain buttons with times and the map ignores taps', async ({ browser, roster }) => {
+  await roster.admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-205', shift: 2, tab: '826', day: WEDNESDAY });
+  const { page } = await deviceOf(browser, roster, undefined);
+  await page.goto('./');
+  await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
+  await page.locator('#tabWeekdays').click();
+  await expect(row(page, 'weekdays-205')).toHaveJSProperty('tagName', 'BUTTON');
+  await expect(row(page, 'weekdays-205')).toHaveText('2056.04 14.38');
+  await expect(menu(page).locator('[data-act]')).toHaveCount(0);
+  // A tap outside the menu closes it.
+  await page.locator('#clock').click();
+  await expect(menu(page)).toBeHidden();
+
+  await page.getByRole('slider', { name: 'Прокрутка дня' }).fill(String(15 * 3600 + 24 * 60));
+  await page.locator('#map').click({ position: TRAM_205_AT_1524 });
+  await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
+});

@@ -2,7 +2,6 @@
 // runs into today's small hours) through today + 3, Moscow days. Every signed-in device reads
 // them every 20 s, so the answer is built once per change (or day) and sent as ready bytes.
 import { checkTab, SHIFT_TAB_MAX_LENGTH } from '../accounts/rules.js';
-import type { RunCatalog } from './catalog.js';
 import { clashWarning, clashWarnings, type Booking } from './double-booking.js';
 import type { ServedRuns } from './served-runs.js';
 import type { Directory } from './directory.js';
@@ -23,6 +22,12 @@ export interface ShiftTab {
   day: string;
   /** another assignment of the same number overlaps this one */
   warning?: string;
+}
+
+/** The runs the site serves (the timetable store). */
+export interface RunCatalog {
+  /** undefined while the site has no timetables at all */
+  has(id: string): boolean | undefined;
 }
 
 export interface AssignmentDeps {

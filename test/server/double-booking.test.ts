@@ -1,6 +1,6 @@
 // The double-booking warning over HTTP, with the shift times of the runs the site serves: the
 // write is kept and its answer names the clash; every read marks both assignments.
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -59,10 +59,9 @@ it('warns of the night run reaching into the next morning', async () => {
   expect(morning.body.warning).toBe('500 уже назначен на 904н, смена 1 (23.03, 16:11–07:54)');
 });
 
-it('follows a run file changed on disk', async () => {
-  // 205 now starts its second shift at 13:00 and runs until 14:00 only: the 754 on 201/2 is clear of it.
-  writeFileSync(join(webRoot, 'data', 'weekdays', '205.json'), JSON.stringify({ id: 'weekdays-205', exit: '205', route: 'СТ', startTime: '13:00', endTime: '14:00' }));
-  await put('weekdays-205', 1, '754');
-  await new Promise((r) => setTimeout(r, 2100));
-  expect((await put('weekdays-205', 1, '754')).body.warning).toBeUndefined();
+it('follows the timetables the site serves', async () => {
+  expect((await put('weekdays-205', 1, '754')).body.warning).toBe('754 уже назначен на 201, смена 2 (14:25–22:23)');
+  expect((await admin.call('DELETE', 'schedules.php?id=weekdays-205')).status).toBe(200);
+  expect((await put('weekdays-201', 2, '754')).body.warning).toBeUndefined();
+  expect(Object.values(await warnings()).filter((w) => w.startsWith('754'))).toEqual([]);
 });

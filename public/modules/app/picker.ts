@@ -2,25 +2,20 @@
 // menu, taps on its rows and slots, the administrator's number field and its save, loading the
 // assignments (the device's copy first, then the server's every 20 s while visible), the crew of
 // the tram tapped on the map, and the administrator's choice of the assignment day.
-import { namesForTab, previousMoscowDay, readStoredTabs, rememberTabs } from '../account-store.js';
-import { apiFetch, refreshDriverDirectory } from '../auth.js';
+import { namesForTab } from '../account-store.js';
 import { createUndos, listen, type Undo } from '../dom.js';
 import type { RunRecord } from '../schedule.js';
 import { lineOf, tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';
 import { moscowDay } from '../time.js';
 import { WEEKDAYS } from './loop.js';
-import { crewFor, filterTab, itemsOf, patchTabs, tabOf, type Crew, type ShiftTabRecord } from './picker-model.js';
+import { filterTab, tabOf, type Crew, type ShiftTabRecord } from './picker-model.js';
 import { renderMenu, type SlotRef } from './picker-menu.js';
+import { createShiftTabs, type PickerUser } from './picker-tabs.js';
 import { placeMenu, placeTabPop } from './picker-place.js';
 import { repaint, route13Unified, selectRun, type Spine } from './spine.js';
 import type { DayGroup } from './state.js';
 
-export const TAB_RELOAD_MS = 20000;
-
-export interface PickerUser {
-  id: number;
-  role?: string;
-}
+export { TAB_RELOAD_MS, type PickerUser } from './picker-tabs.js';
 
 export interface PickerOptions {
   spine: Spine;
@@ -54,7 +49,20 @@ export function createPicker(options: PickerOptions): Picker {
   const win = doc.defaultView ?? window;
   const undos = createUndos();
 
-  let shiftTabs: ShiftTabRecord[] = [];
+  const shiftTabs = createShiftTabs({
+    user: options.user,
+    today,
+    doc,
+    setInteractive: (on) => spine.map.setInteractive(on),
+    onSignedOut: () => {
+      state.revealId = undefined;
+      tabAsk = undefined;
+      tabEdit = undefined;
+      tabDraft = '';
+      tabPeek = undefined;
+    },
+    onLoaded: () => render(),
+  });
   let tabDay = today();
   let openGroup: DayGroup | undefined;
   let tabAsk: SlotRef | undefined;
@@ -71,7 +79,7 @@ export function createPicker(options: PickerOptions): Picker {
   const singleDay = (): boolean => state.lineId === '13' && route13Unified(spine);
 
   const recordOf = (id: string, shift: number, names: (tab: string) => string): ShiftTabRecord | undefined =>
-    tabOf(shiftTabs, id, shift, assignmentDay(), today(), names);
+    tabOf(shiftTabs.list, id, shift, assignmentDay(), today(), names);
 
   const render = (): void => {
     if (openGroup === undefined) return;
@@ -141,25 +149,14 @@ export function createPicker(options: PickerOptions): Picker {
     setMenuOpen(openGroup === wanted ? undefined : wanted);
   };
 
-  // Writing
-
-  const writeShiftTab = async (id: string, shift: number, tab: string): Promise<string> => {
-    const day = assignmentDay();
-    const answer = await apiFetch<{ item?: ShiftTabRecord; warning?: string }>('shift_tabs.php', { method: 'PUT', body: { id, shift, tab, day } });
-    const item = answer.item && typeof answer.item === 'object' ? answer.item : undefined;
-    shiftTabs = patchTabs(shiftTabs, { id, shift, day }, item, today());
-    const user = options.user();
-    if (user) rememberTabs(user.id, shiftTabs);
-    return typeof answer.warning === 'string' ? answer.warning : '';
-  };
-
   const write = (slot: SlotRef, tab: string): void => {
     tabSaving = true;
     errors.delete(slot.id);
-    writeShiftTab(slot.id, slot.shift, tab)
+    shiftTabs
+      .writeShiftTab(slot.id, slot.shift, tab, assignmentDay())
       .then((warning) => {
         // The other assignment of the clash gets its mark from the server's list.
-        if (warning) void loadShiftTabs();
+        if (warning) void shiftTabs.loadShiftTabs();
       })
       .catch((error: unknown) => {
         errors.set(slot.id, error instanceof Error ? error.message : String(error));
@@ -315,55 +312,6 @@ export function createPicker(options: PickerOptions): Picker {
   undos.add(listen(doc, 'click', onOutside));
   undos.add(listen(win, 'resize', onPlace));
 
-  // Loading
-
-  const loadShiftTabs = async (): Promise<void> => {
-    const user = options.user();
-    spine.map.setInteractive(user !== undefined);
-    if (!user) {
-      shiftTabs = [];
-      state.revealId = undefined;
-      tabAsk = undefined;
-      tabEdit = undefined;
-      tabDraft = '';
-      tabPeek = undefined;
-      render();
-      return;
-    }
-    if (shiftTabs.length === 0) shiftTabs = readStoredTabs(user.id);
-    try {
-      const answer = await apiFetch('shift_tabs.php');
-      if (options.user()?.id !== user.id) return; // the account changed meanwhile
-      shiftTabs = itemsOf(answer);
-      try {
-        rememberTabs(user.id, shiftTabs);
-      } catch (error) {
-        console.warn('shift tabs not stored on the device', error);
-      }
-    } catch (error) {
-      console.warn('shift tabs not loaded', error);
-      if (shiftTabs.length === 0 && options.user()?.id === user.id) shiftTabs = readStoredTabs(user.id);
-    }
-    void refreshDriverDirectory();
-    render();
-  };
-
-  const startReloads = (): Undo => {
-    const visible = (): boolean => doc.visibilityState === 'visible';
-    const timer = win.setInterval(() => {
-      if (visible() && options.user()) void loadShiftTabs();
-    }, TAB_RELOAD_MS);
-    const off = listen(doc, 'visibilitychange', () => {
-      if (visible() && options.user()) void loadShiftTabs();
-    });
-    const stop = (): void => {
-      win.clearInterval(timer);
-      off();
-    };
-    undos.add(stop);
-    return stop;
-  };
-
   // The administrator's day
 
   const selectAdminTabDay = (offset: number): void => {
@@ -392,30 +340,31 @@ export function createPicker(options: PickerOptions): Picker {
     }
   };
 
-  // The crew object is kept while it says the same, so the map sees no change between frames.
-  let crew: Crew | undefined;
+  // The window of today, kept for the day: the display loop asks every frame.
+  let windowOf = { day: '', days: [] as string[] };
+  const dayWindow = (day: string): string[] => {
+    if (windowOf.day !== day) windowOf = { day, days: tabDayWindow(day) };
+    return windowOf.days;
+  };
 
   return {
     render,
     close: () => setMenuOpen(undefined),
-    loadShiftTabs,
-    crewFor(run, sec) {
-      if (!options.user()) return undefined;
-      const day = today();
-      const found = crewFor(shiftTabs, run, sec, { today: day, previousDay: previousMoscowDay() }, namesForTab);
-      if (!found) return undefined;
-      if (!crew || crew.tab !== found.tab || crew.name !== found.name) crew = found;
-      return crew;
-    },
+    loadShiftTabs: () => shiftTabs.loadShiftTabs(),
+    crewFor: (run, sec) => shiftTabs.crewFor(run, sec),
     selectAdminTabDay,
     adminOnOtherDay(day) {
       if (!isAdmin()) return false;
-      if (!tabDayWindow(day).includes(tabDay)) selectAdminTabDay(0);
+      if (!dayWindow(day).includes(tabDay)) selectAdminTabDay(0);
       return tabDay !== day;
     },
-    startReloads,
+    startReloads() {
+      const stop = shiftTabs.startReloads();
+      undos.add(stop);
+      return stop;
+    },
     get shiftTabs() {
-      return shiftTabs;
+      return shiftTabs.list;
     },
     destroy() {
       setMenuOpen(undefined);

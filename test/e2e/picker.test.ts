@@ -2,7 +2,7 @@
 // phone, a driver sees them on another within a reload period, with the name on a tap and the
 // crew of a tapped tram on the map.
 import type { Page } from '@playwright/test';
-import { addDriver } from './accounts-support.js';
+import { addDriver, DRIVER, storeOnDevice } from './accounts-support.js';
 import { deviceOf, drawnTexts, expect, forgetDrawnTexts, openMain, SATURDAY, test, WEDNESDAY } from './picker-support.js';
 
 const NAME = 'Ковальчук Анастасия Сергеевна';
@@ -156,4 +156,34 @@ test('signed out, rows are plain buttons with times and the map ignores taps', a
   await page.getByRole('slider', { name: 'Прокрутка дня' }).fill(String(15 * 3600 + 24 * 60));
   await page.locator('#map').click({ position: TRAM_205_AT_1524 });
   await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
+});
+
+test('the device’s copy of the assignments is shown when the server cannot be asked; a sign-in in the page loads the server’s', async ({ browser, roster }) => {
+  const me = (await roster.driver.get('me.php')).body.user as { id: number; name: string };
+  await roster.admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-205', shift: 2, tab: '754', day: WEDNESDAY });
+  const { page } = await deviceOf(browser, roster, undefined);
+  await storeOnDevice(page, {
+    'tarvel-st2-user': me,
+    [`tarvel-st2-shift-tabs:${me.id}`]: { day: WEDNESDAY, items: [{ id: 'weekdays-205', shift: 2, tab: '826', name: NAME, day: WEDNESDAY }] },
+  });
+  await page.route('**/api/shift_tabs.php', (route) => route.abort('internetdisconnected'));
+  await page.goto('./');
+  await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
+  await page.locator('#tabWeekdays').click();
+  await expect(number(page, 'weekdays-205', 2)).toHaveText('826');
+  await expect(number(page, 'weekdays-205', 2)).toHaveAttribute('title', NAME);
+
+  // Signed out and in again with the server reachable: the server's list replaces the copy.
+  await page.unroute('**/api/shift_tabs.php');
+  await page.locator('#loginButton').click();
+  await expect(menu(page)).toBeHidden();
+  await page.locator('#tabWeekdays').click();
+  await expect(row(page, 'weekdays-205')).toHaveJSProperty('tagName', 'BUTTON');
+  await page.locator('#loginButton').click();
+  const signIn = page.getByRole('dialog', { name: 'Вход' });
+  await signIn.getByLabel('Имя').fill(DRIVER.name);
+  await signIn.getByLabel('Пароль').fill(DRIVER.password);
+  await signIn.getByRole('button', { name: 'ОК' }).click();
+  await page.locator('#tabWeekdays').click();
+  await expect(number(page, 'weekdays-205', 2)).toHaveText('754');
 });

@@ -51,7 +51,7 @@ export function createAssignments({ store, revisions, directory, catalog, runs, 
     answer(): Buffer {
       const day = today();
       const rev = revisions.read();
-      const key = `${day} ${rev.drivers} ${rev.shift_tabs} ${runs.version()}`;
+      const key = `${day} ${rev.drivers} ${rev.shift_tabs} ${rev.schedules}`;
       if (cached.key !== key) {
         const names = directory.snapshot(rev.drivers);
         const items: ShiftTab[] = store.between(offsetIsoDay(day, -1), offsetIsoDay(day, TAB_DAY_COUNT - 1)).map((row) => ({

@@ -11,8 +11,6 @@ export interface ServedRun extends RunInfo {
 
 export interface ServedRuns {
   run(id: string): ServedRun | undefined;
-  /** changes whenever the store's runs change */
-  version(): number;
 }
 
 export function createServedRuns(store: ScheduleStore, revisions: RevisionStore): ServedRuns {
@@ -38,10 +36,6 @@ export function createServedRuns(store: ScheduleStore, revisions: RevisionStore)
       const run = parseRun(id, store.get(id)?.body);
       parsed.set(id, { version, run });
       return run;
-    },
-    version() {
-      refresh();
-      return revision;
     },
   };
 }

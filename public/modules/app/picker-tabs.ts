@@ -5,6 +5,7 @@
 import { namesForTab, previousMoscowDay, readStoredTabs, rememberTabs } from '../account-store.js';
 import { apiFetch, refreshDriverDirectory } from '../auth.js';
 import { listen, type Undo } from '../dom.js';
+import { isAppOffline } from '../offline.js';
 import type { RunRecord } from '../schedule.js';
 import { nightTabSource, NIGHT_ROUTE_ID, tabSlots, type ShiftSlot } from '../shift-tabs.js';
 import { crewFor, itemsOf, patchTabs, type Crew, type ShiftTabRecord } from './picker-model.js';
@@ -58,6 +59,11 @@ export function createShiftTabs(deps: ShiftTabsDeps): ShiftTabs {
       return;
     }
     if (list.length === 0) setList(readStoredTabs(user.id));
+    // Without the network the device's copy is all there is; the next load after it is back asks.
+    if (isAppOffline()) {
+      deps.onLoaded();
+      return;
+    }
     try {
       const answer = await apiFetch('shift_tabs.php');
       if (deps.user()?.id !== user.id) return; // the account changed meanwhile

@@ -9,6 +9,7 @@ import { apiError } from '../errors.js';
 import { bodyObject, textField, type Body } from '../input.js';
 import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
 import type { AssignmentRow, AssignmentStore } from '../store/assignments.js';
+import { whenFree } from '../store/busy.js';
 import type { RevisionStore } from '../store/revisions.js';
 
 /** Today and the three days after it can be assigned; yesterday is only read. */
@@ -68,7 +69,7 @@ export function createAssignments({ store, revisions, directory, catalog, runs, 
     },
 
     /** Writes or (with `tab` "") deletes one assignment; gives the stored record after a write. */
-    put(rawBody: unknown): ShiftTab | undefined {
+    async put(rawBody: unknown): Promise<ShiftTab | undefined> {
       const body = bodyObject(rawBody);
       const id = textField(body, 'id');
       const shift = readShift(body);
@@ -80,7 +81,7 @@ export function createAssignments({ store, revisions, directory, catalog, runs, 
       if (known === undefined) throw apiError('catalogMissing');
       if (!known) throw apiError('runUnknown');
 
-      store.set(day, id, shift, tab, now());
+      await whenFree(() => store.set(day, id, shift, tab, now()));
       if (tab === '') return undefined;
       const item: ShiftTab = { id, shift, tab, name: directory.snapshot().namesForTab(tab), day };
       // The night run's duty reaches into the next morning, so the days on either side count.

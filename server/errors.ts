@@ -88,6 +88,16 @@ export const ERRORS = {
   sheetLunchTimes: [400, 'Строка {row}: у обеда в депо нужны начало и конец, например «обед в депо 12.52–13.32»'],
   sheetNotDrawable: [400, 'Строка {row}: по этим временам трамвай не проходит по схеме линии'],
   sheetNotCompiled: [400, 'График не удаётся показать на схеме линии'],
+
+  // chat
+  chatBodyMissing: [400, 'Введите сообщение'],
+  chatBodyTooLong: [400, 'Сообщение не длиннее 500 символов'],
+  chatClientId: [400, 'Некорректный идентификатор сообщения'],
+  chatNotFound: [404, 'Сообщение не найдено'],
+  chatNotAuthor: [403, 'Изменять можно только свои сообщения'],
+  chatDeleteFields: [400, 'Передайте номер сообщения или «все»'],
+  chatAfterInvalid: [400, 'Некорректный номер сообщения'],
+  chatOriginRefused: [403, 'Подключение с чужого сайта отклонено'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;
@@ -106,8 +116,15 @@ export function sheetError(name: ErrorName, values: Record<string, string | numb
 /** Texts an answer may carry beside a success, for the user to read. */
 export const WARNINGS = {
   reliefTimes: 'Время выхода и прибытия не совпадает с таблицей: по таблице {halves}',
+  doubleBooking: '{tab} уже назначен на {exit}, смена {shift} ({when})',
 } as const;
 
 export function filledText(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
+}
+
+/** Not a refusal: the write is saved and the answer says what it clashes with (the other day's date when it is not the same day). */
+export function doubleBookingText(tab: string, exit: string, shift: number, span: string, otherDay?: string): string {
+  const when = otherDay ? `${otherDay.slice(8, 10)}.${otherDay.slice(5, 7)}, ${span}` : span;
+  return filledText(WARNINGS.doubleBooking, { tab, exit, shift, when });
 }

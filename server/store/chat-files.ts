@@ -1,7 +1,7 @@
-// The chat's stored files (one row per file on disk, with the message it belongs to) and the
-// queue of videos waiting for conversion, shared by every worker process: a job is claimed in
-// a write transaction, so at most a fixed number run at once over all processes, and a claim
-// that is not renewed (its process died) is taken over after its lease.
+// The chat's stored files (one row per file on disk, going with the message it belongs to) and
+// the queue of videos waiting for conversion, shared by every worker process: a job is claimed
+// in a write transaction, so at most a fixed number run at once over all processes, and a
+// claim that is not renewed (its process died) is taken over after its lease.
 import type { Db } from '../db.js';
 
 export type FileRole = 'media' | 'poster';
@@ -45,8 +45,6 @@ export function createChatFileStore(db: Db) {
   const namesOf = db.prepare<[number], { name: string }>('SELECT name FROM chat_files WHERE message_id = ?');
   const allNames = db.prepare<[], { name: string }>('SELECT name FROM chat_files');
   const removeName = db.prepare<[string]>('DELETE FROM chat_files WHERE name = ?');
-  const removeOf = db.prepare<[number]>('DELETE FROM chat_files WHERE message_id = ?');
-  const removeAll = db.prepare('DELETE FROM chat_files');
 
   const addJob = db.prepare<[number, string, number, number]>(
     'INSERT OR REPLACE INTO video_jobs (message_id, source, height, queued_at) VALUES (?, ?, ?, ?)',
@@ -65,8 +63,6 @@ export function createChatFileStore(db: Db) {
   const renew = db.prepare<[number, string]>('UPDATE video_jobs SET claimed_at = ? WHERE claimed_by = ?');
   const finishJob = db.prepare<[number]>('DELETE FROM video_jobs WHERE message_id = ?');
   const pending = db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM video_jobs');
-  const removeJobsOf = db.prepare<[number]>('DELETE FROM video_jobs WHERE message_id = ?');
-  const removeAllJobs = db.prepare('DELETE FROM video_jobs');
 
   const claim = db.transaction((owner: string, now: number, leaseMs: number, maxRunning: number): VideoJob | undefined => {
     const stale = now - leaseMs;
@@ -84,15 +80,6 @@ export function createChatFileStore(db: Db) {
     namesOf: (messageId: number) => namesOf.all(messageId).map((row) => row.name),
     allNames: () => allNames.all().map((row) => row.name),
     removeName: (name: string) => removeName.run(name).changes,
-    /** the rows and any waiting conversion of one message; the caller removes the files */
-    removeOf(messageId: number): void {
-      removeOf.run(messageId);
-      removeJobsOf.run(messageId);
-    },
-    removeAll(): void {
-      removeAll.run();
-      removeAllJobs.run();
-    },
 
     addJob: (messageId: number, source: string, height: number, now: number) => addJob.run(messageId, source, height, now),
     /** the oldest unclaimed (or abandoned) job, claimed for `owner`; none while `maxRunning` run */

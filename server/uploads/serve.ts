@@ -44,8 +44,6 @@ export function sendUpload(reply: FastifyReply, rangeHeader: string | undefined,
     .header('content-type', file.type)
     .header('x-content-type-options', 'nosniff')
     .header('accept-ranges', 'bytes')
-    // Random names never change content: the signed-in device may keep its copy.
-    .header('cache-control', 'private, max-age=31536000, immutable')
     .header('content-security-policy', "default-src 'none'; sandbox")
     .header('cross-origin-resource-policy', 'same-origin');
   if (file.downloadName !== undefined) reply.header('content-disposition', attachmentDisposition(file.downloadName));

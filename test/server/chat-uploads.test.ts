@@ -81,6 +81,7 @@ describe('a photo', () => {
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-disposition']).toBeUndefined();
+    expect(served.headers['cache-control']).toBe('no-store');
     expect(served.body).toEqual(JPEG_1PX);
     expect(served.body.includes(Buffer.from('GPS'))).toBe(false);
   });

@@ -15,11 +15,9 @@ interface Platform {
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 let steps: Step[];
-let saved: { name: string; type: string } | undefined;
 
 function install(platform: Platform): void {
   steps = [];
-  saved = undefined;
   Object.defineProperty(navigator, 'userAgent', { value: platform.agent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0', configurable: true });
   const w = window as unknown as Record<string, unknown>;
   w.showSaveFilePicker = platform.picker

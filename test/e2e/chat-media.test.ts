@@ -159,7 +159,7 @@ test.describe('inside the Android shell', () => {
     await expect(sheet.locator('.chat-sheet-text')).toBeHidden();
   });
 
-  test('the viewer zooms a photo with two fingers and a single tap closes it', async ({ server, page }) => {
+  test('the viewer zooms a photo with two fingers, a double tap resets it, a single tap closes it', async ({ server, page }) => {
     await chatAccounts(server);
     await addAndroidBridge(page);
     await signedInPage(page.context(), ACCOUNTS.driver).then((p) => p.close());
@@ -183,12 +183,36 @@ test.describe('inside the Android shell', () => {
     expect(scale).toBeGreaterThan(1.9);
     expect(scale).toBeLessThanOrEqual(5);
     await expect(viewer).toBeVisible();
-    // A tap right after the pinch does nothing; a tap later closes the viewer 300 ms after it.
+    // A double tap resets the zoom and keeps the viewer; a single tap later closes it.
     await page.waitForTimeout(450);
+    for (let tap = 0; tap < 2; tap += 1) {
+      await touch('touchStart', [[200, 600]]);
+      await touch('touchEnd', []);
+    }
+    await expect.poll(() => picture.evaluate((el) => el.style.transform)).toBe('');
+    await page.waitForTimeout(500);
+    await expect(viewer).toBeVisible();
     await touch('touchStart', [[200, 600]]);
     await touch('touchEnd', []);
     await expect(viewer).toBeHidden();
   });
+});
+
+test('of two quick picks only the second becomes the pending attachment', async ({ server, page }) => {
+  await chatAccounts(server);
+  await signedInPage(page.context(), ACCOUNTS.driver).then((p) => p.close());
+  await page.goto('./');
+  await openChat(page);
+  const slow = photo(4000, 3000, 'slow.jpg');
+  const quick = photo(640, 480, 'quick.jpg');
+  await gallery(page).setInputFiles(slow);
+  await gallery(page).setInputFiles(quick);
+  const preview = page.locator('.chat-attachment .chat-preview');
+  await expect(preview).toBeVisible({ timeout: 15_000 });
+  // Long enough for the first, larger photo to have finished as well.
+  await page.waitForTimeout(3000);
+  expect(await preview.evaluate((el: HTMLImageElement) => el.decode().then(() => [el.naturalWidth, el.naturalHeight]))).toEqual([640, 480]);
+  await expect(page.locator('.chat-attach')).toBeEnabled();
 });
 
 test('outside the shell the viewer closes on a click outside the picture', async ({ server, page }) => {

@@ -10,11 +10,12 @@ import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offlin
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
 import { moscowDay, nowSec } from './time.js';
-import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
+import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { findScreen, paintFrame, revealPage } from './app/screen.js';
 import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
+import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 
 const DAY_LAST_SECOND = 86399;
 
@@ -25,8 +26,12 @@ async function start(): Promise<void> {
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
-  const auth = startAccounts((user) => {
+  // The calendar gets its user once the account refresh has settled, and every change after.
+  let calendar: CalendarSlot | undefined;
+  let accountSettled = false;
+  const { auth, settled } = startAccounts((user) => {
     if (spine) showUser(spine, user);
+    if (accountSettled) calendar?.setUser(user);
   });
   const screen = findScreen();
 
@@ -44,11 +49,13 @@ async function start(): Promise<void> {
   showUser(shown, auth.getUser());
   tapped = (id) => tapTram(shown, id);
   map.setLine('2');
+  const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: () => {} });
+  calendar = plan;
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(shown);
+  runDisplayLoop(shown, plan);
   revealPage();
 
   const live = createLiveRefresh({
@@ -62,10 +69,14 @@ async function start(): Promise<void> {
     live.resetAttempts();
     live.refreshLive();
   });
+
+  await settled;
+  accountSettled = true;
+  plan.setUser(auth.getUser());
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
-function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): AuthUi {
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): { auth: AuthUi; settled: Promise<unknown> } {
   const auth = initAuthUi({
     loginButton: byId('loginButton'),
     searchButton: byId('searchButton'),
@@ -77,12 +88,10 @@ function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): Au
     onAuthChange,
     onLogout: () => {},
   });
-  const refresh = (): void => {
-    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
-  };
-  refresh();
-  listen(window, ONLINE_EVENT, refresh);
-  return auth;
+  const refresh = (): Promise<unknown> => auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  const settled = refresh();
+  listen(window, ONLINE_EVENT, () => void refresh());
+  return { auth, settled };
 }
 
 /** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
@@ -96,7 +105,7 @@ function showUser(spine: Spine, user: StoredUser | undefined): void {
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */
-function runDisplayLoop(spine: Spine): void {
+function runDisplayLoop(spine: Spine, calendar: CalendarSlot): void {
   const input: LoopInput = {
     second: () => shownSecond(spine.screen),
     today: () => moscowDay(),
@@ -105,7 +114,7 @@ function runDisplayLoop(spine: Spine): void {
     dataVersion: () => spine.dataVersion,
     route13Unified: () => route13Unified(spine),
     crewFor: () => undefined,
-    syncDay: () => NO_DAY_CHANGE,
+    syncDay: () => calendar.dayChange(),
     adminDay: () => false,
     user: () => spine.user,
     ownPosition: () => spine.map.getUser(),

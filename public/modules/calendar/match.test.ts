@@ -21,7 +21,7 @@ describe('normalize', () => {
     ['9 1 5 П', '915п', 'no white space, lower case'],
     ['Ёлка', 'елка', 'ё as е'],
     ['', '', 'empty stays empty'],
-  ])('%j → %j (%s)', (typed, expected) => {
+  ])('%j → %j (%s)', (typed, expected, _why) => {
     expect(normalize(typed)).toBe(expected);
   });
 });
@@ -59,7 +59,7 @@ describe('suggestions and the unique match', () => {
     ['weekdays', '915p', ['weekdays-915p'], 'Latin p finds 915п'],
     ['weekends', '20', ['weekdays-r13-205', 'weekends-208'], 'a weekend day offers route 13 all-days runs, not other weekday runs'],
     ['weekdays', '20', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011', 'weekdays-r13-205', 'weekdays-r13-206', 'weekdays-207'], 'a weekday offers its own group'],
-  ] as const)('%s, %j → %j (%s)', (group, typed, expected) => {
+  ] as const)('%s, %j → %j (%s)', (group, typed, expected, _why) => {
     expect(ids(suggestionsFor(RUNS, group, typed))).toEqual(expected);
   });
 
@@ -70,7 +70,7 @@ describe('suggestions and the unique match', () => {
     ['207', 'weekdays-207', 'exact among one'],
     ['9', 'weekdays-915p', 'a prefix with one run'],
     ['2', undefined, 'a prefix with many runs'],
-  ])('%j on a weekday → %j (%s)', (typed, expected) => {
+  ])('%j on a weekday → %j (%s)', (typed, expected, _why) => {
     expect(uniqueMatch(suggestionsFor(RUNS, 'weekdays', typed), typed)?.id).toBe(expected);
   });
 });

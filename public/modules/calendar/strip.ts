@@ -86,8 +86,11 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
     offered[offset] = found;
     p.list.replaceChildren(
       ...found.map((run, index) => {
-        const option = el('button', { className: 'cal-option', attrs: { type: 'button', role: 'option', 'aria-selected': 'false', 'data-index': String(index) } }, [], doc);
-        paintRun(option, run.exit, routeBadge(run.route));
+        const badge = routeBadge(run.route);
+        const name = [run.exit, badge?.text].filter(Boolean).join(' ');
+        const attrs = { type: 'button', role: 'option', 'aria-selected': 'false', 'aria-label': name, 'data-index': String(index) };
+        const option = el('button', { className: 'cal-option', attrs }, [], doc);
+        paintRun(option, run.exit, badge);
         return option;
       }),
     );

@@ -4,6 +4,7 @@
 // failing start never leaves the boot screen up.
 import type { StoredUser } from './account-store.js';
 import { initAuthUi, type AuthUi } from './auth.js';
+import { initChat, type Chat } from './chat.js';
 import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
@@ -29,10 +30,20 @@ async function start(): Promise<void> {
   // The calendar gets its user once the account refresh has settled, and every change after.
   let calendar: CalendarSlot | undefined;
   let accountSettled = false;
-  const { auth, settled } = startAccounts((user) => {
-    if (spine) showUser(spine, user);
-    if (accountSettled) calendar?.setUser(user);
-  });
+  // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
+  let auth: AuthUi | undefined;
+  const chat = startChat(() => auth);
+  const accounts = startAccounts(
+    (user) => {
+      chat.onAuthChange();
+      if (spine) showUser(spine, user);
+      if (accountSettled) calendar?.setUser(user);
+    },
+    () => chat.clearLocal(),
+  );
+  auth = accounts.auth;
+  // Its first repaint came before `auth` was set.
+  chat.onAuthChange();
   const screen = findScreen();
 
   const data = await loadCatalog();
@@ -46,7 +57,7 @@ async function start(): Promise<void> {
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
   const shown = createSpine(data, screen, map);
   spine = shown;
-  showUser(shown, auth.getUser());
+  showUser(shown, accounts.auth.getUser());
   tapped = (id) => tapTram(shown, id);
   map.setLine('2');
   const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: () => {} });
@@ -70,13 +81,16 @@ async function start(): Promise<void> {
     live.refreshLive();
   });
 
-  await settled;
+  await accounts.settled;
   accountSettled = true;
-  plan.setUser(auth.getUser());
+  plan.setUser(accounts.auth.getUser());
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
-function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): { auth: AuthUi; settled: Promise<unknown> } {
+function startAccounts(
+  onAuthChange: (user: StoredUser | undefined) => void,
+  onLogout: () => void,
+): { auth: AuthUi; settled: Promise<unknown> } {
   const auth = initAuthUi({
     loginButton: byId('loginButton'),
     searchButton: byId('searchButton'),
@@ -86,12 +100,24 @@ function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): { 
     profileDialog: byId('profileDialog'),
     deleteDialog: byId('deleteDialog'),
     onAuthChange,
-    onLogout: () => {},
+    onLogout,
   });
   const refresh = (): Promise<unknown> => auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
   const settled = refresh();
   listen(window, ONLINE_EVENT, () => void refresh());
   return { auth, settled };
+}
+
+/** The chat window and its data side; the account is asked of the sign-in UI once it exists. */
+function startChat(accounts: () => AuthUi | undefined): Chat {
+  const chat = initChat({
+    chatBtn: byId('chatButton'),
+    chatModal: byId('chatModal'),
+    getUser: () => accounts()?.getUser(),
+    sessionLive: () => accounts()?.sessionLive() ?? true,
+  });
+  chat.paintVisibility();
+  return chat;
 }
 
 /** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */

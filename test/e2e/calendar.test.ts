@@ -118,3 +118,33 @@ test('at local midnight the strip moves by one day and the new day\'s planned ru
   await expect(strip(page).getByRole('button')).toHaveText(['915пст224.03', '—25.03', '—26.03', '—27.03']);
   await expect(sheetRun(page)).toHaveAttribute('data-run-id', 'weekdays-915p');
 });
+
+test('a plan made while the server cannot be reached is sent on the return online', async ({ page, server }) => {
+  const driver = await invitedDriver(await firstAdmin(server));
+  const id = await userId(driver);
+  await storeOnDevice(page, { 'tarvel-st2-user': { id, name: DRIVER.name, role: 'driver', tab_code: '' } });
+  await page.addInitScript(() => ((window as unknown as { __tarvelNetPending: boolean }).__tarvelNetPending = false));
+  await page.route('**/api/plan.php', (route) => route.abort('internetdisconnected'));
+  await openAt(page, MONDAY, driver);
+  await day(page, 'Выход 24.03').click();
+  await page.keyboard.type('915');
+  await page.keyboard.press('Enter');
+  await expect(day(page, 'Выход 915п ст2, 24.03')).toBeVisible();
+  expect(await stored(page, `tarvel-st2-plan:${id}`)).toEqual({ '2026-03-24': E915 });
+  expect(await serverPlan(driver)).toEqual({});
+
+  await page.unroute('**/api/plan.php');
+  await page.evaluate(() => (window as unknown as { __tarvelNet: (online: boolean) => void }).__tarvelNet(true));
+  await expect.poll(() => serverPlan(driver)).toEqual({ '2026-03-24': E915 });
+  await expect(day(page, 'Выход 915п ст2, 24.03')).toBeVisible();
+});
+
+test('a calendar that cannot be loaded leaves the screen working without a plan', async ({ page }) => {
+  await page.route('**/modules/calendar.js*', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.clock.install({ time: new Date(`${MONDAY}+03:00`) });
+  await page.goto('./');
+  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await expect(page.locator('#clock')).toHaveText(/^10:00:\d\d$/);
+  await expect(sheetRun(page)).toHaveAttribute('data-run-id', 'weekdays-203');
+  await expect(page.locator('#calendar')).toBeEmpty();
+});

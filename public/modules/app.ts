@@ -10,12 +10,13 @@ import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { applyShellMarks, isAndroidShell } from './shell.js';
-import { moscowDay, nowSec } from './time.js';
+import { createDayClock, nowSec } from './time.js';
 import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
-import { findScreen, paintFrame, revealPage } from './app/screen.js';
-import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
+import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
+import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
+import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 
 const DAY_LAST_SECOND = 86399;
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
+  let picker: Picker | undefined;
   // The calendar gets its user once the account refresh has settled, and every change after.
   let calendar: CalendarSlot | undefined;
   let accountSettled = false;
@@ -36,7 +38,7 @@ async function start(): Promise<void> {
   const accounts = startAccounts(
     (user) => {
       chat.onAuthChange();
-      if (spine) showUser(spine, user);
+      if (spine) showUser(spine, user, picker);
       if (accountSettled) calendar?.setUser(user);
     },
     () => chat.clearLocal(),
@@ -60,13 +62,15 @@ async function start(): Promise<void> {
   showUser(shown, accounts.auth.getUser());
   tapped = (id) => tapTram(shown, id);
   map.setLine('2');
-  const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: () => {} });
+  const menu = createPicker({ spine: shown, menu: byId('runMenu'), tabs: byId('dayTabs'), user: () => shown.user });
+  shown.menu = menu;
+  const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
   calendar = plan;
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(shown, plan);
+  runDisplayLoop(shown, menu, plan);
   revealPage();
 
   const live = createLiveRefresh({
@@ -81,9 +85,14 @@ async function start(): Promise<void> {
     live.refreshLive();
   });
 
+  // The shift tabs and the plan follow the session check; from then on every change of account reloads them.
   await accounts.settled;
   accountSettled = true;
   plan.setUser(accounts.auth.getUser());
+  picker = menu;
+  shownAccount = accountKey(shown.user);
+  await menu.loadShiftTabs();
+  menu.startReloads();
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
@@ -120,39 +129,54 @@ function startChat(accounts: () => AuthUi | undefined): Chat {
   return chat;
 }
 
-/** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
-function showUser(spine: Spine, user: StoredUser | undefined): void {
+let shownAccount = '';
+
+/** Who is signed in, as far as the shift tabs care: the account and its role. */
+function accountKey(user: { id: number; role?: string } | undefined): string {
+  return user ? `${user.id}:${user.role}` : '';
+}
+
+/**
+ * The signed-in user is an input of the display pass; taps on trams count only while someone is
+ * signed in. Once start-up has loaded the shift tabs, every change of account loads them again.
+ */
+function showUser(spine: Spine, user: StoredUser | undefined, picker?: Picker): void {
   spine.user = user;
   spine.map.setInteractive(user !== undefined);
   if (!user && spine.state.revealId !== undefined) {
     spine.state.revealId = undefined;
     repaint(spine);
   }
+  const key = accountKey(user);
+  if (!picker || key === shownAccount) return;
+  shownAccount = key;
+  void picker.loadShiftTabs();
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */
-function runDisplayLoop(spine: Spine, calendar: CalendarSlot): void {
+function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): void {
   const input: LoopInput = {
-    second: () => shownSecond(spine.screen),
-    today: () => moscowDay(),
+    second: createSecondSource(spine.screen),
+    today: createDayClock(),
     state: spine.state,
     stops: spine.data.stops,
     dataVersion: () => spine.dataVersion,
     route13Unified: () => route13Unified(spine),
-    crewFor: () => undefined,
+    crewFor: (run, sec) => picker.crewFor(run, sec),
     syncDay: () => calendar.dayChange(),
-    adminDay: () => false,
+    adminDay: (day) => picker.adminOnOtherDay(day),
     user: () => spine.user,
     ownPosition: () => spine.map.getUser(),
   };
   const pass = createPass(input);
+  const paintFrame = createFrameWriter(spine.screen, spine.map);
   startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
       if (frame.chose) spine.map.setLine(spine.state.lineId);
       repaint(spine);
     }
-    paintFrame(spine.screen, spine.map, frame);
+    paintFrame(frame);
   });
 }
 

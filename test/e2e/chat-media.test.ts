@@ -105,6 +105,40 @@ test.describe('videos', () => {
     expect((await serverMessages(page))[0]).toMatchObject({ kind: 'video' });
   });
 
+  test('a video whose length the browser reports as infinite is measured by moving to its end', async ({ server, page }) => {
+    await chatAccounts(server);
+    // Chromium does so for recordings without a length in their header, until it has seen the
+    // end: here every video does, until it is moved far past its end.
+    await page.addInitScript(() => {
+      const proto = HTMLMediaElement.prototype;
+      const duration = Object.getOwnPropertyDescriptor(proto, 'duration')!;
+      const currentTime = Object.getOwnPropertyDescriptor(proto, 'currentTime')!;
+      const far = new WeakSet<HTMLMediaElement>();
+      Object.defineProperty(proto, 'duration', {
+        get(this: HTMLMediaElement) {
+          return far.has(this) ? duration.get!.call(this) : Infinity;
+        },
+      });
+      Object.defineProperty(proto, 'currentTime', {
+        get(this: HTMLMediaElement) {
+          return currentTime.get!.call(this);
+        },
+        set(this: HTMLMediaElement, value: number) {
+          if (value > 1e100) far.add(this);
+          currentTime.set!.call(this, value);
+        },
+      });
+    });
+    await signedInPage(page.context(), ACCOUNTS.driver).then((p) => p.close());
+    await page.goto('./');
+    await openChat(page);
+    await gallery(page).setInputFiles(video(31));
+    await expect(errorLine(page)).toHaveText('Видео длиннее 30 секунд', { timeout: 15_000 });
+    await gallery(page).setInputFiles(video(3));
+    await expect(page.getByRole('button', { name: '480' })).toBeVisible({ timeout: 15_000 });
+    await expect(errorLine(page)).toBeHidden();
+  });
+
   test('a failed upload gives back the video, its still, its resolution and the text', async ({ server, page }) => {
     await chatAccounts(server);
     await signedInPage(page.context(), ACCOUNTS.driver).then((p) => p.close());

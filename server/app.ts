@@ -7,6 +7,7 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite, type StaticSite } from './static.js';
 import { registerStatic } from './static-routes.js';
+import { readTlsPair, tlsServerOptions } from './tls.js';
 import { createServices, type Services } from './services.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerAssignmentRoutes } from './routes/assignments.js';
@@ -40,7 +41,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
+  // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({
+    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls)) : {}),
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
@@ -106,7 +110,8 @@ function installHooks(app: FastifyInstance, ctx: AppContext): void {
     reply.headers(COMMON_HEADERS);
     if (!req.url.startsWith('/api/')) return;
     reply.header('cache-control', 'no-store');
-    const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
+    // req.host, not the Host header: HTTP/2 names the host in :authority.
+    const origins = ownOriginsFor(ctx.settings.publicUrl, req.host);
     if (isCrossSiteWrite(req.method, req.headers, origins)) throw apiError('crossSite');
   });
   if (ctx.settings.logRequests) {

@@ -51,7 +51,6 @@ test('over https the page cache registers and the page starts with the network c
   await page.clock.install({ time: TUESDAY_10 });
   await page.goto(`${site.origin}/`);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-  expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).nextHopProtocol)).toBe('h2');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const scope = await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.scope));

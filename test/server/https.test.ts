@@ -136,7 +136,9 @@ describe('the socket upgrade under TLS', () => {
     const app = await startApp(tlsEnv(), (fastify) => {
       void fastify.register(websocket);
       void fastify.register(async (scope) => {
-        scope.get('/api/echo.ws', { websocket: true }, (socket) => socket.on('message', (data) => socket.send(`эхо ${data}`)));
+        scope.get('/api/echo.ws', { websocket: true }, (socket) => {
+          socket.on('message', (data) => socket.send(`эхо ${data}`));
+        });
       });
     });
     const h2 = await http2Client(app.url, certificate.cert);

@@ -6,7 +6,7 @@
 // With TLS_CERT and TLS_KEY it speaks HTTPS (HTTP/2, HTTP/1.1 by ALPN), re-reads the two
 // files on SIGHUP, and an optional plain HTTP_PORT only redirects to the https origin.
 import cluster from 'node:cluster';
-import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './admin-invite.js';
+import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
 import { buildApp } from './app.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';

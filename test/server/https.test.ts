@@ -136,7 +136,7 @@ describe('the socket upgrade under TLS', () => {
     const app = await startApp(tlsEnv(), (fastify) => {
       void fastify.register(websocket);
       void fastify.register(async (scope) => {
-        scope.get('/api/echo.ws', { websocket: true }, (socket) => {
+        scope.get('/api/echo.ws', { websocket: true, config: { access: 'public' } }, (socket) => {
           socket.on('message', (data) => socket.send(`эхо ${data}`));
         });
       });

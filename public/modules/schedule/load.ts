@@ -1,4 +1,4 @@
-// Loading the timetables: catalog, then the stop list, then every run file at once; the
+// Loading the timetables: catalog and stop list together, every run file once the catalog is in; the
 // whole set is remembered in storage and read back when the network fails. A run file
 // that fails or a run that does not compile is left out with a warning, never stopping the load.
 import { OFFLINE_HEADER, OFFLINE_MARK } from '../offline/header.js';
@@ -71,10 +71,15 @@ export async function loadLiveCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadRes
 }
 
 async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched> {
-  const catalogFile = await readFile<Catalog>(deps, 'data/index.json', flavour);
-  const stopsFile = await readFile<StopList>(deps, 'data/stops.json', flavour);
+  // The catalog and the stop list travel together, and the run files leave as soon as the
+  // catalog is in: on a phone network every round trip in sequence is a visible wait. A failed
+  // catalog still wins over a failed stop list.
+  const catalogRead = readFile<Catalog>(deps, 'data/index.json', flavour);
+  const stopsRead = readFile<StopList>(deps, 'data/stops.json', flavour);
+  stopsRead.catch(() => undefined);
+  const catalogFile = await catalogRead;
   const entries = Array.isArray(catalogFile.data.schedules) ? catalogFile.data.schedules : [];
-  const runs = await Promise.all(
+  const runsRead = Promise.all(
     entries.map((entry) =>
       readFile<RunPayload>(deps, `data/${entry.file}`, flavour).catch((error: unknown) => {
         deps.warn(`Расписание ${entry.id} не загружено`, error);
@@ -82,6 +87,8 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
       }),
     ),
   );
+  const stopsFile = await stopsRead;
+  const runs = await runsRead;
   const kept: CatalogEntry[] = [];
   const payloads: RunPayload[] = [];
   let offline = catalogFile.offline || stopsFile.offline || deps.deviceOffline();

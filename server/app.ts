@@ -11,7 +11,7 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
-import { readTlsPair, tlsServerOptions } from './tls.js';
+import { closerOfConnections, readTlsPair, tlsServerOptions } from './tls.js';
 
 export interface AppOptions {
   now?: () => number;
@@ -54,6 +54,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
+  if (settings.tls) {
+    const closeConnections = closerOfConnections(app.server);
+    app.addHook('preClose', (done) => {
+      closeConnections();
+      done();
+    });
+  }
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);

@@ -3,6 +3,7 @@
 // certificate set-up stops the start, and SIGHUP brings in a new certificate.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import websocket from '@fastify/websocket';
@@ -156,6 +157,37 @@ describe('the socket upgrade under TLS', () => {
       await h2.close();
       await app.stop();
     }
+  });
+});
+
+describe('stopping under TLS', () => {
+  it('answers what is in flight over both protocols, then closes idle connections and stops', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolveHeld) => (release = resolveHeld));
+    let arrived = 0;
+    const app = await startApp(tlsEnv(), (fastify) => {
+      fastify.get('/api/slow.php', { config: { access: 'public' } }, async () => {
+        arrived += 1;
+        await held;
+        return { done: true };
+      });
+    });
+    const agent = new Agent({ keepAlive: true, ca: certificate.cert });
+    const idleH1 = http1Transport(certificate.cert, agent);
+    const h2 = await http2Client(app.url, certificate.cert);
+    expect((await idleH1(`${app.url}/api/ping.php`)).status).toBe(204);
+    expect((await h2.request(`${app.url}/api/ping.php`)).status).toBe(204);
+    const inFlight = [h2.request(`${app.url}/api/slow.php`), http1Transport(certificate.cert, new Agent({ keepAlive: true }))(`${app.url}/api/slow.php`)];
+    await expect.poll(() => arrived).toBe(2);
+    const stopped = app.stop();
+    // The answers go out only after the server has stopped listening.
+    await expect.poll(() => app.app.server.listening).toBe(false);
+    release();
+    const answers = await Promise.all(inFlight);
+    expect(answers.map((a) => [a.status, a.json()])).toEqual([[200, { done: true }], [200, { done: true }]]);
+    await stopped;
+    expect(h2.session.closed || h2.session.destroyed).toBe(true);
+    agent.destroy();
   });
 });
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect as http2Connect, constants as h2, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
-import { request as httpsRequest, type RequestOptions } from 'node:https';
+import { request as httpsRequest, type Agent, type RequestOptions } from 'node:https';
 import { join } from 'node:path';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import type { RawResponse } from './http.js';
@@ -42,13 +42,13 @@ export type Transport = (
   options?: { method?: string; headers?: Record<string, string>; body?: string | Buffer },
 ) => Promise<RawResponse & { protocol: string }>;
 
-/** HTTP/1.1 over TLS: offers only "http/1.1" in ALPN, as an older client does. */
-export function http1Transport(ca: Buffer): Transport {
+/** HTTP/1.1 over TLS: offers only "http/1.1" in ALPN, as an older client does; a connection per request unless given a keep-alive agent. */
+export function http1Transport(ca: Buffer, agent: Agent | false = false): Transport {
   return (url, options = {}) =>
     new Promise((resolve, reject) => {
       const headers = { ...options.headers };
       if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
-      const tlsOptions: RequestOptions & ConnectionOptions = { method: options.method ?? 'GET', headers, ca, ALPNProtocols: ['http/1.1'], agent: false };
+      const tlsOptions: RequestOptions & ConnectionOptions = { method: options.method ?? 'GET', headers, ca, ALPNProtocols: ['http/1.1'], agent };
       const req = httpsRequest(url, tlsOptions, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -2,7 +2,9 @@
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
 // pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
 // failing start never leaves the boot screen up.
-import { listen } from './dom.js';
+import type { StoredUser } from './account-store.js';
+import { initAuthUi, type AuthUi } from './auth.js';
+import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
@@ -21,6 +23,11 @@ async function start(): Promise<void> {
   listen(window, 'unhandledrejection', revealPage);
   applyShellMarks();
   initOffline();
+  // The spine exists only once the data are loaded; until then an account change has nowhere to go.
+  let spine: Spine | undefined;
+  const auth = startAccounts((user) => {
+    if (spine) showUser(spine, user);
+  });
   const screen = findScreen();
 
   const data = await loadCatalog();
@@ -32,27 +39,60 @@ async function start(): Promise<void> {
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
-  const spine = createSpine(data, screen, map);
-  tapped = (id) => tapTram(spine, id);
+  const shown = createSpine(data, screen, map);
+  spine = shown;
+  showUser(shown, auth.getUser());
+  tapped = (id) => tapTram(shown, id);
   map.setLine('2');
-  attachControls(spine);
-  chooseToday(spine);
-  repaint(spine);
+  attachControls(shown);
+  chooseToday(shown);
+  repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(spine);
+  runDisplayLoop(shown);
   revealPage();
 
   const live = createLiveRefresh({
     inShell: isAndroidShell,
     isOffline: isAppOffline,
     load: loadLiveCatalog,
-    apply: (result) => applyCatalog(spine, result),
+    apply: (result) => applyCatalog(shown, result),
   });
   live.refreshLive();
   listen(window, ONLINE_EVENT, () => {
     live.resetAttempts();
     live.refreshLive();
   });
+}
+
+/** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): AuthUi {
+  const auth = initAuthUi({
+    loginButton: byId('loginButton'),
+    searchButton: byId('searchButton'),
+    profileButton: byId('profileButton'),
+    loginDialog: byId('loginDialog'),
+    searchDialog: byId('searchDialog'),
+    profileDialog: byId('profileDialog'),
+    deleteDialog: byId('deleteDialog'),
+    onAuthChange,
+    onLogout: () => {},
+  });
+  const refresh = (): void => {
+    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  };
+  refresh();
+  listen(window, ONLINE_EVENT, refresh);
+  return auth;
+}
+
+/** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
+function showUser(spine: Spine, user: StoredUser | undefined): void {
+  spine.user = user;
+  spine.map.setInteractive(user !== undefined);
+  if (!user && spine.state.revealId !== undefined) {
+    spine.state.revealId = undefined;
+    repaint(spine);
+  }
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

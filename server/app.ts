@@ -11,6 +11,7 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
+import { seedOnce } from './schedules/seed.js';
 import { closerOfConnections, readTlsPair, tlsServerOptions } from './tls.js';
 
 export interface AppOptions {
@@ -31,6 +32,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
   // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({

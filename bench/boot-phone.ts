@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';
-import { makeCertificate } from '../test/support/tls.js';
+import { http1Transport, makeCertificate } from '../test/support/tls.js';
+import { readSettings } from '../server/settings.js';
 import { startServer } from './_server.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -28,6 +29,7 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-tls-'));
 const certificate = makeCertificate(dir);
 const server = await startServer({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile });
 const url = `${server.url}/`;
+await warmWorkers();
 const browsers: Browser[] = [];
 try {
   const h2 = await launch([]);
@@ -48,6 +50,18 @@ try {
   for (const browser of browsers) await browser.close();
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Each worker process builds the timetable answers on its first request after a change; a
+ * running server has done so long ago. New connections are dealt to the workers in turn.
+ */
+async function warmWorkers(): Promise<void> {
+  const get = http1Transport(certificate.cert);
+  for (let i = 0; i < 2 * Number(process.env.WORKERS ?? readSettings({}).workers); i += 1) {
+    const answer = await get(`${server.url}/data/index.json`, { headers: { 'accept-encoding': 'br' } });
+    if (answer.status !== 200) throw new Error(`the catalog answered ${answer.status}`);
+  }
 }
 
 async function launch(extra: string[]): Promise<Browser> {

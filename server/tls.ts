@@ -3,8 +3,7 @@
 // dropping a connection (new handshakes get the new pair, open ones keep theirs).
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
-import { createSecureContext, type Server as TlsServer, type TLSSocket } from 'node:tls';
+import { createSecureContext, type Server as TlsServer } from 'node:tls';
 import type { TlsFiles } from './settings.js';
 
 export interface TlsPair {
@@ -30,43 +29,6 @@ export function readTlsPair(files: TlsFiles): TlsPair {
  */
 export function tlsServerOptions(pair: TlsPair): object {
   return { http2: true, https: { allowHTTP1: true, ...pair } };
-}
-
-/**
- * What node:http's server does at close for plain HTTP, done for the secure HTTP/2 server,
- * which keeps every connection open otherwise: HTTP/2 sessions are told to go away once their
- * open streams are answered, idle HTTP/1.1 connections are closed, busy ones after their
- * answer. Returns the closer; call it when the server stops taking requests.
- */
-export function closerOfConnections(server: Server): () => void {
-  const sessions = new Set<ServerHttp2Session>();
-  const http1 = new Map<TLSSocket, number>(); // open requests per HTTP/1.1 connection
-  let closing = false;
-  const secure = server as unknown as Http2SecureServer;
-  secure.on('session', (session) => {
-    sessions.add(session);
-    session.once('close', () => sessions.delete(session));
-  });
-  secure.on('secureConnection', (socket: TLSSocket) => {
-    if (socket.alpnProtocol === 'h2') return;
-    http1.set(socket, 0);
-    socket.once('close', () => http1.delete(socket));
-  });
-  secure.on('request', (req, res) => {
-    if (req.httpVersionMajor !== 1) return;
-    const socket = req.socket as TLSSocket;
-    http1.set(socket, (http1.get(socket) ?? 0) + 1);
-    res.once('close', () => {
-      const open = (http1.get(socket) ?? 1) - 1;
-      http1.set(socket, open);
-      if (closing && open === 0) socket.destroySoon();
-    });
-  });
-  return () => {
-    closing = true;
-    for (const session of sessions) session.close();
-    for (const [socket, open] of http1) if (open === 0) socket.destroySoon();
-  };
 }
 
 /** Reads the files again and gives the pair to new handshakes; on failure the old pair stays. */

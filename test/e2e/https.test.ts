@@ -9,43 +9,50 @@ import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { findChromium } from '../support/chromium.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { makeCertificate } from '../support/tls.js';
+import { makeCertificate, type TestCertificate } from '../support/tls.js';
 
 const NAME = 'tarvel.test';
 const TUESDAY_10 = new Date('2026-03-24T10:00:00+03:00');
-// Made when the file loads, before the browser starts, which is told to trust its key.
-const CERT_DIR = mkdtempSync(join(tmpdir(), 'tarvel-e2e-tls-'));
-const CERTIFICATE = makeCertificate(CERT_DIR);
 
-const test = base.extend<{ site: { server: RunningServer; origin: string } }>({
-  site: async ({}, use) => {
+/** The certificate the worker's browser trusts and its server serves; made in the worker, gone after it. */
+const test = base.extend<{ site: { server: RunningServer; origin: string } }, { certificate: TestCertificate }>({
+  certificate: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-tls-'));
+      await use(makeCertificate(dir));
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ certificate }, use) => {
+      await use({
+        executablePath: findChromium(),
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
+          // Trusts the test certificate's key as a real certificate is trusted: a context that
+          // only ignores certificate errors gets no service worker.
+          `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  site: async ({ certificate }, use) => {
     // PUBLIC_URL names the port, so the port is chosen before the start.
     const port = await freePort();
     const origin = `https://${NAME}:${port}`;
-    const server = await startServer({ TLS_CERT: CERTIFICATE.certFile, TLS_KEY: CERTIFICATE.keyFile, PORT: String(port), PUBLIC_URL: origin });
+    const server = await startServer({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile, PORT: String(port), PUBLIC_URL: origin });
     await use({ server, origin });
     await server.stop();
   },
 });
 
-test.afterAll(() => rmSync(CERT_DIR, { recursive: true, force: true }));
-
-test.use({
-  serviceWorkers: 'allow',
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
-      // Trusts the test certificate's key as a real certificate is trusted: a context that only
-      // ignores certificate errors gets no service worker.
-      `--ignore-certificate-errors-spki-list=${spkiHash(CERTIFICATE.cert)}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  },
-});
+test.use({ serviceWorkers: 'allow' });
 
 test('over https the page cache registers and the page starts with the network cut', async ({ page, context, site }) => {
   await page.clock.install({ time: TUESDAY_10 });

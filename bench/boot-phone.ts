@@ -29,9 +29,9 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-tls-'));
 const certificate = makeCertificate(dir);
 const server = await startServer({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile });
 const url = `${server.url}/`;
-await warmWorkers();
 const browsers: Browser[] = [];
 try {
+  await warmWorkers();
   const h2 = await launch([]);
   const h1 = await launch(['--disable-http2']);
 

@@ -6,7 +6,6 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import websocket from '@fastify/websocket';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ApiClient, tokenOf } from '../support/api.js';
@@ -132,28 +131,39 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
   });
 });
 
-describe('the socket upgrade under TLS', () => {
-  it('opens a WebSocket over HTTP/1.1 beside HTTP/2 on the same port', async () => {
-    const app = await startApp(tlsEnv(), (fastify) => {
-      void fastify.register(websocket);
-      void fastify.register(async (scope) => {
-        scope.get('/api/echo.ws', { websocket: true, config: { access: 'public' } }, (socket) => {
-          socket.on('message', (data) => socket.send(`эхо ${data}`));
-        });
-      });
-    });
+describe('the chat socket under TLS', () => {
+  it('opens over the HTTP/1.1 upgrade beside HTTP/2 on the same port and carries what is posted over HTTP/2', async () => {
+    const app = await startApp(tlsEnv());
     const h2 = await http2Client(app.url, certificate.cert);
+    let socket: WebSocket | undefined;
     try {
-      const socket = new WebSocket(`${app.url.replace('https:', 'wss:')}/api/echo.ws`, { ca: certificate.cert });
-      const answer = await new Promise<string>((resolveAnswer, reject) => {
-        socket.once('open', () => socket.send('привет'));
-        socket.once('message', (data) => resolveAnswer(String(data)));
-        socket.once('error', reject);
+      const client = new ApiClient(app.url, { transport: h2.request });
+      const link = app.ctx.services.invitations.issue('admin', null).url;
+      const account = { name: ADMIN.name, password: ADMIN.password, password2: ADMIN.password };
+      expect((await client.call('POST', `register.php?token=${tokenOf(link)}`, account)).status).toBe(201);
+      expect((await client.call('POST', 'login.php', { name: ADMIN.name, password: ADMIN.password })).status).toBe(200);
+      expect(client.cookieName).toBe('__Host-tarvel_session');
+
+      const opened = new WebSocket(`${app.url.replace('https:', 'wss:')}/api/chat.ws`, {
+        ca: certificate.cert,
+        headers: { cookie: `${client.cookieName}=${client.cookie}`, origin: app.url },
       });
-      expect(answer).toBe('эхо привет');
-      expect((await h2.request(`${app.url}/api/ping.php`)).status).toBe(204);
-      socket.close();
+      socket = opened;
+      const frame = new Promise<Record<string, unknown>>((resolveFrame, reject) => {
+        opened.on('message', (data) => {
+          const parsed = JSON.parse(String(data)) as Record<string, unknown>;
+          if (parsed.type === 'message') resolveFrame(parsed);
+        });
+        opened.once('error', reject);
+      });
+      await new Promise<void>((resolveOpen, reject) => {
+        opened.once('open', () => resolveOpen());
+        opened.once('error', reject);
+      });
+      expect((await client.call('POST', 'chat.php', { body: 'привет по https' })).status).toBe(201);
+      expect(((await frame).message as { body: string }).body).toBe('привет по https');
     } finally {
+      socket?.close();
       await h2.close();
       await app.stop();
     }

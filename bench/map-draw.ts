@@ -1,21 +1,25 @@
 // One map frame in headless chromium on the shipped page: `draw` with the trams of the busiest
 // weekday-morning minute of the run set (the shipped data when present, else the generated
 // runs), as the median over batches of frames. "-raster" lines read one pixel back after every
-// frame, which makes the browser rasterise the frame's drawing too.
+// frame, which makes the browser rasterise the frame's drawing too. "-own" cases draw the
+// device's own position as well (marker, accuracy ring, nearest-stop ring) over the trams.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';
 import { busyMorning } from '../test/support/map-fleet.js';
 import { fmt } from '../public/modules/time.js';
-import { openMapPage } from '../test/support/map-page.js';
+import { openMapPage, setUserFix } from '../test/support/map-page.js';
+import { besidePiece } from '../test/support/geo-places.js';
 import { startServer } from '../test/support/server.js';
 
 const BATCHES = 40;
 const PER_BATCH = 50;
 
 const CASES = [
-  { name: 'map-draw', line: '2', width: 390, height: 844, ratio: 3 },
-  { name: 'map-draw-desktop', line: '2', width: 1280, height: 800, ratio: 1 },
-  { name: 'map-draw-13', line: '13', width: 390, height: 844, ratio: 3 },
+  { name: 'map-draw', line: '2', width: 390, height: 844, ratio: 3, own: undefined },
+  { name: 'map-draw-desktop', line: '2', width: 1280, height: 800, ratio: 1, own: undefined },
+  { name: 'map-draw-13', line: '13', width: 390, height: 844, ratio: 3, own: undefined },
+  { name: 'map-draw-own', line: '2', width: 390, height: 844, ratio: 3, own: ['zko', 'gvardeyskaya'] },
+  { name: 'map-draw-13-own', line: '13', width: 390, height: 844, ratio: 3, own: ['college', 'metallurgov'] },
 ] as const;
 
 /** Median µs per draw; page scripts are given as text, so that tsx adds no helpers to them. */
@@ -46,7 +50,8 @@ try {
   for (const c of CASES) {
     const context = await browser.newContext({ viewport: { width: c.width, height: c.height }, deviceScaleFactor: c.ratio });
     const page = await context.newPage();
-    await openMapPage(page, server.url, { line: c.line });
+    await openMapPage(page, server.url, { line: c.line, geo: c.own !== undefined });
+    if (c.own) await setUserFix(page, { ...besidePiece(c.own[0], c.own[1], 200, 40), accuracy: 300, at: Date.now() });
     const { vehicles, sec, source } = busyMorning(c.line);
     console.error(`${c.name}: ${vehicles.length} trams of ${source} at ${fmt(sec)}, ${c.width}×${c.height} at ratio ${c.ratio}`);
     console.log(`${c.name}: ${(await measure(page, vehicles, false)).toFixed(1)} µs`);

@@ -9,6 +9,8 @@
 // Every answer taken from the store carries "X-Tarvel-Offline: 1"; the timetable loader and
 // the ping read that mark. A new release installs at once and drops the old store.
 
+import { OFFLINE_HEADER, OFFLINE_MARK } from './modules/offline/header.js';
+
 declare const __RELEASE__: number;
 declare const __PRECACHE__: readonly string[];
 declare const self: ServiceWorkerGlobalScope;
@@ -16,7 +18,6 @@ declare const self: ServiceWorkerGlobalScope;
 const CACHE_PREFIX = 'tarvel-st2-';
 const CACHE_NAME = `${CACHE_PREFIX}v${__RELEASE__}`;
 const RELEASE = String(__RELEASE__);
-const OFFLINE_HEADER = 'X-Tarvel-Offline';
 const NETWORK_WAIT_MS = 3000;
 const SERVER_DOWN_STATUS = 500;
 /** Queries that ask for the site itself: the ping and the fresh timetable reload. */
@@ -134,7 +135,7 @@ async function fromStore(key: string): Promise<Response | undefined> {
   const stored = await cache.match(key, { ignoreVary: true });
   if (!stored) return undefined;
   const headers = new Headers(stored.headers);
-  headers.set(OFFLINE_HEADER, '1');
+  headers.set(OFFLINE_HEADER, OFFLINE_MARK);
   return new Response(stored.body, { status: stored.status, statusText: stored.statusText, headers });
 }
 

@@ -1,26 +1,16 @@
-// Builds the whole server: API routes, the static web root, errors and headers.
+// Builds the whole server: the JSON API, the static web root, errors and headers.
 // Tests start it with inject() or on port 0; main.ts adds the port and signals.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { openDatabase, type Db } from './db.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db.js';
 import { ApiError, ERRORS, apiError } from './errors.js';
+import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/access.js';
+import { jsonApi } from './routes/api.js';
+import { staticRoutes } from './routes/static.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
+import { createServices } from './services.js';
 import type { Settings } from './settings.js';
-import { loadStaticSite, type StaticSite } from './static.js';
-import { registerStatic } from './static-routes.js';
-import { createServices, type Services } from './services.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerAssignmentRoutes } from './routes/assignments.js';
-import { registerDirectoryRoutes } from './routes/directory.js';
-
-/** What every route module gets: the settings (PUBLIC_URL follows the real port) and the database. */
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  site: StaticSite;
-  services: Services;
-  /** milliseconds since the epoch; tests move it */
-  now: () => number;
-}
+import { loadStaticSite } from './static.js';
 
 export interface AppOptions {
   now?: () => number;
@@ -60,18 +50,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
-  installJsonParser(app);
-  installHooks(app, ctx);
+  requireDeclaredAccess(app);
+  installHeaderHooks(app, ctx);
+  enforceAccess(app, ctx);
   installErrors(app);
 
-  app.get('/api/ping.php', async (_req, reply) => {
-    reply.code(204).send();
-  });
-  registerAccountRoutes(app, ctx);
-  registerDirectoryRoutes(app, ctx);
-  registerAssignmentRoutes(app, ctx);
-
-  registerStatic(app, ctx);
+  await app.register(jsonApi, { ctx });
+  await app.register(staticRoutes, { ctx });
 
   return {
     app,
@@ -84,27 +69,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   };
 }
 
-/** Bodies are JSON only; an empty body (a DELETE with the JSON header) reads as {}. */
-function installJsonParser(app: FastifyInstance): void {
-  app.removeAllContentTypeParsers();
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, {});
-      return;
-    }
-    parseJson(req, text, (err, value) => {
-      if (err) done(apiError('badJson'), undefined);
-      else done(null, value);
-    });
-  });
-}
-
-function installHooks(app: FastifyInstance, ctx: AppContext): void {
+/** Decided from the route the router matched, so an encoded path is judged like the plain one. */
+function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
-    if (!req.url.startsWith('/api/')) return;
+    if (!routeConfig(req).api) return;
     reply.header('cache-control', 'no-store');
     const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
     if (isCrossSiteWrite(req.method, req.headers, origins)) throw apiError('crossSite');

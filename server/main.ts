@@ -4,7 +4,7 @@
 // the port; the kernel spreads connections), relays messages between them, and restarts
 // a worker that dies. Each worker is the whole app over its own SQLite connection.
 import cluster from 'node:cluster';
-import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './admin-invite.js';
+import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
 import { buildApp } from './app.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';

@@ -10,7 +10,8 @@ import {
   type LoadResult,
   type RunPayload,
 } from './schedule/load.js';
-import type { AnyEvents, RunRecord, StopList } from './schedule/types.js';
+import { pageStore } from './storage.js';
+import type { AnyEvents, LunchSection, RunRecord, SheetRow, SheetTable, StopList } from './schedule/types.js';
 
 export { BUNDLE_KEY, type Catalog, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
 
@@ -26,6 +27,7 @@ export {
   headingAt,
   headingBetween,
   placeName,
+  positionAt,
   stateAt,
   stopIndex,
 } from './schedule/position.js';
@@ -34,8 +36,8 @@ export type * from './schedule/types.js';
 
 /** The fields of a run file that decide how its events compile. */
 export interface RunSource {
-  route?: string;
-  note?: boolean;
+  route?: unknown;
+  note?: unknown;
   events?: unknown;
   startTime?: unknown;
 }
@@ -51,46 +53,83 @@ export function compileRunEvents(stops: StopList, file: RunSource): AnyEvents {
   return compileEvents(stops, file.events);
 }
 
-/** A loaded run: its catalog entry overlaid by its file, with the compiled events. */
-export type LoadedRun = RunRecord & CatalogEntry & { route: string; [field: string]: unknown };
-
-/** Catalog entry, overlaid by the run file (the file wins), with compiled events. */
-export function buildRunRecord(entry: CatalogEntry, payload: RunPayload, stops: StopList): LoadedRun {
-  const events = compileRunEvents(stops, payload);
-  return { ...entry, ...payload, group: entry.group, file: entry.file, label: entry.label, events } as LoadedRun;
+/**
+ * The run record of a catalog entry and its run file (the file wins on a shared name; the day
+ * group, file and caption are the catalog's), with the compiled events. Fields of the wrong
+ * kind count as absent. Throws when the events cannot be compiled.
+ */
+export function buildRunRecord(entry: CatalogEntry, payload: RunPayload, stops: StopList): RunRecord {
+  const record: RunRecord = {
+    id: text(payload.id) ?? entry.id,
+    group: entry.group,
+    exit: text(payload.exit) ?? entry.exit,
+    file: entry.file,
+    label: entry.label,
+    route: text(payload.route) ?? '',
+    events: compileRunEvents(stops, payload),
+  };
+  const depot = text(payload.depot);
+  if (depot !== undefined) record.depot = depot;
+  const dayType = text(payload.dayType);
+  if (dayType !== undefined) record.dayType = dayType;
+  const validFrom = text(payload.validFrom);
+  if (validFrom !== undefined) record.validFrom = validFrom;
+  const startTime = times(payload.startTime);
+  if (startTime !== undefined) record.startTime = startTime;
+  const endTime = times(payload.endTime);
+  if (endTime !== undefined) record.endTime = endTime;
+  const startPoint = text(payload.startPoint);
+  if (startPoint !== undefined) record.startPoint = startPoint;
+  if (payload.relief) record.relief = true;
+  if (payload.note) record.note = true;
+  if (Array.isArray(payload.sections)) record.sections = payload.sections as LunchSection[];
+  const table = sheetTable(payload.table);
+  if (table) record.table = table;
+  return record;
 }
 
-function browserDeps(): LoadDeps<LoadedRun> {
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A start or end field: one text, or a list of texts. */
+function times(value: unknown): string | string[] | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(String);
+  return undefined;
+}
+
+function sheetTable(value: unknown): SheetTable | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { columns, rows } = value as { columns?: unknown; rows?: unknown };
+  return {
+    columns: Array.isArray(columns) ? columns.map(String) : [],
+    rows: Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as SheetRow[]) : [],
+  };
+}
+
+function browserDeps(): LoadDeps<RunRecord> {
   return {
     fetch: (path, init) => fetch(new URL(path, document.baseURI).href, init),
-    storage: safeLocalStorage(),
+    storage: pageStore(),
     deviceOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
     buildRecord: buildRunRecord,
     warn: (message, detail) => console.warn(message, detail ?? ''),
   };
 }
 
-/** Some browsers throw on the mere access to localStorage when storage is disabled. */
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The start-up load; falls back to the stored bundle and never rejects while one is usable. */
-export function loadCatalog(): Promise<LoadResult<LoadedRun>> {
+export function loadCatalog(): Promise<LoadResult> {
   return loadCatalogWith(browserDeps());
 }
 
 /** The fresh reload: every file from the server, past every cache. */
-export function loadLiveCatalog(): Promise<LoadResult<LoadedRun>> {
+export function loadLiveCatalog(): Promise<LoadResult> {
   return loadLiveCatalogWith(browserDeps());
 }
 
 /** True when route 13 shows the same runs on every day. */
-export function route13SingleDay(schedules: readonly { route?: string; note?: boolean; group?: string; dayType?: string }[]): boolean {
+export function route13SingleDay(schedules: readonly Pick<RunRecord, 'route' | 'note' | 'group' | 'dayType'>[]): boolean {
   const runs = schedules.filter((r) => r.route === '13' && !r.note);
   if (runs.length === 0) return true;
   if (new Set(runs.map((r) => r.group)).size < 2) return true;

@@ -1,6 +1,6 @@
 // Shift days and the run of the day: Moscow days as calendar dates, day groups, the window of
 // assignable days, the shift slots of a run and the night run whose duty passes midnight.
-import { hm, paperTime } from './time.js';
+import { dayOfWeek, hm, offsetIsoDay, paperTime } from './time.js';
 import type { RunInfo, SheetCell } from './schedule/types.js';
 
 // The night run 904н: one driver from 16:11 to 00:04 and, after a rest in the depot,
@@ -15,6 +15,12 @@ export const NIGHT_SHOW_FROM = 58260;
 export const TAB_DAY_COUNT = 4;
 
 export type DayGroup = 'weekdays' | 'weekends';
+export type LineId = '2' | '13';
+
+/** A run whose `route` is "13" runs on route 13, every other one on line 2. */
+export function lineOf(run: { route?: string | undefined }): LineId {
+  return run.route === '13' ? '13' : '2';
+}
 
 /** One assignable shift of a run. */
 export interface ShiftSlot {
@@ -45,13 +51,7 @@ export function nightTabSource(sec: number): 'today' | 'previous' | '' {
   return '';
 }
 
-/** The Moscow day that many calendar days later (earlier when negative); "" for a malformed day. */
-export function offsetIsoDay(day: string, days: number): string {
-  const date = parseDay(day);
-  if (date === undefined || !Number.isInteger(days)) return '';
-  date.setUTCDate(date.getUTCDate() + days);
-  return writeDay(date);
-}
+export { offsetIsoDay };
 
 /** Today and the next three days. */
 export function tabDayWindow(day: string): string[] {
@@ -62,12 +62,12 @@ export function tabDayWindow(day: string): string[] {
 
 /** 0 (Sunday) … 6 (Saturday); 0 for a malformed day. */
 export function weekdayIndex(day: string): number {
-  return parseDay(day)?.getUTCDay() ?? 0;
+  return dayOfWeek(day) ?? 0;
 }
 
 /** Saturday and Sunday are "weekends", every other day "weekdays" (no holiday calendar). */
 export function tabDayGroup(day: string): DayGroup {
-  const weekday = parseDay(day)?.getUTCDay();
+  const weekday = dayOfWeek(day);
   return weekday === 0 || weekday === 6 ? 'weekends' : 'weekdays';
 }
 
@@ -157,34 +157,9 @@ function slotCount(number: number): number {
   return 0;
 }
 
-function lineOf(run: RunInfo): string {
-  return run.route === '13' ? '13' : '2';
-}
-
 function firstChangeCell(run: RunInfo): SheetCell | undefined {
   for (const row of run.table?.rows ?? []) {
     for (const cell of row?.cells ?? []) if (cell?.mark === 'change') return cell;
   }
   return undefined;
-}
-
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A Moscow day as its date at 00:00 UTC, so that no device zone can shift it. */
-function parseDay(day: string): Date | undefined {
-  const m = DAY_TEXT.exec(String(day));
-  if (!m) return undefined;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  // 2026-02-30 is no day, not 2 March
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return undefined;
-  return date;
-}
-
-function writeDay(date: Date): string {
-  const y = date.getUTCFullYear();
-  const m = date.getUTCMonth() + 1;
-  const d = date.getUTCDate();
-  return `${String(y).padStart(4, '0')}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}`;
 }

@@ -1,59 +1,101 @@
-// Registration, sign-in and -out, the session's user and the own profile.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.js';
-import { clearSessionCookie, currentUser, requireUser, setSessionCookie } from '../auth.js';
+// Registration, sign-in and -out, the session's user, the own profile, the users list and invitations.
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
 import { queryText } from '../input.js';
+import { moscowMinuteText } from '../moscow.js';
 import { publicUser } from '../store/users.js';
 import { apiRoute } from './api-route.js';
+import { clearSessionCookie, setSessionCookie } from './session.js';
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { services } = ctx;
 
   apiRoute(app, 'register.php', {
-    GET: async (req) => {
-      services.registration.check(queryText(req.query, 'token'));
-      return { ok: true };
+    GET: {
+      access: 'public',
+      handler: async (req) => {
+        services.registration.check(queryText(req.query, 'token'));
+        return { ok: true };
+      },
     },
-    POST: async (req, reply) => {
-      const user = await services.registration.register(queryText(req.query, 'token'), req.body);
-      reply.code(201);
-      return { user };
+    POST: {
+      access: 'public',
+      handler: async (req, reply) => {
+        const user = await services.registration.register(queryText(req.query, 'token'), req.body);
+        reply.code(201);
+        return { user };
+      },
     },
   });
 
   apiRoute(app, 'login.php', {
-    POST: async (req, reply) => {
-      const previous = currentUser(ctx, req, reply);
-      const { user, token } = await services.login.login(req.body, req.ip, previous);
-      setSessionCookie(ctx, reply, token);
-      return { user };
+    POST: {
+      access: 'public',
+      handler: async (req, reply) => {
+        const { user, token } = await services.login.login(req.body, req.ip, req.user);
+        setSessionCookie(ctx, reply, token);
+        return { user };
+      },
     },
   });
 
   apiRoute(app, 'logout.php', {
-    POST: async (req, reply) => {
-      const user = currentUser(ctx, req, reply);
-      if (user) services.sessions.end(user);
-      clearSessionCookie(ctx, reply);
-      return {};
+    POST: {
+      access: 'public',
+      handler: async (req, reply) => {
+        if (req.user) services.sessions.end(req.user);
+        clearSessionCookie(ctx, reply);
+        return {};
+      },
     },
   });
 
   apiRoute(app, 'me.php', {
-    GET: async (req, reply) => ({ user: publicUser(requireUser(ctx, req, reply)) }),
+    GET: { access: 'user', handler: async (req) => ({ user: publicUser(req.user) }) },
   });
 
   apiRoute(app, 'profile.php', {
-    PATCH: async (req, reply) => {
-      const me = requireUser(ctx, req, reply);
-      const { user, token } = await services.profile.update(me, req.body);
-      if (token) setSessionCookie(ctx, reply, token);
-      return { user };
+    PATCH: {
+      access: 'user',
+      handler: async (req, reply) => {
+        const { user, token } = await services.profile.update(req.user, req.body);
+        if (token) setSessionCookie(ctx, reply, token);
+        return { user };
+      },
     },
-    DELETE: async (req, reply) => {
-      services.profile.remove(requireUser(ctx, req, reply));
-      clearSessionCookie(ctx, reply);
-      return {};
+    DELETE: {
+      access: 'user',
+      handler: async (req, reply) => {
+        services.profile.remove(req.user);
+        clearSessionCookie(ctx, reply);
+        return {};
+      },
     },
   });
-}
+
+  apiRoute(app, 'users.php', {
+    GET: {
+      access: 'admin',
+      handler: async () => {
+        const users = services.users.list().map((row) => ({
+          id: row.id,
+          name: row.name,
+          role: row.role,
+          created_at: moscowMinuteText(row.created_at),
+        }));
+        return { users };
+      },
+    },
+  });
+
+  apiRoute(app, 'invites.php', {
+    POST: {
+      access: 'admin',
+      handler: async (req, reply) => {
+        const invitation = services.invitations.issue('driver', req.user.id);
+        reply.code(201);
+        return invitation;
+      },
+    },
+  });
+};

@@ -1,24 +1,35 @@
-// One API path with its methods; any other method gets a 405 with the JSON error.
+// One API path with its methods, each with its access level; any other method gets a 405
+// with the JSON error.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors.js';
 import { chooseEncoding, encodeOnce, type Encoded } from '../encodings.js';
+import type { RouteConfig, SignedInRequest } from './access.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
+
+export type MethodSpec =
+  | { access: 'public'; handler: (req: FastifyRequest, reply: FastifyReply) => unknown }
+  | { access: 'user' | 'admin'; handler: (req: SignedInRequest, reply: FastifyReply) => unknown };
 
 const METHODS: readonly Method[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
-export function apiRoute(app: FastifyInstance, name: string, handlers: Partial<Record<Method, Handler>>): void {
+/** `name` is the path under /api/, e.g. "me.php". */
+export function apiRoute(app: FastifyInstance, name: string, methods: Partial<Record<Method, MethodSpec>>): void {
   const url = `/api/${name}`;
   for (const method of METHODS) {
-    const handler = handlers[method];
-    if (handler) app.route({ method, url, handler: async (req, reply) => handler(req, reply) });
+    const spec = methods[method];
+    if (!spec) continue;
+    const config: RouteConfig = { access: spec.access, api: true };
+    const handler = spec.handler as (req: FastifyRequest, reply: FastifyReply) => unknown;
+    app.route({ method, url, config, handler: async (req, reply) => handler(req, reply) });
   }
-  const others = METHODS.filter((method) => !handlers[method]);
+  const others = METHODS.filter((method) => !methods[method]);
   if (others.length > 0) {
+    const config: RouteConfig = { access: 'public', api: true };
     app.route({
       method: others,
       url,
+      config,
       handler: async () => {
         throw apiError('methodNotAllowed');
       },

@@ -1,5 +1,7 @@
 // The API's common behaviour: ping, JSON errors, refusal of unparseable or cross-site requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiRoute } from '../../server/routes/api-route.js';
+import { jsonBodiesOnly } from '../../server/routes/json-body.js';
 import { httpRequest, rawExchange } from '../support/http.js';
 import { startApp, type TestApp } from '../support/app.js';
 
@@ -7,7 +9,12 @@ let server: TestApp;
 
 beforeAll(async () => {
   // A JSON endpoint standing for every state-changing route of the API.
-  server = await startApp({}, (app) => app.post('/api/echo-fixture', async (req) => ({ got: req.body })));
+  server = await startApp({}, (app) =>
+    app.register(async (scope) => {
+      jsonBodiesOnly(scope);
+      apiRoute(scope, 'echo-fixture', { POST: { access: 'public', handler: async (req) => ({ got: req.body }) } });
+    }),
+  );
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 // the shipped data under public/data when it is there.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { compileRunEvents, type RawEvent, type RunRecord, type SheetRow, type StopList } from '../../public/modules/schedule.js';
+import { buildRunRecord, type RawEvent, type RunRecord, type SheetRow, type StopList } from '../../public/modules/schedule.js';
 
 export const STOPS: StopList = {
   depot: { id: 'depot', name: 'Депо' },
@@ -38,7 +38,7 @@ export interface RunFile {
 }
 
 export type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
-import type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
+import type { Catalog } from '../../public/modules/schedule/load.js';
 
 const ST_COLUMNS = ['пл. Чекистов', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина'];
 const COLUMNS: Record<string, string[]> = {
@@ -338,11 +338,8 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
 }
 
 /** Run records as the loader builds them: catalog entry, run file, compiled events. */
-export function runRecords(stops: StopList, catalog: Catalog, files: RunFile[]): (RunRecord & CatalogEntry & RunFile)[] {
-  return catalog.schedules.map((entry, i) => {
-    const file = files[i]!;
-    return { ...entry, ...file, events: compileRunEvents(stops, file) } as RunRecord & CatalogEntry & RunFile;
-  });
+export function runRecords(stops: StopList, catalog: Catalog, files: readonly RunFile[]): RunRecord[] {
+  return catalog.schedules.map((entry, i) => buildRunRecord(entry, { ...files[i] }, stops));
 }
 
 const DATA = resolve(import.meta.dirname, '..', '..', 'public', 'data');

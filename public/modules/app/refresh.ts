@@ -65,3 +65,10 @@ export function samePayloads(a: readonly unknown[] | undefined, b: readonly unkn
 export function replaceContents<T>(target: T[], source: readonly T[]): void {
   target.splice(0, target.length, ...source);
 }
+
+/** The latest event second of any run, for the slider's maximum (the night run ends at 24:04). */
+export function latestEventSecond(schedules: readonly { events: readonly { t: number }[] }[]): number {
+  let latest = 0;
+  for (const run of schedules) for (const event of run.events) if (event.t > latest) latest = event.t;
+  return Math.ceil(latest);
+}

@@ -1,25 +1,14 @@
 // The main screen's state: which line, which day group, which run is shown, and the
 // rules that move between them. No DOM here; app.ts paints what this decides.
-import { scheduleForDay } from '../shift-tabs.js';
+import type { RunRecord } from '../schedule/types.js';
+import { lineOf, scheduleForDay, type DayGroup, type LineId } from '../shift-tabs.js';
 
-export type LineId = '2' | '13';
-export type DayGroup = 'weekdays' | 'weekends';
+export { lineOf, type DayGroup, type LineId };
 
 /** The fields of a run record the main screen decides by. */
-export interface ScreenRun {
-  id: string;
-  group: string;
-  exit: string;
-  route: string;
-  note?: boolean;
-  dayType?: string;
-}
+export type ScreenRun = Pick<RunRecord, 'id' | 'group' | 'exit' | 'route'> & Partial<Pick<RunRecord, 'note' | 'dayType'>>;
 
 export const ROUTE13_DEFAULT_ID = 'weekdays-r13-208';
-
-export function lineOf(run: Pick<ScreenRun, 'route'>): LineId {
-  return run.route === '13' ? '13' : '2';
-}
 
 export interface MainState<R extends ScreenRun> {
   /** the live list; a reload replaces its contents, never the list itself */

@@ -3,8 +3,10 @@
 // state of this frame and gets two texts back; nothing here touches the page at import.
 import { fmt } from '../time.js';
 
-export type { PositionState } from '../schedule/types.js';
-import type { PositionState } from '../schedule/types.js';
+import { NIGHT_DONE_AT, NIGHT_ROUTE_ID, NIGHT_SHOW_FROM } from '../shift-tabs.js';
+import type { PositionState, RunRecord, StopEntry, StopList } from '../schedule/types.js';
+
+export type { PositionState, StopList } from '../schedule/types.js';
 
 /** A compiled event of a run as far as the status lines read it (route-13 events carry `stop`). */
 export interface StatusEvent {
@@ -13,23 +15,8 @@ export interface StatusEvent {
   stop?: string;
 }
 
-export interface StatusRun {
-  id: string;
-  relief?: boolean;
-  startTime?: string | readonly string[];
-  events: readonly StatusEvent[];
-}
-
-export interface StopPlace {
-  id: string;
-  name: string;
-}
-
-export interface StopList {
-  line: readonly StopPlace[];
-  depot: StopPlace;
-  chekistov?: StopPlace;
-}
+/** The fields of a run record the status lines read. */
+export type StatusRun = Pick<RunRecord, 'id' | 'relief' | 'startTime'> & { events: readonly StatusEvent[] };
 
 export interface StatusLines {
   status: string;
@@ -41,9 +28,6 @@ export interface TextSlot {
   textContent: string | null;
 }
 
-const NIGHT_RUN_ID = 'weekdays-r13-904n';
-const NIGHT_DONE_AT = 28440; // 07:54
-const NIGHT_SHOW_FROM = 58260; // 16:11
 const NIGHT_LEAVE_TEXT = '04:42';
 const CHEKISTOV_NAME = 'Площадь Чекистов';
 const MONOLIT_NAME = 'Стадион Монолит';
@@ -118,7 +102,7 @@ export function createStatusWriter(
 }
 
 function describeOffLine(state: PositionState, run: StatusRun, sec: number, lines: StatusLines): void {
-  if (run.id === NIGHT_RUN_ID && sec >= NIGHT_DONE_AT && sec < NIGHT_SHOW_FROM) {
+  if (run.id === NIGHT_ROUTE_ID && sec >= NIGHT_DONE_AT && sec < NIGHT_SHOW_FROM) {
     set(lines, 'Смена окончена · трамвай в депо', 'Выезд из депо в 16:11');
   } else if (state.loop) {
     const out = nextDepotDeparture(run.events, sec);
@@ -162,12 +146,12 @@ function nextStopName(stops: StopList, state: PositionState): string {
   return line[next]?.name ?? '—';
 }
 
-function indexByName(line: readonly StopPlace[], name: string): number {
+function indexByName(line: readonly StopEntry[], name: string): number {
   for (let i = 0; i < line.length; i++) if (line[i]!.name === name) return i;
   return -1;
 }
 
-function indexById(line: readonly StopPlace[], id: string): number {
+function indexById(line: readonly StopEntry[], id: string): number {
   for (let i = 0; i < line.length; i++) if (line[i]!.id === id) return i;
   return -1;
 }

@@ -56,8 +56,11 @@ export interface MapHooks {
 }
 
 export interface TramMap {
-  /** Draws the current line from scratch with these trams; called every display frame. */
-  draw(vehicles: readonly MapVehicle[]): void;
+  /**
+   * Shows the current line with these trams and the own position; called every display frame,
+   * it draws only when the picture would differ from the one on the canvas.
+   */
+  draw(vehicles: readonly MapVehicle[], own?: UserFix): void;
   /** Lays the current line out again for the container's size and the stop list's contents. */
   relayout(): void;
   /** "13" shows route 13, anything else line 2; then lays out. */

@@ -3,15 +3,16 @@
 // The ping only paints the dot; going offline and back is decided by the shell and the platform.
 import { androidFlag, installHook, takeParkedNet } from '../shell.js';
 import { paintDot } from './dot.js';
+import { OFFLINE_HEADER, OFFLINE_MARK } from './header.js';
 import { keepStorage, registerPageCache } from './page-cache.js';
+
+export { OFFLINE_HEADER };
 
 export const PING_EVERY_MS = 4000;
 /** Shorter than the interval, so pings never overlap. */
 export const PING_TIMEOUT_MS = 2500;
 export const SERVER_DOWN_STATUS = 500;
 export const ONLINE_EVENT = 'tarvel-online';
-/** Set by the offline page cache on every answer from its store. */
-export const OFFLINE_HEADER = 'X-Tarvel-Offline';
 export const PING_PATH = 'api/ping.php';
 
 export interface OfflineSources {
@@ -98,7 +99,7 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
       // The changing query keeps every cache out of the way; the body is not read.
       const url = new URL(`${PING_PATH}?net-ping=${Date.now()}`, document.baseURI).href;
       const response = await request(url, { cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
-      if (response.headers.get(OFFLINE_HEADER) === '1') return false;
+      if (response.headers.get(OFFLINE_HEADER) === OFFLINE_MARK) return false;
       return response.status < SERVER_DOWN_STATUS;
     } catch {
       return false;

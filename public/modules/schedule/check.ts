@@ -1,7 +1,7 @@
 // The data check of one compiled run: every minute of its day (and every event's own second)
 // must give a well-formed state on the track, and each event must put the tram at its place.
-import { holdNightRest, isOnTrack } from '../route13.js';
-import { DEPOT_JOIN_ID, NO_PLACE, chekistovJunction, stateAt, stopIndex } from './position.js';
+import { isOnTrack } from '../route13.js';
+import { DEPOT_JOIN_ID, NO_PLACE, chekistovJunction, positionAt, stateAt, stopIndex } from './position.js';
 import type { CompiledEvent, LoopEvent, PositionState, RunRecord, StopList } from './types.js';
 
 const KNOWN_MODES = new Set(['run', 'lunch', 'change', 'hidden', 'off', 'rest']);
@@ -9,7 +9,7 @@ const HEADINGS = new Set(['up', 'down', 'left', 'right']);
 const EPS = 1e-6;
 
 /** Problems of one compiled run, each once with the first second it shows at; empty when sound. */
-export function checkRunStates(stops: StopList, run: RunRecord): string[] {
+export function checkRunStates(stops: StopList, run: Pick<RunRecord, 'id' | 'events'> & Partial<Pick<RunRecord, 'note' | 'route'>>): string[] {
   const log = problemLog(run.id);
   const events = run.events ?? [];
   if (run.note) {
@@ -25,7 +25,7 @@ export function checkRunStates(stops: StopList, run: RunRecord): string[] {
   for (const ev of events) if (ev.t > lastT) lastT = ev.t;
   const end = Math.max(86399, Math.ceil(lastT));
   const look = (sec: number) => {
-    const state = holdNightRest(run, stateAt(stops, events, sec), sec);
+    const state = positionAt(stops, run, sec);
     for (const problem of stateProblems(stops, state)) log.add(sec, problem);
   };
   for (let sec = 0; sec <= end; sec += 60) look(sec);

@@ -1,6 +1,9 @@
 // Loading the timetables: catalog, then the stop list, then every run file at once; the
 // whole set is remembered in storage and read back when the network fails. A run file
 // that fails or a run that does not compile is left out with a warning, never stopping the load.
+import { OFFLINE_HEADER, OFFLINE_MARK } from '../offline/header.js';
+import { STORAGE_KEYS } from '../storage.js';
+import type { RunRecord, StopList } from './types.js';
 
 export interface CatalogEntry {
   id: string;
@@ -16,28 +19,10 @@ export interface Catalog {
   schedules: CatalogEntry[];
 }
 
-export interface StopRef {
-  id: string;
-  name: string;
-}
+/** A run file as read: a JSON object, normalised into a run record once it is built. */
+export type RunPayload = { readonly [field: string]: unknown };
 
-export interface StopList {
-  depot: StopRef;
-  chekistov?: StopRef;
-  line: StopRef[];
-}
-
-/** A run file as read; the fields the loader needs, the rest passes through. */
-export interface RunPayload {
-  id: string;
-  route: string;
-  startTime?: string | string[];
-  note?: boolean;
-  events?: unknown[];
-  [field: string]: unknown;
-}
-
-export interface LoadResult<R> {
+export interface LoadResult<R = RunRecord> {
   catalog: Catalog;
   stops: StopList;
   payloads: RunPayload[];
@@ -56,9 +41,8 @@ export interface LoadDeps<R> {
   warn: (message: string, detail?: unknown) => void;
 }
 
-export const BUNDLE_KEY = 'tarvel-st2-bundle';
+export const BUNDLE_KEY = STORAGE_KEYS.bundle;
 export const LIVE_QUERY = 'tarvel-live=1';
-const OFFLINE_HEADER = 'X-Tarvel-Offline';
 
 type Flavour = 'normal' | 'live';
 
@@ -118,7 +102,7 @@ async function readFile<T>(deps: LoadDeps<unknown>, path: string, flavour: Flavo
   const response = await deps.fetch(url, flavour === 'live' ? { cache: 'no-store' } : {});
   if (!response.ok) throw new Error(`Не удалось загрузить ${path}`);
   const data = (await response.json()) as T;
-  return { data, offline: response.headers.get(OFFLINE_HEADER) === '1' };
+  return { data, offline: response.headers.get(OFFLINE_HEADER) === OFFLINE_MARK };
 }
 
 /** Keeps the default on a run that is there: the first one, or "" when none is. */

@@ -1,7 +1,7 @@
 // Line 2: a run's raw events compiled once into line coordinates (trunk position s, depot
 // share b, branch share c), and where the run's tram is at any second of the day.
 import { hm } from '../time.js';
-import { stateAtLoop } from '../route13.js';
+import { holdNightRest, stateAtLoop } from '../route13.js';
 import type { AnyEvents, CompiledEvent, Heading, LoopEvent, PositionState, StopList } from './types.js';
 
 /** The depot spur joins the trunk at this stop. */
@@ -81,6 +81,14 @@ export function stateAt(stops: StopList, events: AnyEvents | undefined, sec: num
     visible: a.mode !== 'hidden' && a.mode !== 'off',
     nextT: b.t,
   };
+}
+
+/**
+ * Where a run's tram is at a second, as the map and the status lines show it: its position
+ * state, with the night run resting in the depot between its two halves.
+ */
+export function positionAt(stops: StopList, run: { id?: string; events?: AnyEvents | undefined }, sec: number): PositionState {
+  return holdNightRest(run, stateAt(stops, run.events, sec), sec);
 }
 
 /** Name of a place in line coordinates: the depot, the Chekistov terminal, or the nearest trunk stop. */

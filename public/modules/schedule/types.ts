@@ -95,20 +95,53 @@ export interface SheetRow {
   cells?: readonly SheetCell[];
 }
 
-/** The fields of a run (catalog entry and run file) that the day and shift rules read. */
-export interface RunInfo {
-  id: string;
-  group?: string;
-  exit?: string;
-  route?: string;
-  startTime?: string | string[];
-  endTime?: string | string[];
-  relief?: boolean;
-  note?: boolean;
-  table?: { columns?: string[]; rows?: SheetRow[] };
+export interface SheetTable {
+  columns: readonly string[];
+  rows: readonly SheetRow[];
 }
 
-/** A run record: catalog entry, run file, and the compiled events in place of the raw ones. */
-export interface RunRecord extends RunInfo {
+/** A lunch-window entry: a plain text, or a text marked as highlighted. */
+export type LunchCell = string | { text: string; mark?: boolean };
+
+export interface LunchSection {
+  title: string;
+  columns: readonly string[];
+  rows: readonly (readonly LunchCell[])[];
+}
+
+/**
+ * A loaded run: its catalog entry overlaid by its run file (the file wins on a shared name),
+ * normalised once at load, with the compiled events in place of the raw ones. Every consumer
+ * reads the fields it needs of this one record.
+ */
+export interface RunRecord {
+  id: string;
+  /** the day group, from the catalog */
+  group: string;
+  exit: string;
+  /** the run file's path below "data/", from the catalog */
+  file: string;
+  /** the catalog's caption */
+  label: string;
+  /** "13" runs on route 13, anything else on line 2 */
+  route: string;
+  depot?: string;
+  dayType?: string;
+  validFrom?: string;
+  startTime?: string | readonly string[];
+  endTime?: string | readonly string[];
+  startPoint?: string;
+  /** a run in two halves whose tram is not shown between and after them */
+  relief?: boolean;
+  /** the read-only lunch sheet: no events, never on the map */
+  note?: boolean;
+  sections?: readonly LunchSection[];
+  table?: SheetTable;
   events: AnyEvents;
 }
+
+/** The fields of a run that the day and shift rules read. */
+export type RunInfo = Pick<RunRecord, 'id'> &
+  Partial<Pick<RunRecord, 'group' | 'exit' | 'route' | 'startTime' | 'endTime' | 'relief' | 'note'>> & {
+    table?: { rows?: readonly SheetRow[] } | undefined;
+  };

@@ -1,9 +1,9 @@
 // Each user's plan: day keys (YYYY-MM-DD) mapped to one run each, stored whole. Only the
 // listed fields of an entry are kept; anything else in the request is refused or dropped.
-import { apiError } from './errors.js';
-import { bodyObject } from './input.js';
-import { isIsoDay } from './moscow.js';
-import type { PlanStore } from './store/plans.js';
+import { apiError } from '../errors.js';
+import { bodyObject } from '../input.js';
+import { isIsoDay } from '../moscow.js';
+import type { PlanStore } from '../store/plans.js';
 
 export const PLAN_MAX_DAYS = 60;
 const FIELD_LIMITS = { id: [1, 64], exit: [1, 16], route: [0, 16] } as const;

@@ -1,12 +1,15 @@
 // Serves the in-memory web root with its caching rules and precompressed bodies.
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './app.js';
-import { apiError } from './errors.js';
-import { contentSecurityPolicy } from './security.js';
-import { chooseEncoding } from './encodings.js';
-import { cacheControlFor, type StaticFile } from './static.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
+import { chooseEncoding } from '../encodings.js';
+import { apiError } from '../errors.js';
+import { contentSecurityPolicy } from '../security.js';
+import { cacheControlFor, type StaticFile } from '../static.js';
+import type { RouteConfig } from './access.js';
 
-export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
+const PUBLIC: RouteConfig = { access: 'public' };
+
+export const staticRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { site } = ctx;
   const policies = new Map<string, string>();
   const policyFor = (file: StaticFile): string => {
@@ -18,15 +21,14 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     return policy;
   };
 
-  app.get('/*', (req, reply) => {
-    const rawPath = req.url.split('?', 1)[0]!;
-    if (rawPath.startsWith('/api/')) throw apiError('notFound');
+  app.get('/*', { config: PUBLIC }, (req, reply) => {
     let path: string;
     try {
-      path = decodeURIComponent(rawPath);
+      path = decodeURIComponent(req.url.split('?', 1)[0]!);
     } catch {
       throw apiError('badRequest');
     }
+    if (path.startsWith('/api/')) throw apiError('notFound');
     const file = site.lookup(path);
     if (!file) throw apiError('notFound');
 
@@ -44,4 +46,4 @@ export function registerStatic(app: FastifyInstance, ctx: AppContext): void {
     reply.type(file.type).send(file.bodies[encoding]);
     return reply;
   });
-}
+};

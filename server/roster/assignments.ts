@@ -1,14 +1,14 @@
 // Shift-tab assignments: who works which shift of which run, yesterday (the night run's duty
 // runs into today's small hours) through today + 3, Moscow days. Every signed-in device reads
 // them every 20 s, so the answer is built once per change (or day) and sent as ready bytes.
-import { checkTab, SHIFT_TAB_MAX_LENGTH } from './accounts/rules.js';
+import { checkTab, SHIFT_TAB_MAX_LENGTH } from '../accounts/rules.js';
 import type { RunCatalog } from './catalog.js';
 import type { Directory } from './directory.js';
-import { apiError } from './errors.js';
-import { bodyObject, textField, type Body } from './input.js';
-import { createDayClock, isIsoDay, offsetIsoDay } from './moscow.js';
-import type { AssignmentStore } from './store/assignments.js';
-import type { RevisionStore } from './store/revisions.js';
+import { apiError } from '../errors.js';
+import { bodyObject, textField, type Body } from '../input.js';
+import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
+import type { AssignmentStore } from '../store/assignments.js';
+import type { RevisionStore } from '../store/revisions.js';
 
 /** Today and the three days after it can be assigned; yesterday is only read. */
 export const TAB_DAY_COUNT = 4;

@@ -1,10 +1,10 @@
 // The way in for the first administrator: a one-time link printed by the server on a start
 // with no administrator, and by `node dist/server/main.js invite-admin`. There is no built-in account.
-import { createInvitations } from './accounts/invitations.js';
-import type { Db } from './db.js';
-import type { Settings } from './settings.js';
-import { createInviteStore } from './store/invites.js';
-import { createUserStore } from './store/users.js';
+import { createInvitations } from './invitations.js';
+import type { Db } from '../db.js';
+import type { Settings } from '../settings.js';
+import { createInviteStore } from '../store/invites.js';
+import { createUserStore } from '../store/users.js';
 
 export const ADMIN_INVITATION_PREFIX = 'admin invitation: ';
 

@@ -1,10 +1,10 @@
 // The drivers directory as every signed-in device reads it: built once per change (per worker
 // process) into a ready answer, with the number-or-name search and the names for a number.
-import { apiError } from './errors.js';
-import { bodyObject, idField, textField } from './input.js';
-import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from './accounts/rules.js';
-import type { DriverRow, DriverStore } from './store/drivers.js';
-import type { RevisionStore } from './store/revisions.js';
+import { apiError } from '../errors.js';
+import { bodyObject, idField, textField } from '../input.js';
+import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from '../accounts/rules.js';
+import type { DriverRow, DriverStore } from '../store/drivers.js';
+import type { RevisionStore } from '../store/revisions.js';
 
 export type DriverEntry = DriverRow;
 

@@ -1,0 +1,90 @@
+// The main screen's elements: finding them, revealing the page once started, painting the
+// picker row and the sheet, and writing what a display pass decided.
+import { byId } from '../dom.js';
+import type { TramMap } from '../map.js';
+import { highlightTable, renderEmpty, renderTable, type SheetRun } from '../table.js';
+import type { Frame } from './loop.js';
+import { selectedSchedule, type MainState, type ScreenRun } from './state.js';
+
+const BOOTING_CLASS = 'booting';
+
+export interface Screen {
+  weekday: HTMLElement;
+  clock: HTMLElement;
+  status: HTMLElement;
+  next: HTMLElement;
+  tabWeekdays: HTMLButtonElement;
+  tabWeekends: HTMLButtonElement;
+  lineName: HTMLElement;
+  lineSwitch: HTMLButtonElement;
+  live: HTMLInputElement;
+  slider: HTMLInputElement;
+  sheet: HTMLElement;
+  map: HTMLCanvasElement;
+}
+
+export function findScreen(doc: Document = document): Screen {
+  return {
+    weekday: byId('weekday', doc),
+    clock: byId('clock', doc),
+    status: byId('status', doc),
+    next: byId('nextLine', doc),
+    tabWeekdays: byId('tabWeekdays', doc),
+    tabWeekends: byId('tabWeekends', doc),
+    lineName: byId('lineName', doc),
+    lineSwitch: byId('lineSwitch', doc),
+    live: byId('liveToggle', doc),
+    slider: byId('slider', doc),
+    sheet: byId('sheet', doc),
+    map: byId('map', doc),
+  };
+}
+
+let revealed = false;
+
+/** Removes the booting mark and the boot screen two display frames from now; once. */
+export function revealPage(): void {
+  if (revealed) return;
+  revealed = true;
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      document.documentElement.classList.remove(BOOTING_CLASS);
+      document.getElementById('boot')?.remove();
+    }),
+  );
+}
+
+/** The day tabs, the line name and the line switch. */
+export function renderPicker(screen: Screen, state: MainState<ScreenRun>, route13Unified: boolean): void {
+  const singleDay = state.lineId === '13' && route13Unified;
+  screen.tabWeekends.hidden = singleDay;
+  screen.tabWeekdays.textContent = singleDay ? 'Выходы' : 'Будни';
+  const weekdaysCurrent = singleDay || state.dayGroup === 'weekdays';
+  screen.tabWeekdays.setAttribute('aria-selected', String(weekdaysCurrent));
+  screen.tabWeekends.setAttribute('aria-selected', String(!weekdaysCurrent));
+  screen.lineSwitch.setAttribute('aria-pressed', String(state.lineId === '13'));
+  screen.lineName.textContent = state.lineId === '13' ? '13' : 'ст/ст2';
+}
+
+/** The selected run's sheet, or the empty sheet of the line. */
+export function paintSheet<R extends ScreenRun & SheetRun>(screen: Screen, state: MainState<R>): void {
+  const run = selectedSchedule(state);
+  screen.sheet.dataset.runId = run?.id ?? '';
+  if (run) renderTable(screen.sheet, run);
+  else renderEmpty(screen.sheet, state.lineId === '13' ? 'Нет расписаний маршрута 13' : 'Нет расписания');
+}
+
+/** Writes a pass's frame: texts only where they changed, the map, the sheet's outline. */
+export function paintFrame(screen: Screen, map: TramMap, frame: Frame): void {
+  setText(screen.weekday, frame.weekday);
+  setText(screen.clock, frame.clock);
+  setText(screen.status, frame.status);
+  setText(screen.next, frame.next);
+  map.draw(frame.vehicles, frame.own);
+  if (frame.highlight) highlightTable(screen.sheet, frame.highlight, frame.sec);
+}
+
+/** A text rewritten every frame would lay out the header every frame. */
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}

@@ -1,0 +1,88 @@
+// The main screen's spine: the loaded data and the screen state held together with the map and
+// the elements, and what the controls, the map and the reload do to them (choose the run of the
+// day, select a run, switch the line, repaint the header and the sheet).
+import { createUndos, listen, type Undo } from '../dom.js';
+import type { TramMap } from '../map.js';
+import { route13SingleDay, type LoadResult, type RunRecord } from '../schedule.js';
+import { moscowDay, nowSec } from '../time.js';
+import type { SignedInUser } from './loop.js';
+import { paintSheet, renderPicker, type Screen } from './screen.js';
+import { applyLine, createMainState, openToday, useSchedule, type LineId, type MainState } from './state.js';
+
+export interface Spine {
+  readonly state: MainState<RunRecord>;
+  /** the live data; a reload replaces their contents, never the objects */
+  readonly data: LoadResult<RunRecord>;
+  readonly screen: Screen;
+  readonly map: TramMap;
+  /** rises with every swap of fresh data, so per-frame caches know to rebuild */
+  dataVersion: number;
+  /** the signed-in user; nobody until the sign-in reports one */
+  user: SignedInUser | undefined;
+}
+
+export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
+  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined };
+}
+
+export function route13Unified(spine: Spine): boolean {
+  return route13SingleDay(spine.data.schedules);
+}
+
+export function repaint(spine: Spine): void {
+  renderPicker(spine.screen, spine.state, route13Unified(spine));
+  paintSheet(spine.screen, spine.state);
+}
+
+/** The run of today's Moscow day, the given one or the selected one preferred. */
+export function chooseToday(spine: Spine, preferredId?: string): void {
+  if (openToday(spine.state, moscowDay(), route13Unified(spine), preferredId ?? spine.state.selectedId)) {
+    spine.map.setLine(spine.state.lineId);
+  }
+}
+
+/** Selects a run from the other modules (a tapped tram, the calendar), switching the line when needed. */
+export function selectRun(spine: Spine, id: string): void {
+  if (useSchedule(spine.state, id)) spine.map.setLine(spine.state.lineId);
+}
+
+export function switchLine(spine: Spine, line: LineId): void {
+  applyLine(spine.state, line, route13Unified(spine));
+  spine.map.setLine(line);
+  repaint(spine);
+}
+
+/** A tap on the map: only a signed-in user reveals crews; a tap on no tram hides the crew. */
+export function tapTram(spine: Spine, id: string | undefined): void {
+  if (!spine.user) return;
+  spine.state.revealId = id;
+  if (id) selectRun(spine, id);
+  repaint(spine);
+}
+
+/** The line switch, the live toggle and the slider. */
+export function attachControls(spine: Spine): Undo {
+  const { screen, state } = spine;
+  const undos = createUndos();
+  undos.add(listen(screen.lineSwitch, 'click', () => switchLine(spine, state.lineId === '13' ? '2' : '13')));
+  undos.add(
+    listen(screen.live, 'change', () => {
+      if (screen.live.checked) screen.slider.value = String(Math.floor(nowSec()));
+    }),
+  );
+  undos.add(
+    listen(screen.slider, 'input', () => {
+      screen.live.checked = false;
+    }),
+  );
+  return undos.undoAll;
+}
+
+/** The second the screen shows: the device clock while live (the slider follows it), else the slider. */
+export function shownSecond(screen: Screen): number {
+  if (!screen.live.checked) return Number(screen.slider.value);
+  const sec = nowSec();
+  const whole = String(Math.floor(sec));
+  if (screen.slider.value !== whole) screen.slider.value = whole;
+  return sec;
+}

@@ -2,11 +2,13 @@
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
 // pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
 // failing start never leaves the boot screen up.
-import { listen } from './dom.js';
+import { byId, listen } from './dom.js';
+import { buildRoutes, loadStopsGeo, type GeoRoutes, type StopsGeo } from './geo.js';
+import { initGeo } from './location.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
-import { applyShellMarks, isAndroidShell } from './shell.js';
+import { androidFlag, applyShellMarks, isAndroidShell } from './shell.js';
 import { moscowDay, nowSec } from './time.js';
 import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
@@ -22,6 +24,9 @@ async function start(): Promise<void> {
   applyShellMarks();
   initOffline();
   const screen = findScreen();
+  const storeBuild = androidFlag('isStoreBuild');
+  // The coordinates load beside the timetables; the routes need the stop list as well.
+  const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadStopsGeo().catch(warnNoGeo);
 
   const data = await loadCatalog();
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
@@ -31,7 +36,9 @@ async function start(): Promise<void> {
 
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
-  const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
+  const geo = geoRoutes(await stopsGeo, data.stops);
+  const map = createMap(screen.map, data.stops, { geo, onTram: (id) => tapped(id) });
+  initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
   const spine = createSpine(data, screen, map);
   tapped = (id) => tapTram(spine, id);
   map.setLine('2');
@@ -53,6 +60,21 @@ async function start(): Promise<void> {
     live.resetAttempts();
     live.refreshLive();
   });
+}
+
+/** The geo routes of both lines, or none when the coordinates did not load or do not build. */
+function geoRoutes(file: StopsGeo | undefined, stops: Parameters<typeof buildRoutes>[1]): GeoRoutes | undefined {
+  if (!file) return undefined;
+  try {
+    return buildRoutes(file.stops, stops);
+  } catch (error) {
+    return warnNoGeo(error);
+  }
+}
+
+function warnNoGeo(error: unknown): undefined {
+  console.warn('own position unavailable', error);
+  return undefined;
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

@@ -47,6 +47,8 @@ export function placeUser(fix: UserFix, scene: OwnScene, routes: GeoRoutes): { u
     projected: projected !== undefined,
     nearest,
     nearestPoint,
+    lat: fix.lat,
+    lon: fix.lon,
     accuracy: fix.accuracy,
     at: fix.at,
   };

@@ -33,10 +33,10 @@ export interface UserFix {
 }
 
 /**
- * Where the map puts the device: the projection onto the shown line's geo route (its fields
- * only when there is one), the canvas point of the marker and of the nearest stop.
+ * Where the map puts the device: the fix, its projection onto the shown line's geo route (those
+ * fields only when there is one), the canvas point of the marker and of the nearest stop.
  */
-export interface UserState extends Partial<Projection> {
+export interface UserState extends Partial<Projection>, UserFix {
   line: '2' | '13';
   x: number;
   y: number;

@@ -2,10 +2,12 @@
 // storage, visibility and the Android shell to the controller, and paints the button and the
 // chip from what the controller says. Offered only outside store builds, with geo routes, a
 // location service on a secure origin and a map that takes the own position.
+import { createUndos, listen } from './dom.js';
 import type { GeoRoutes } from './geo.js';
-import { OFF_VIEW, createGeoController, type GeoController, type GeoMap, type GeoStore, type GeoView, type LocationSource } from './location/controller.js';
+import { OFF_VIEW, createGeoController, type GeoController, type GeoMap, type GeoView, type LocationSource } from './location/controller.js';
 import type { NamedStops } from './location/texts.js';
 import { callAndroid } from './shell.js';
+import { pageStore, readText, removeKey, writeText, type KeyValueStore } from './storage.js';
 
 export { GEO_NOTICE_KEY, GEO_ON_KEY, type GeoStatus, type GeoView } from './location/controller.js';
 
@@ -21,7 +23,7 @@ export interface GeoUi {
 export interface GeoPlatform {
   geolocation: Geolocation | undefined;
   permissions: Pick<Permissions, 'query'> | undefined;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
+  storage: KeyValueStore | undefined;
   secure: boolean;
   ask: (question: string) => boolean;
   setScreenAwake: (on: boolean) => void;
@@ -48,7 +50,11 @@ export function initGeo(
     routes,
     stops,
     source: locationSource(platform.geolocation!),
-    store: guardedStore(platform.storage),
+    store: {
+      get: (key) => readText(key, platform.storage),
+      set: (key, value) => void writeText(key, value, platform.storage),
+      remove: (key) => void removeKey(key, platform.storage),
+    },
     now: Date.now,
     every: (ms, tick) => {
       const timer = setInterval(tick, ms);
@@ -59,12 +65,11 @@ export function initGeo(
     changed: (view) => paint(button, chip, view),
   });
 
-  const onClick = (): void => geo.toggle();
-  const onVisibility = (): void => geo.hidden(document.hidden);
+  const wiring = createUndos();
   button.hidden = false;
   paint(button, chip, geo.state());
-  button.addEventListener('click', onClick);
-  document.addEventListener('visibilitychange', onVisibility);
+  wiring.add(listen(button, 'click', () => geo.toggle()));
+  wiring.add(listen(document, 'visibilitychange', () => geo.hidden(document.hidden)));
   let live = true;
   resumeIfGranted(geo, platform, () => live);
 
@@ -74,8 +79,7 @@ export function initGeo(
     state: () => geo.state(),
     destroy() {
       live = false;
-      button.removeEventListener('click', onClick);
-      document.removeEventListener('visibilitychange', onVisibility);
+      wiring.undoAll();
       // Hiding stops the watch and its idle check but keeps "left on" for the next page.
       geo.hidden(true);
       button.hidden = true;
@@ -128,27 +132,11 @@ function locationSource(geolocation: Geolocation): LocationSource {
   };
 }
 
-/** Storage that never fails: a refused write is ignored, an unreadable key is not set. */
-function guardedStore(storage: GeoPlatform['storage']): GeoStore {
-  const attempt = <T>(work: () => T, fallback: T): T => {
-    try {
-      return storage ? work() : fallback;
-    } catch {
-      return fallback;
-    }
-  };
-  return {
-    get: (key) => attempt(() => storage!.getItem(key), null),
-    set: (key, value) => attempt(() => storage!.setItem(key, value), undefined),
-    remove: (key) => attempt(() => storage!.removeItem(key), undefined),
-  };
-}
-
 function pagePlatform(): GeoPlatform {
   return {
     geolocation: typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined,
     permissions: typeof navigator !== 'undefined' ? navigator.permissions : undefined,
-    storage: localStorageOrNone(),
+    storage: pageStore(),
     // Browsers give the location only to secure pages (https, or loopback over http).
     secure: typeof window !== 'undefined' && window.isSecureContext === true,
     ask: (question) => window.confirm(question),
@@ -156,12 +144,4 @@ function pagePlatform(): GeoPlatform {
       callAndroid('setScreenAwake', undefined, on);
     },
   };
-}
-
-function localStorageOrNone(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
 }

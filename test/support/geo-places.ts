@@ -1,10 +1,12 @@
 // Places on the earth near the shipped lines, for own-position tests: the shipped coordinates
+// (read from the project root, where the tests run; a DOM test's module address is no file)
 // and routes, and points a given number of metres along a piece between two stops and beside it.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { buildRoutes, haversine, toMeters, type LatLon } from '../../public/modules/geo.js';
 import { LINE2_STOPS } from '../fixtures/line2-stops.js';
 
-export const GEO_FILE = JSON.parse(readFileSync(new URL('../../public/data/stops-geo.json', import.meta.url), 'utf8')) as {
+export const GEO_FILE = JSON.parse(readFileSync(resolve('public/data/stops-geo.json'), 'utf8')) as {
   stops: Record<string, [number, number]>;
 };
 export const GEO_ROUTES = buildRoutes(GEO_FILE.stops, LINE2_STOPS);

@@ -48,7 +48,7 @@ function setUp(stored: Record<string, string> = {}, answer: boolean | 'throw' = 
     routes: GEO_ROUTES,
     stops: LINE2_STOPS,
     source,
-    store: { get: (k) => storage.get(k) ?? null, set: (k, v) => void storage.set(k, v), remove: (k) => void storage.delete(k) },
+    store: { get: (k) => storage.get(k), set: (k, v) => void storage.set(k, v), remove: (k) => void storage.delete(k) },
     now: () => clock.now,
     every: (ms, tick) => {
       expect(ms).toBe(MIN);

@@ -3,11 +3,12 @@
 // the location source, the timer, storage, the question and the shell come in as parameters.
 import type { GeoRoutes, NearestStop } from '../geo.js';
 import type { UserFix, UserState } from '../map/types.js';
+import { STORAGE_KEYS } from '../storage.js';
 import { IDLE_TICK_MS, idleExpired, metersBetween, trackMove, type IdleTrack } from './idle.js';
 import { CONSENT_TEXT, DENIED_TEXT, NO_SIGNAL_TEXT, hereText, outText, stopName, weakText, type NamedStops } from './texts.js';
 
-export const GEO_ON_KEY = 'tarvel-geo-on';
-export const GEO_NOTICE_KEY = 'tarvel-geo-notice';
+export const GEO_ON_KEY = STORAGE_KEYS.geoOn;
+export const GEO_NOTICE_KEY = STORAGE_KEYS.geoNotice;
 export const WEAK_ACCURACY = 200;
 /** Fixes worse than this never move the marker. */
 export const IGNORE_ACCURACY = 2000;
@@ -31,8 +32,9 @@ export interface LocationSource {
   clear(handle: unknown): void;
 }
 
+/** Storage that never throws: an unreadable key is not set, a refused write is ignored. */
 export interface GeoStore {
-  get(key: string): string | null;
+  get(key: string): string | undefined;
   set(key: string, value: string): void;
   remove(key: string): void;
 }

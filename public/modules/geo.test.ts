@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { besidePiece, stopAt } from '../../test/support/geo-places.js';
 import { MAX_OFF_ROUTE, buildRoutes, haversine, loadStopsGeo, nearestStop, projectOnRoute, readCoordinates, toMeters, type GeoRoute } from './geo.js';
 
 const shippedFile = readFileSync(new URL('../data/stops-geo.json', import.meta.url), 'utf8');
@@ -131,11 +132,19 @@ describe('projectOnRoute', () => {
   });
 
   it('5 km from every piece: off the route, the projection still given', () => {
-    const far = { lat: 48.73, lon: 44.47 };
+    // 5 km south-east of the piece from Площадь Ленина to Комсомольская, square to it.
+    const far = besidePiece('lenin', 'komsomol', 100, 5000, stopAt('vgtz'));
     const p = projectOnRoute(far, routes['2'])!;
-    expect(p.offsetMeters).toBeGreaterThan(MAX_OFF_ROUTE);
-    expect(p.offsetMeters).toBeGreaterThan(4000);
-    expect(p.onRoute).toBe(false);
+    expect(p).toMatchObject({ part: 'main', from: 'lenin', to: 'komsomol', side: 1, onRoute: false });
+    expect(p.offsetMeters).toBeCloseTo(5000, 3);
+    expect(MAX_OFF_ROUTE).toBe(3000);
+  });
+
+  it.each([
+    [2999, true],
+    [3001, false],
+  ])('%d m beside the line is on the route: %s', (meters, onRoute) => {
+    expect(projectOnRoute(besidePiece('lenin', 'komsomol', 100, meters, stopAt('vgtz')), routes['2'])!.onRoute).toBe(onRoute);
   });
 
   it('an empty route, or one with only zero-length pieces, has no projection', () => {

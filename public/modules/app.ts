@@ -2,8 +2,9 @@
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
 // pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
 // failing start never leaves the boot screen up.
+import type { StoredUser } from './account-store.js';
+import { initAuthUi, type AuthUi } from './auth.js';
 import { byId, listen } from './dom.js';
-import { buildRoutes, loadStopsGeo, type GeoRoutes, type StopsGeo } from './geo.js';
 import { initGeo } from './location.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
@@ -14,6 +15,7 @@ import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { findScreen, paintFrame, revealPage } from './app/screen.js';
 import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
+import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
 
 const DAY_LAST_SECOND = 86399;
@@ -23,10 +25,15 @@ async function start(): Promise<void> {
   listen(window, 'unhandledrejection', revealPage);
   applyShellMarks();
   initOffline();
+  // The spine exists only once the data are loaded; until then an account change has nowhere to go.
+  let spine: Spine | undefined;
+  const auth = startAccounts((user) => {
+    if (spine) showUser(spine, user);
+  });
   const screen = findScreen();
   const storeBuild = androidFlag('isStoreBuild');
   // The coordinates load beside the timetables; the routes need the stop list as well.
-  const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadStopsGeo().catch(warnNoGeo);
+  const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadGeoCoordinates();
 
   const data = await loadCatalog();
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
@@ -36,24 +43,26 @@ async function start(): Promise<void> {
 
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
-  const geo = geoRoutes(await stopsGeo, data.stops);
+  const geo = buildGeoRoutes(await stopsGeo, data.stops);
   const map = createMap(screen.map, data.stops, { geo, onTram: (id) => tapped(id) });
   initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
-  const spine = createSpine(data, screen, map);
-  tapped = (id) => tapTram(spine, id);
+  const shown = createSpine(data, screen, map);
+  spine = shown;
+  showUser(shown, auth.getUser());
+  tapped = (id) => tapTram(shown, id);
   map.setLine('2');
-  attachControls(spine);
-  chooseToday(spine);
-  repaint(spine);
+  attachControls(shown);
+  chooseToday(shown);
+  repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(spine);
+  runDisplayLoop(shown);
   revealPage();
 
   const live = createLiveRefresh({
     inShell: isAndroidShell,
     isOffline: isAppOffline,
     load: loadLiveCatalog,
-    apply: (result) => applyCatalog(spine, result),
+    apply: (result) => applyCatalog(shown, result),
   });
   live.refreshLive();
   listen(window, ONLINE_EVENT, () => {
@@ -62,19 +71,35 @@ async function start(): Promise<void> {
   });
 }
 
-/** The geo routes of both lines, or none when the coordinates did not load or do not build. */
-function geoRoutes(file: StopsGeo | undefined, stops: Parameters<typeof buildRoutes>[1]): GeoRoutes | undefined {
-  if (!file) return undefined;
-  try {
-    return buildRoutes(file.stops, stops);
-  } catch (error) {
-    return warnNoGeo(error);
-  }
+/** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): AuthUi {
+  const auth = initAuthUi({
+    loginButton: byId('loginButton'),
+    searchButton: byId('searchButton'),
+    profileButton: byId('profileButton'),
+    loginDialog: byId('loginDialog'),
+    searchDialog: byId('searchDialog'),
+    profileDialog: byId('profileDialog'),
+    deleteDialog: byId('deleteDialog'),
+    onAuthChange,
+    onLogout: () => {},
+  });
+  const refresh = (): void => {
+    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  };
+  refresh();
+  listen(window, ONLINE_EVENT, refresh);
+  return auth;
 }
 
-function warnNoGeo(error: unknown): undefined {
-  console.warn('own position unavailable', error);
-  return undefined;
+/** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
+function showUser(spine: Spine, user: StoredUser | undefined): void {
+  spine.user = user;
+  spine.map.setInteractive(user !== undefined);
+  if (!user && spine.state.revealId !== undefined) {
+    spine.state.revealId = undefined;
+    repaint(spine);
+  }
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

@@ -1,59 +1,14 @@
-// Server calls. Every call carries the session cookie; JSON calls send the JSON header on
-// every method (the server refuses other bodies), and a failed call's message is the
-// server's own `error` text, else "Ошибка <status>", shown to the user unchanged.
-// (The sign-in UI of this module grows around these two functions.)
-
-/** "api/" resolved against the page's base address. */
-export function apiRoot(doc: Document = document): string {
-  return new URL('api/', doc.baseURI).href;
-}
-
-export interface ApiOptions {
-  method?: string;
-  /** sent as JSON text; "{}" when absent on a method that carries a body */
-  body?: unknown;
-  /** an upload: sent as is, the browser sets its multipart header */
-  form?: FormData;
-  signal?: AbortSignal;
-}
-
-export class ApiCallError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly data: Record<string, unknown>,
-  ) {
-    super(message);
-    this.name = 'ApiCallError';
-  }
-}
-
-const BODYLESS = new Set(['GET', 'HEAD']);
-
-export async function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
-  const method = (options.method ?? 'GET').toUpperCase();
-  const init: RequestInit = { method, credentials: 'same-origin', signal: options.signal ?? null };
-  if (options.form) {
-    init.body = options.form;
-  } else {
-    init.headers = { 'Content-Type': 'application/json' };
-    if (!BODYLESS.has(method)) init.body = options.body === undefined ? '{}' : JSON.stringify(options.body);
-  }
-  const response = await fetch(new URL(path.replace(/^\//, ''), apiRoot()).href, init);
-  const data = await readJsonObject(response);
-  if (response.status < 200 || response.status > 299) {
-    const text = typeof data.error === 'string' && data.error ? data.error : `Ошибка ${response.status}`;
-    throw new ApiCallError(text, response.status, data);
-  }
-  return data as T;
-}
-
-/** An answer that is not a JSON object counts as an empty object. */
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const value: unknown = JSON.parse(await response.text());
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+// Accounts on the main page: the server call convention, the account calls, the driver search
+// and the sign-in UI with its four dialogs.
+export { ApiCallError, apiFetch, apiRoot, apiUrl, type ApiOptions } from './auth/api.js';
+export {
+  deleteProfile,
+  fetchMe,
+  login,
+  logout,
+  refreshDriverDirectory,
+  saveProfile,
+  searchDrivers,
+  type ProfileChange,
+} from './auth/calls.js';
+export { initAuthUi, LAPSED_SESSION_NOTE, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT, type AuthUi, type AuthUiOptions } from './auth/ui.js';

@@ -15,8 +15,14 @@ test('shows the boot screen until the first frames have run, then reveals the pa
   await expect(page.locator('#app')).toBeHidden();
   expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
 
-  await page.clock.runFor(200);
-  await expect(boot).toHaveCount(0);
+  // The data load runs on the real network while the page's clock stands still, so frames are
+  // let through in small steps until the load has finished and the first frames have run.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(50);
+      return boot.count();
+    })
+    .toBe(0);
   await expect(page.locator('html')).not.toHaveClass(/booting/);
   await expect(page.locator('#app')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Server call conventions: the address, the headers and bodies sent, and the error messages users see.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiFetch, apiRoot } from './auth.js';
+import { apiFetch, apiRoot } from './api.js';
 
 afterEach(() => {
   vi.unstubAllGlobals();

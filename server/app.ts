@@ -11,6 +11,7 @@ import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
+import { seedOnce } from './schedules/seed.js';
 
 export interface AppOptions {
   now?: () => number;
@@ -30,6 +31,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now);
+  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,

@@ -56,6 +56,33 @@ export const ERRORS = {
   dayOutside: [400, 'Назначать можно на сегодня и три следующих дня'],
   planInvalid: [400, 'Некорректный план'],
   planTooBig: [400, 'В плане не больше 60 дней'],
+
+  // timetables; {placeholders} are filled by sheetError
+  scheduleNotFound: [404, 'Выход не найден'],
+  scheduleExitMissing: [400, 'Введите номер выхода'],
+  scheduleExitTooLong: [400, 'Номер выхода не длиннее 16 символов'],
+  scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»'],
+  scheduleGroupInvalid: [400, 'День должен быть «Будни» или «Выходные»'],
+  scheduleRouteInvalid: [400, 'Маршрут должен быть СТ, СТ-2 или 13'],
+  scheduleFieldInvalid: [400, 'Поле «{field}» заполнено неверно'],
+  scheduleDateInvalid: [400, 'Дата начала действия должна быть в виде ГГГГ-ММ-ДД'],
+  scheduleTimeInvalid: [400, '{field}: «{text}» — не время'],
+  scheduleHalvesDiffer: [400, 'Времён выхода ({starts}) и прибытия ({ends}) должно быть поровну'],
+  scheduleTooManyRows: [400, 'В графике не больше 200 строк'],
+  scheduleNoRows: [400, 'В графике нет ни одной строки'],
+  scheduleNoTimes: [400, 'В графике нет ни одного времени'],
+  sheetColumnUnknown: [400, 'Столбец {col}: неизвестная остановка «{name}»'],
+  sheetColumnsOfRoute: [400, 'Столбцы не совпадают с остановками маршрута {route}: нужны {names}'],
+  sheetRowInvalid: [400, 'Строка {row}: строка заполнена неверно'],
+  sheetRowSpan: [400, 'Строка {row}: ячейки занимают {covered} столбцов из {columns}'],
+  sheetCellInvalid: [400, 'Строка {row}, ячейка {col} ({name}): ячейка заполнена неверно'],
+  sheetCellNotTime: [400, 'Строка {row}, ячейка {col} ({name}): «{text}» — не время'],
+  sheetCellBackwards: [400, 'Строка {row}, ячейка {col} ({name}): {time} не позже предыдущего времени {before}'],
+  sheetCellOutside: [400, 'Строка {row}, ячейка {col} ({name}): {time} вне работы выхода ({hours})'],
+  sheetDepotBackwards: [400, 'Строка {row}: {what} {time} не позже предыдущего времени {before}'],
+  sheetLunchTimes: [400, 'Строка {row}: у обеда в депо нужны начало и конец, например «обед в депо 12.52–13.32»'],
+  sheetNotDrawable: [400, 'Строка {row}: по этим временам трамвай не проходит по схеме линии'],
+  sheetNotCompiled: [400, 'График не удаётся показать на схеме линии'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;
@@ -63,4 +90,19 @@ export type ErrorName = keyof typeof ERRORS;
 export function apiError(name: ErrorName): ApiError {
   const [status, text] = ERRORS[name];
   return new ApiError(status, text);
+}
+
+/** An error whose text names where the fault is: every {key} replaced by its value. */
+export function sheetError(name: ErrorName, values: Record<string, string | number>): ApiError {
+  const [status, text] = ERRORS[name];
+  return new ApiError(status, filledText(text, values));
+}
+
+/** Texts an answer may carry beside a success, for the user to read. */
+export const WARNINGS = {
+  reliefTimes: 'Время выхода и прибытия не совпадает с таблицей: по таблице {halves}',
+} as const;
+
+export function filledText(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
 }

@@ -1,5 +1,6 @@
 // Entry of the built server: `node dist/server/main.js` starts it;
-// `node dist/server/main.js invite-admin` prints a fresh administrator invitation and exits.
+// `node dist/server/main.js invite-admin` prints a fresh administrator invitation and exits;
+// `node dist/server/main.js seed-schedules` puts the shipped timetables back in the database.
 // With WORKERS > 1 the primary migrates the database once, forks the workers (they share
 // the port; the kernel spreads connections), relays messages between them, and restarts
 // a worker that dies. Each worker is the whole app over its own SQLite connection.
@@ -8,6 +9,9 @@ import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } 
 import { buildApp } from './app.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
+import { seedOnce } from './schedules/seed.js';
+import { createRevisionStore } from './store/revisions.js';
+import { createScheduleStore } from './store/schedules.js';
 import { readSettings, withListeningPort, type Settings } from './settings.js';
 
 const RESTART_DELAY_MS = 1000;
@@ -105,6 +109,19 @@ function inviteAdmin(settings: Settings): void {
   }
 }
 
+/** Replaces the stored timetables with the shipped ones; what they replace stays in the history. */
+function seedSchedules(settings: Settings): void {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const store = createScheduleStore(db, createRevisionStore(db));
+    const taken = seedOnce(store, settings.webRoot, Date.now(), true);
+    if (taken === undefined) throw new Error(`no timetables under ${settings.webRoot}/data`);
+    console.log(`timetables: ${taken} runs taken from ${settings.webRoot}/data`);
+  } finally {
+    db.close();
+  }
+}
+
 function onStopSignal(stop: (signal: string) => void): void {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -117,7 +134,11 @@ async function main(): Promise<void> {
     inviteAdmin(settings);
     return;
   }
-  if (command !== undefined) throw new Error(`unknown command "${command}"; the only one is "invite-admin"`);
+  if (command === 'seed-schedules') {
+    seedSchedules(settings);
+    return;
+  }
+  if (command !== undefined) throw new Error(`unknown command "${command}"; the commands are "invite-admin" and "seed-schedules"`);
   if (cluster.isWorker) await startServer(settings, true);
   else if (settings.workers > 1) await startPrimary(settings);
   else await startServer(settings, false);

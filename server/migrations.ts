@@ -90,4 +90,35 @@ export const MIGRATIONS: readonly Migration[] = [
       INSERT INTO revisions (name, value) VALUES ('drivers', 0), ('shift_tabs', 0);
     `,
   },
+  {
+    version: 3,
+    name: 'timetables',
+    // The runs as the site serves them (body: the run file's JSON text) in catalog order, and
+    // every version ever saved of each, a deletion as a version without a body.
+    sql: `
+      CREATE TABLE schedules (
+        id TEXT PRIMARY KEY,
+        grp TEXT NOT NULL CHECK (grp IN ('weekdays', 'weekends')),
+        exit TEXT NOT NULL,
+        route TEXT NOT NULL,
+        label TEXT NOT NULL,
+        file TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL,
+        version INTEGER NOT NULL,
+        body TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE schedule_versions (
+        run_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        body TEXT,
+        saved_at INTEGER NOT NULL,
+        saved_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        saved_by_name TEXT NOT NULL,
+        PRIMARY KEY (run_id, version)
+      ) STRICT, WITHOUT ROWID;
+
+      INSERT INTO revisions (name, value) VALUES ('schedules', 0);
+    `,
+  },
 ];

@@ -7,7 +7,6 @@ import { createProfile, type Profile } from './accounts/profile.js';
 import { createRegistration, type Registration } from './accounts/registration.js';
 import { createSessions, type Sessions } from './accounts/sessions.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
-import { createRunCatalog } from './roster/catalog.js';
 import type { Db } from './db.js';
 import { createDirectory, type Directory } from './roster/directory.js';
 import { createHashLimiter, defaultHashParallelism } from './passwords.js';
@@ -18,6 +17,10 @@ import { createDriverStore } from './store/drivers.js';
 import { createInviteStore } from './store/invites.js';
 import { createPlanStore } from './store/plans.js';
 import { createRevisionStore } from './store/revisions.js';
+import { createScheduleStore, type ScheduleStore } from './store/schedules.js';
+import { createScheduleFiles, type ScheduleFiles } from './schedules/files.js';
+import { createSchedules, type Schedules } from './schedules/service.js';
+import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
 import { createUserStore, type UserStore } from './store/users.js';
@@ -33,6 +36,9 @@ export interface Services {
   assignments: Assignments;
   plans: Plans;
   events: AccountEvents;
+  scheduleStore: ScheduleStore;
+  schedules: Schedules;
+  scheduleFiles: ScheduleFiles;
 }
 
 export function createServices(db: Db, settings: () => Settings, now: () => number): Services {
@@ -43,7 +49,13 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const sessions = createSessions(createSessionStore(db), events, now);
   const invitations = createInvitations(createInviteStore(db), settings, now);
   const directory = createDirectory(createDriverStore(db, revisions), revisions, now);
+  const scheduleStore = createScheduleStore(db, revisions);
+  const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
+  const stops = readStopList(settings().webRoot);
   return {
+    scheduleStore,
+    scheduleFiles,
+    schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
     users,
     sessions,
     events,
@@ -56,7 +68,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
       store: createAssignmentStore(db, revisions),
       revisions,
       directory,
-      catalog: createRunCatalog(settings().webRoot),
+      catalog: scheduleFiles,
       now,
     }),
     plans: createPlans(createPlanStore(db), now),

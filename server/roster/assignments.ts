@@ -2,7 +2,6 @@
 // runs into today's small hours) through today + 3, Moscow days. Every signed-in device reads
 // them every 20 s, so the answer is built once per change (or day) and sent as ready bytes.
 import { checkTab, SHIFT_TAB_MAX_LENGTH } from '../accounts/rules.js';
-import type { RunCatalog } from './catalog.js';
 import type { Directory } from './directory.js';
 import { apiError } from '../errors.js';
 import { bodyObject, textField, type Body } from '../input.js';
@@ -19,6 +18,12 @@ export interface ShiftTab {
   tab: string;
   name: string;
   day: string;
+}
+
+/** The runs the site serves (the timetable store). */
+export interface RunCatalog {
+  /** undefined while the site has no timetables at all */
+  has(id: string): boolean | undefined;
 }
 
 export interface AssignmentDeps {

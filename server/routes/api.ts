@@ -6,6 +6,7 @@ import { accountRoutes } from './accounts.js';
 import { apiRoute } from './api-route.js';
 import { jsonBodiesOnly } from './json-body.js';
 import { rosterRoutes } from './roster.js';
+import { scheduleRoutes } from './schedules.js';
 
 export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   jsonBodiesOnly(app);
@@ -14,4 +15,5 @@ export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   });
   await app.register(accountRoutes, { ctx });
   await app.register(rosterRoutes, { ctx });
+  await app.register(scheduleRoutes, { ctx });
 };

@@ -11,6 +11,7 @@ const PUBLIC: RouteConfig = { access: 'public' };
 
 export const staticRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { site } = ctx;
+  const { scheduleFiles } = ctx.services;
   const policies = new Map<string, string>();
   const policyFor = (file: StaticFile): string => {
     let policy = policies.get(file.path);
@@ -29,7 +30,8 @@ export const staticRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       throw apiError('badRequest');
     }
     if (path.startsWith('/api/')) throw apiError('notFound');
-    const file = site.lookup(path);
+    // The timetables come from the store; the built web root's copies are only its first content.
+    const file = scheduleFiles.owns(path) ? scheduleFiles.lookup(path) : site.lookup(path);
     if (!file) throw apiError('notFound');
 
     const version = (req.query as Record<string, string | undefined>).v;

@@ -1,6 +1,6 @@
 // Shift-tab assignments: the day window in Moscow days, the night run's yesterday, names from
 // the directory, and what a write may contain.
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,9 +100,10 @@ describe('reading assignments', () => {
 });
 
 describe('the catalog of runs', () => {
-  it('takes up a catalog written while the server runs', async () => {
+  it('takes up a run added while the server runs', async () => {
     expect((await put({ id: 'weekdays-777', shift: 1, tab: '1', day: '2026-03-23' })).status).toBe(400);
-    writeFileSync(join(webRoot, 'data', 'index.json'), JSON.stringify({ schedules: [{ id: 'weekdays-777' }, { id: 'weekdays-201' }] }));
+    const { schedules } = app.ctx.services;
+    schedules.save({ ...schedules.get('weekdays-201'), id: undefined, exit: '777' }, { id: null, name: 'Админ' });
     expect((await put({ id: 'weekdays-777', shift: 1, tab: '1', day: '2026-03-23' })).status).toBe(200);
   });
 

@@ -36,6 +36,11 @@ const ADMIN_ONLY: Row[] = [
   ['PATCH', 'drivers.php', () => ({ id: entries.patched, tab_code: '102', name: 'Изменённый' })],
   ['DELETE', 'drivers.php', () => ({ id: entries.deleted })],
   ['PUT', 'shift_tabs.php', () => ({ id: 'weekdays-201', shift: 1, tab: '826', day: '2026-03-23' })],
+  ['GET', 'schedules.php', () => undefined],
+  ['GET', 'schedules.php?id=weekdays-201', () => undefined],
+  ['GET', 'schedules.php?id=weekdays-201&history=1', () => undefined],
+  ['POST', 'schedules.php', () => app.ctx.services.schedules.get('weekdays-201')],
+  ['DELETE', 'schedules.php?id=weekends-201', () => undefined],
 ];
 
 const SIGNED_IN: Row[] = [
@@ -50,7 +55,7 @@ const SIGNED_IN: Row[] = [
 ];
 
 const snapshot = () =>
-  JSON.stringify(['users', 'drivers', 'shift_tabs', 'invites', 'plans'].map((t) => app.ctx.db.prepare(`SELECT * FROM ${t}`).all()));
+  JSON.stringify(['users', 'drivers', 'shift_tabs', 'invites', 'plans', 'schedules', 'schedule_versions'].map((t) => app.ctx.db.prepare(`SELECT * FROM ${t}`).all()));
 
 describe('administrator endpoints', () => {
   it.each(ADMIN_ONLY)('%s %s: 401 without a session, 403 for a driver, and nothing changes', async (method, path, body) => {

@@ -24,6 +24,11 @@ beforeAll(async () => {
     'modules/app.js': `export const a = 1; // ${'y'.repeat(300)}`,
     'styles/main.css': `body { color: red; } /* ${'z'.repeat(300)} */`,
     'data/weekdays/run.json': DATA_FILE,
+    'data/index.json': JSON.stringify({
+      defaultId: 'weekdays-run',
+      groups: [{ id: 'weekdays', label: 'Будни' }],
+      schedules: [{ id: 'weekdays-run', group: 'weekdays', exit: 'run', file: 'weekdays/run.json', label: 'Выход run' }],
+    }),
     'manifest.webmanifest': '{"name":"Тарвел СТ-2"}',
     'icons/icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
     'icons/icon-192.png': PNG,

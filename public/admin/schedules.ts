@@ -1,0 +1,269 @@
+// The card "Графики": the list of the runs the server holds and the editor of one run, laid
+// out like the printed sheet, each cell typed in the cell notation. The rules on the edited
+// run live in sheet-edit.ts; here the list, the form and what the fields hold.
+import { byId, el, listen } from '../modules/dom.js';
+import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
+import type { Api, ShowError } from './api.js';
+import { gridOf, headerFields, numberField, type CellField, type HeaderKey } from './editor-view.js';
+import {
+  PRESETS,
+  applyMerge,
+  applyPreset,
+  emptyRow,
+  fillEmptyCells,
+  fillSettings,
+  listSections,
+  settleDayType,
+  tableHasContent,
+  takenCell,
+  type EditedRun,
+  type ListItem,
+  type ListSection,
+} from './sheet-edit.js';
+
+const NO_RUNS = 'Пока нет выходов.';
+const PRESET_QUESTION = 'Заменить остановки и очистить ячейки?';
+const RUN_MINUTES = '8';
+const DWELL_MINUTES = '6';
+
+interface Fields {
+  cells: CellField[];
+  rowNotes: { row: number; input: HTMLInputElement }[];
+  header: Record<HeaderKey, HTMLInputElement>;
+  day?: HTMLSelectElement;
+  runMinutes: HTMLInputElement;
+  dwellMinutes: HTMLInputElement;
+}
+
+export function initSchedules(api: Api, showError: ShowError, doc: Document = document): { load(): Promise<void> } {
+  const card = doc.getElementById('schedulesCard');
+  const list = doc.getElementById('scheduleList');
+  const editor = doc.getElementById('scheduleEditor');
+  if (!card || !list || !editor) return { load: async () => {} };
+  const errorLine = byId('schedulesError', doc);
+  const fail = (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error));
+  let edited: EditedRun | undefined;
+  let fields: Fields | undefined;
+  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
+
+  const load = async (): Promise<void> => {
+    showError(errorLine, '');
+    const answer = await api<{ schedules?: ListItem[] }>('schedules.php');
+    drawList(Array.isArray(answer.schedules) ? answer.schedules : []);
+  };
+
+  // ---- the list
+
+  const drawList = (items: ListItem[]): void => {
+    if (items.length === 0) {
+      list.replaceChildren(el('p', { className: 'hint', text: NO_RUNS }, [], doc));
+      return;
+    }
+    const { line2, route13, others } = listSections(items, split());
+    list.replaceChildren(...line2.map(section), splitSwitch(), ...route13.map(section), ...others.map(section));
+  };
+
+  const section = (part: ListSection): HTMLElement => {
+    const rows = part.items.map((item) => {
+      const label = item.label || item.exit || '';
+      const edit = el('button', { className: 'link-button', text: 'Изменить', attrs: { type: 'button' } }, [], doc);
+      const remove = el('button', { className: 'link-button danger', text: 'Удалить', attrs: { type: 'button' } }, [], doc);
+      listen(edit, 'click', () => open(item.id));
+      listen(remove, 'click', () => removeRun(item.id, label));
+      return el('li', { className: 'run-item' }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
+    });
+    const body = rows.length > 0 ? el('ul', { className: 'run-list' }, rows, doc) : el('p', { className: 'hint', text: NO_RUNS }, [], doc);
+    return el('div', { className: 'run-section' }, [el('h3', { text: part.title }, [], doc), body], doc);
+  };
+
+  const splitSwitch = (): HTMLElement => {
+    const box = el('input', { attrs: { type: 'checkbox' } }, [], doc);
+    box.checked = split();
+    listen(box, 'change', () => {
+      writeText(STORAGE_KEYS.route13Split, box.checked ? '1' : '0');
+      if (edited && (edited.route ?? '').trim() === '13') {
+        takeOver();
+        draw();
+      }
+      load().catch(fail);
+    });
+    return el('label', { className: 'split-switch' }, [box, ' Редактировать 13 маршрут отдельно по будням и выходным'], doc);
+  };
+
+  // ---- opening, saving, deleting, closing
+
+  const open = (id: string): void => {
+    showError(errorLine, '');
+    api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then((answer) => {
+      edited = normalise(answer.schedule);
+      draw();
+      editor.scrollIntoView({ block: 'start' });
+    }, fail);
+  };
+
+  const openNew = (): void => {
+    showError(errorLine, '');
+    api<{ blank: EditedRun }>('schedules.php').then((answer) => {
+      const run = normalise(answer.blank);
+      if (run.table.columns.length === 0) run.table = { columns: [...PRESETS.st2], rows: [] };
+      while (!run.id && run.table.rows.length < 8) run.table.rows.push(emptyRow(run.table.columns.length));
+      edited = run;
+      draw();
+      editor.scrollIntoView({ block: 'start' });
+    }, fail);
+  };
+
+  const save = (): void => {
+    if (!edited) return;
+    takeOver();
+    showError(errorLine, '');
+    const { warning: _warning, ...record } = edited;
+    api('schedules.php', { method: 'POST', body: JSON.stringify(record) }).then(() => {
+      close();
+      return load();
+    }).catch(fail);
+  };
+
+  const removeRun = (id: string, label: string): void => {
+    if (!doc.defaultView?.confirm(`Удалить ${label}?`)) return;
+    showError(errorLine, '');
+    api(`schedules.php?id=${encodeURIComponent(id)}`, { method: 'DELETE' }).then(() => {
+      if (edited?.id === id) close();
+      return load();
+    }).catch(fail);
+  };
+
+  const close = (): void => {
+    edited = undefined;
+    fields = undefined;
+    editor.replaceChildren();
+    editor.hidden = true;
+  };
+
+  // ---- taking over what was typed
+
+  const takeOver = (): void => {
+    if (!edited || !fields) return;
+    const run = edited;
+    for (const { row, pos, input } of fields.cells) {
+      const cells = run.table.rows[row]?.cells;
+      const old = cells?.[pos];
+      if (!cells || !old) continue;
+      cells[pos] = takenCell(old, input.value);
+    }
+    for (const { row, input } of fields.rowNotes) {
+      const target = run.table.rows[row];
+      if (target) target.note = input.value.trim();
+    }
+    const { header } = fields;
+    for (const key of ['exit', 'route', 'depot', 'startTime', 'endTime', 'startPoint'] as const) run[key] = header[key].value.trim();
+    run.validFrom = header.validFrom.value;
+    if (!run.id && fields.day) run.group = fields.day.value;
+    settleDayType(run, split());
+  };
+
+  // ---- the editor
+
+  const draw = (): void => {
+    if (!edited) return close();
+    const run = edited;
+    const form = el('form', { className: 'editor-form' }, [], doc);
+    const header = headerFields(doc, run, split());
+    const grid = gridOf(doc, run, { onCommit: merge, onDeleteRow: deleteRow });
+    const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
+    const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
+    fields = { cells: grid.cells, rowNotes: grid.rowNotes, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
+
+    const button = (text: string, action: () => void, className = 'secondary') => {
+      const b = el('button', { className, text, attrs: { type: 'button' } }, [], doc);
+      listen(b, 'click', action);
+      return b;
+    };
+    const presets = el('div', { className: 'editor-bar' }, [
+      button('Колонки СТ-2', () => preset(PRESETS.st2)),
+      button('Колонки через Чекистов', () => preset(PRESETS.chekistov)),
+      button('Колонки маршрута 13', () => preset(PRESETS.route13, true)),
+    ], doc);
+    const legend = el('p', { className: 'legend' }, [
+      'В ячейке: ',
+      el('span', { className: 'look-lunch', text: '* обед' }, [], doc),
+      ' ',
+      el('span', { className: 'look-change', text: '! пересменка' }, [], doc),
+      '. «отдаёт вагон…» сливает клетки до конца строки, «забирает вагон…» — левую половину.',
+    ], doc);
+    const warning = run.warning ? el('p', { className: 'hint warning', text: String(run.warning) }, [], doc) : undefined;
+    const submit = el('button', { className: 'primary', text: 'Сохранить на сайт', attrs: { type: 'submit' } }, [], doc);
+    const bottom = el('div', { className: 'editor-bar editor-actions' }, [
+      button('Добавить строку', addRow),
+      runMinutes.label,
+      dwellMinutes.label,
+      button('Посчитать пустые', fill),
+      submit,
+      button('Закрыть', () => {
+        close();
+        showError(errorLine, '');
+      }),
+    ], doc);
+    form.append(presets, legend, ...(warning ? [warning] : []), header.head, header.meta, grid.wrap, bottom);
+    listen(form, 'submit', (event) => {
+      event.preventDefault();
+      save();
+    });
+    editor.replaceChildren(form);
+    editor.hidden = false;
+  };
+
+  const preset = (columns: readonly string[], route13 = false): void => {
+    if (!edited) return;
+    takeOver();
+    if (tableHasContent(edited.table) && !doc.defaultView?.confirm(PRESET_QUESTION)) return;
+    if (route13) edited.route = '13';
+    applyPreset(edited, columns);
+    draw();
+  };
+
+  const addRow = (): void => {
+    if (!edited) return;
+    takeOver();
+    edited.table.rows.push(emptyRow(edited.table.columns.length));
+    draw();
+  };
+
+  const deleteRow = (index: number): void => {
+    if (!edited) return;
+    takeOver();
+    if (edited.table.rows.length <= 1) return;
+    edited.table.rows.splice(index, 1);
+    draw();
+  };
+
+  const fill = (): void => {
+    if (!edited || !fields) return;
+    takeOver();
+    const settings = fillSettings(fields.runMinutes.value, fields.dwellMinutes.value);
+    if ('error' in settings) return showError(errorLine, settings.error);
+    fillEmptyCells(edited, settings.run, settings.dwell);
+    showError(errorLine, '');
+    draw();
+  };
+
+  const merge = (row: number, pos: number, text: string): void => {
+    if (!edited) return;
+    takeOver();
+    if (applyMerge(edited, row, pos, text)) draw();
+  };
+
+  listen(byId('newScheduleButton', doc), 'click', openNew);
+  return { load };
+}
+
+/** A run as the editor holds it: a table with columns and rows, whatever the server sent. */
+function normalise(raw: EditedRun | undefined): EditedRun {
+  const run = { ...(raw ?? {}) } as EditedRun;
+  const table = (raw?.table ?? {}) as Partial<EditedRun['table']>;
+  run.table = {
+    columns: Array.isArray(table.columns) ? [...table.columns] : [],
+    rows: Array.isArray(table.rows) ? table.rows.map((row) => ({ ...row, ...(row.cells ? { cells: row.cells.map((c) => ({ ...c })) } : {}) })) : [],
+  };
+  return run;
+}

@@ -1,0 +1,60 @@
+// A run edited on the server reaches the pages: through the offline page cache on the next
+// load in a browser, and through the fresh reload inside the Android shell.
+import type { Page } from '@playwright/test';
+import { ANDROID_AGENT, addAndroidBridge } from '../support/android-shell.js';
+import { printedAdmin } from '../support/accounts.js';
+import type { RunningServer } from '../support/server.js';
+import { expect, test } from './fixtures.js';
+
+const TUESDAY_10 = new Date('2026-03-24T10:00:00+03:00');
+const movedCell = (page: Page) => page.locator('#sheet td.time', { hasText: /^6\.03$/ });
+
+/** Moves run 203's pass at стад. «Монолит» from 06:02 to 06:03 through schedules.php. */
+async function moveDeparture(server: RunningServer): Promise<void> {
+  const admin = await printedAdmin(server);
+  const { schedule } = (await admin.get('schedules.php?id=weekdays-203')).body;
+  schedule.table.rows[0].cells[5] = { time: '06:03' };
+  const saved = await admin.call('POST', 'schedules.php', schedule);
+  expect(saved.status, saved.text).toBe(200);
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
+  await expect(page.locator('#sheet td.time', { hasText: /^6\.02$/ })).toHaveCount(1);
+}
+
+test.describe('in a browser with the page cache', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the next load shows the edited run', async ({ page, server }) => {
+    await page.clock.install({ time: TUESDAY_10 });
+    await open(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await moveDeparture(server);
+    await page.reload();
+    await expect(movedCell(page)).toHaveCount(1);
+  });
+});
+
+test.describe('inside the Android shell', () => {
+  test.use({ userAgent: ANDROID_AGENT });
+
+  test('the fresh reload brings the edited run onto the open page', async ({ page, server }) => {
+    await addAndroidBridge(page);
+    // the live catalog waits until the run has been edited
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route((url) => url.pathname === '/data/index.json' && url.searchParams.get('tarvel-live') === '1', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.clock.install({ time: TUESDAY_10 });
+    await open(page);
+    await moveDeparture(server);
+    release();
+    await expect(movedCell(page)).toHaveCount(1);
+  });
+});

@@ -49,6 +49,7 @@ try {
     await page.waitForFunction(() => !document.documentElement.classList.contains('booting') && !!document.querySelector('.paper'));
     await page.getByRole('button', { name: 'Где я' }).click();
     await page.waitForFunction(() => document.getElementById('positionChip')?.textContent?.startsWith('Вы здесь'));
+    await shoot(page, `own-2-${name}-top`);
     // The phone shows the map area around the own position.
     await page.evaluate(() => document.getElementById('map')!.scrollIntoView({ block: 'start' }));
     await page.evaluate(() => window.scrollBy(0, 120));

@@ -83,6 +83,12 @@ test('the first start asks once; the marker then follows the stops of line 2 in 
     await expectMarkerAt(page, 132, 116 + 36 * LINE2_INDEX[id]!);
   }
   await expect(chip(page)).toHaveText('Вы здесь · до «Ельшанка» 0 м');
+  // In view over the map, just above the controls that stay at the window's bottom.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const chipBox = (await chip(page).boundingBox())!;
+  const controlsBox = (await page.locator('.controls').boundingBox())!;
+  expect(chipBox.y + chipBox.height).toBeLessThanOrEqual(controlsBox.y);
+  expect(chipBox.y).toBeGreaterThan((await page.locator('#map').boundingBox())!.y);
 
   await button(page).click();
   await expect(button(page)).toHaveAttribute('aria-pressed', 'false');

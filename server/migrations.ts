@@ -4,6 +4,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Rebuilds a table other tables refer to: foreign keys are off while it runs (dropping the
+   * old table would otherwise cascade to its children) and checked before it commits.
+   */
+  rebuildsTable?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -119,6 +124,66 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT, WITHOUT ROWID;
 
       INSERT INTO revisions (name, value) VALUES ('schedules', 0);
+    `,
+  },
+  {
+    version: 4,
+    name: 'account ids never reused',
+    rebuildsTable: true,
+    // Clients key stored plans, shift tabs and chat authorship by account id: a deleted
+    // account's id must never come back. Copying the rows sets the sequence to the highest id.
+    sql: `
+      CREATE TABLE users_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'driver')),
+        tab_code TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO users_new (id, name, name_key, role, tab_code, password_hash, created_at)
+        SELECT id, name, name_key, role, tab_code, password_hash, created_at FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_new RENAME TO users;
+    `,
+  },
+  {
+    version: 5,
+    name: 'chat room',
+    // AUTOINCREMENT: an id is never given twice, even after the newest message is deleted, so
+    // a client's "after N" never skips a message. The count is kept by triggers, so the list
+    // answer never counts the table. Attachment columns stay '' for text messages.
+    sql: `
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        edited INTEGER NOT NULL DEFAULT 0,
+        client_id TEXT,
+        kind TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',
+        poster TEXT NOT NULL DEFAULT '',
+        file_name TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE UNIQUE INDEX chat_messages_by_client ON chat_messages (user_id, client_id) WHERE client_id IS NOT NULL;
+
+      CREATE TABLE chat_reads (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        last_read_id INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE chat_count (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        total INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO chat_count (one, total) VALUES (1, 0);
+      CREATE TRIGGER chat_count_insert AFTER INSERT ON chat_messages
+        BEGIN UPDATE chat_count SET total = total + 1 WHERE one = 1; END;
+      CREATE TRIGGER chat_count_delete AFTER DELETE ON chat_messages
+        BEGIN UPDATE chat_count SET total = total - 1 WHERE one = 1; END;
     `,
   },
 ];

@@ -33,6 +33,8 @@ export interface OwnPosition {
   /** Places the stored fix again on a new layout or line; the marker jumps there. */
   replace(scene: OwnScene | undefined): void;
   user(): UserState | undefined;
+  /** The same without a copy, for reading in every frame. */
+  peek(): Readonly<UserState> | undefined;
   /** Draws the own position over the scheme (nothing without one); `now` in ms since the epoch. */
   draw(pen: Pen, now: number): void;
   /** Whether the drawn marker is still on its way to the fix. */
@@ -76,6 +78,7 @@ export function createOwnPosition(routes: GeoRoutes | null | undefined): OwnPosi
       place(scene);
     },
     user: () => user && { ...user },
+    peek: () => user,
     draw(pen, now) {
       if (!user) return;
       if (!drawn || now - user.at > STALE_FIX_MS) {

@@ -31,7 +31,7 @@ test('line 2: the marker on the line between two stops, the nearest stop ringed'
   expect([await pixel(page, 132 + 9, ringY), await pixel(page, 132 - 9, ringY)]).toEqual([GREEN, GREEN]);
 });
 
-test('the marker glides 0.35 of the way per frame to a fresh fix and jumps to a stale one', async ({ page, server }) => {
+test('the marker glides 0.35 of the way per frame to a fresh fix, jumps to a stale one and goes when cleared', async ({ page, server }) => {
   await openMapPage(page, server.url, { geo: true });
   const now = await page.evaluate(() => Date.now());
   await setUserFix(page, { ...stopAt('zko'), accuracy: 10, at: now });
@@ -47,6 +47,11 @@ test('the marker glides 0.35 of the way per frame to a fresh fix and jumps to a 
   await setUserFix(page, { ...stopAt('bolnici'), accuracy: 10, at: now - 61000 });
   await frame(page);
   expect(await pixel(page, 132, y2(3))).toBe(GREEN);
+
+  // Cleared, the marker goes with the next frame although no tram moved.
+  await setUserFix(page, undefined);
+  await frame(page);
+  expect(await pixel(page, 132, y2(3))).not.toBe(GREEN);
 });
 
 test('switching lines puts the marker on the other scheme at once', async ({ page, server }) => {

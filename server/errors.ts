@@ -22,6 +22,10 @@ export const ERRORS = {
   internal: [500, 'Ошибка сервера'],
   busy: [503, 'Сервер занят. Попробуйте ещё раз через минуту.'],
 
+  // update manifests and packages
+  downloadMissing: [404, 'Файл пока не выложен на сервере'],
+  rangeOutside: [416, 'Запрошенная часть файла лежит за его концом'],
+
   // sessions and rights
   signInRequired: [401, 'Нужно войти'],
   adminOnly: [403, 'Нужны права администратора'],

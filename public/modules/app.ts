@@ -8,11 +8,12 @@ import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
-import { applyShellMarks, isAndroidShell } from './shell.js';
+import { isAndroidShell } from './shell.js';
 import { moscowDay, nowSec } from './time.js';
 import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { findScreen, paintFrame, revealPage } from './app/screen.js';
+import { initUpdates } from './app/updates.js';
 import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
 
@@ -21,7 +22,8 @@ const DAY_LAST_SECOND = 86399;
 async function start(): Promise<void> {
   listen(window, 'error', revealPage);
   listen(window, 'unhandledrejection', revealPage);
-  applyShellMarks();
+  // The shell marks come first: the online watcher reads them.
+  initUpdates();
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;

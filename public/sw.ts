@@ -62,7 +62,9 @@ function storeKey(url: URL, route: Route): string {
 
 async function precache(): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
-  await Promise.all(
+  // Every file is waited for, so that a failed install can drop its half-filled store and
+  // no late write puts it back.
+  const results = await Promise.allSettled(
     __PRECACHE__.map(async (rel) => {
       const url = new URL(rel, self.location.href);
       const versioned = url.searchParams.has('v');
@@ -77,6 +79,11 @@ async function precache(): Promise<void> {
       }
     }),
   );
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) {
+    await caches.delete(CACHE_NAME);
+    throw failed.reason;
+  }
 }
 
 /** Keeps the stored data files the new release lacks (runs added on the server), then drops old releases. */

@@ -39,22 +39,23 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   function layout(): void {
     if (!pen) return;
     const width = canvas.parentElement?.clientWidth || window.innerWidth;
+    const measure = (text: string, font: string): number => {
+      pen.font(font);
+      return pen.ctx.measureText(text).width;
+    };
     if (state.line === '13') {
       const scene = buildRoute13Scene({
         width,
         innerHeight: window.innerHeight,
         topHeight: shownHeight(TOP_BAR_SELECTOR),
         controlsHeight: shownHeight(CONTROLS_SELECTOR),
-      });
+      }, measure);
       state.scene13 = scene;
       size(scene.layout.w, scene.layout.h);
       const stillPen = still.prepare(canvas.width, canvas.height);
       if (stillPen) drawRoute13Still(stillPen, scene);
     } else {
-      const scene = buildLine2Scene(stops, width, (text, font) => {
-        pen.font(font);
-        return pen.ctx.measureText(text).width;
-      });
+      const scene = buildLine2Scene(stops, width, measure);
       state.scene2 = scene;
       size(scene.layout.w, scene.layout.h);
       const stillPen = still.prepare(canvas.width, canvas.height);

@@ -215,7 +215,8 @@ describe('stateAtLoop: where a route-13 tram is', () => {
     ['r13-201', '05:27', 0.24, 0.32, 'run', 'ул. Триумфальная', 'ул. Хользунова', true, 'up', true],
     ['r13-201', '05:30:30', 0.0638, 0.05, 'run', 'ул. Нижнеамурская', 'ул. Матросова', true, 'left', true],
     ['r13-201', '05:33', 0, 0.05, 'run', 'ул. Матросова', 'ул. Нижнеамурская', false, 'right', true],
-    ['r13-201', '05:59', 0.89, 0.225, 'run', 'ст. Монолит', 'пр. Металлургов', false, 'down', true],
+    // after the dwell the tram first reaches Кузнецова; the corner on the way is no stop
+    ['r13-201', '05:59', 0.89, 0.225, 'run', 'ст. Монолит', 'ул. Кузнецова', false, 'down', true],
     ['904н', '00:03', 0.33, 0.32, 'run', 'ул. Триумфальная', 'Депо', true, 'right', true],
     ['904н', '04:40', 0.36, 0.32, 'run', 'Депо', 'ул. Триумфальная', true, 'left', true],
     ['904н', '04:42', 0.24, 0.32, 'run', 'ул. Триумфальная', 'ул. Хользунова', true, 'up', true],
@@ -348,5 +349,27 @@ describe('route-13 positions, for any run on the track', () => {
         });
       }),
     );
+  });
+});
+
+describe('from and to past the corner by ст. Монолит', () => {
+  // Металлургов 06:00 → ст. Монолит 06:10, a dwell to 06:13, back to Металлургов at 06:23. The
+  // corner is passed at about 06:07:51 on the way up and 06:15:09 on the way back.
+  const legs = compileLoopEvents([
+    { t: '06:00', stop: 'metallurgov', mode: 'run' },
+    { t: '06:10', stop: 'stmonolit', mode: 'run' },
+    { t: '06:13', stop: 'stmonolit', mode: 'run' },
+    { t: '06:23', stop: 'metallurgov', mode: 'run' },
+    { t: '06:30', stop: 'metallurgov', mode: 'off' },
+  ]);
+
+  it.each([
+    ['06:07', 'between Кузнецова and the corner, up', 'ул. Кузнецова', 'ст. Монолит'],
+    ['06:08:30', 'between the corner and ст. Монолит', 'ул. Кузнецова', 'ст. Монолит'],
+    ['06:11', 'standing at ст. Монолит', 'ст. Монолит', 'ул. Кузнецова'],
+    ['06:14', 'between ст. Монолит and the corner', 'ст. Монолит', 'ул. Кузнецова'],
+    ['06:16', 'between the corner and Кузнецова, down', 'ст. Монолит', 'ул. Кузнецова'],
+  ])('at %s (%s): from the last stop passed to the next one reached', (clock, _where, from, to) => {
+    expect(stateAtLoop(legs, hm(clock))).toMatchObject({ from, to });
   });
 });

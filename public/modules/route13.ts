@@ -31,7 +31,10 @@ export { DEPOT_LEAD_SECONDS, normalizeDepotDepartures } from './route13/depot.js
 const MOVE_EPS = 0.004; // smaller shifts of the scheme point are standing still
 const HEADING_RATIO = 1.15; // how much more x than y change makes a piece horizontal
 
-/** Compiles a route-13 run's raw events into loop events; throws on a stop or leg it cannot draw. */
+/**
+ * Compiles a route-13 run's raw events into loop events; throws on a stop or leg it cannot draw.
+ * An event whose time is not a time is left out, as on line 2.
+ */
 export function compileLoopEvents(rawEvents: unknown): LoopEvent[] {
   return compileOnTrack(ROUTE13_TRACK, rawEvents);
 }
@@ -45,8 +48,10 @@ export function compileOnTrack(track: Track, rawEvents: unknown): LoopEvent[] {
     const stop = raw?.stop;
     const at = typeof stop === 'string' && Object.hasOwn(track.stops, stop) ? track.stops[stop]! : undefined;
     if (at === undefined) throw new Error(`Неизвестная остановка ${stop}`);
+    const t = hm(raw.t);
+    if (!Number.isFinite(t)) continue;
     const mode = typeof raw.mode === 'string' && raw.mode !== '' ? raw.mode : 'run';
-    const ev: LoopEvent = { t: hm(raw.t), x: at.x, y: at.y, stop: at.id, name: at.name, mode, loop: true };
+    const ev: LoopEvent = { t, x: at.x, y: at.y, stop: at.id, name: at.name, mode, loop: true };
     if (prev !== undefined) pushLeg(track, prev, ev, out);
     out.push(ev);
     prev = ev;
@@ -72,8 +77,8 @@ export function stateAtLoop(events: readonly LoopEvent[], sec: number): Position
     b: lunch ? 1 : 0,
     c: 0,
     mode: a.mode,
-    from: a.name,
-    to: a.stop === b.stop ? nextPlaceName(events, i + 1) : b.name,
+    from: passedName(events, i),
+    to: isDwell(a, b) ? nextPlaceName(events, i + 1) : reachedName(events, i + 1),
     moving: !lunch && (Math.abs(b.x - a.x) > MOVE_EPS || Math.abs(b.y - a.y) > MOVE_EPS),
     heading: loopHeading(events, i),
     visible: a.mode !== 'hidden' && a.mode !== 'off',
@@ -118,10 +123,33 @@ function offLoopState(): PositionState {
   };
 }
 
-/** After a dwell the tram is bound for the next event at another stop. */
+// A corner node carries the stop at the end of its leg, which the tram has neither passed nor
+// reached there: the names a tram comes from and goes to are read past the corners.
+
+/** Two events at one stop: a dwell, not the last piece of a leg from a corner to its stop. */
+function isDwell(a: LoopEvent, b: LoopEvent): boolean {
+  return a.stop === b.stop && !a.corner && !b.corner;
+}
+
+/** The last stop passed at or before event i. */
+function passedName(events: readonly LoopEvent[], i: number): string {
+  for (let j = i; j >= 0; j--) if (!events[j]!.corner) return events[j]!.name;
+  return events[i]!.name;
+}
+
+/** The first stop reached from event j on. */
+function reachedName(events: readonly LoopEvent[], j: number): string {
+  for (let k = j; k < events.length; k++) if (!events[k]!.corner) return events[k]!.name;
+  return events[events.length - 1]!.name;
+}
+
+/** After a dwell the tram is bound for the next stop it reaches that is another stop. */
 function nextPlaceName(events: readonly LoopEvent[], from: number): string {
   const here = events[from]!.stop;
-  for (let j = from + 1; j < events.length; j++) if (events[j]!.stop !== here) return events[j]!.name;
+  for (let j = from + 1; j < events.length; j++) {
+    const e = events[j]!;
+    if (!e.corner && e.stop !== here) return e.name;
+  }
   return events[events.length - 1]!.name;
 }
 

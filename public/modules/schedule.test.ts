@@ -124,7 +124,8 @@ describe('stateAt: where the tram is at a second', () => {
     ['06:50', 17.22, 0, 0.4898, 'run', 'Пионерская', 'Площадь Чекистов', true, 'left', true],
     ['06:53', 17.22, 0, 1, 'run', 'Площадь Чекистов', 'Площадь Чекистов', false, 'right', true],
     ['06:55:20', 17.22, 0, 0.4048, 'run', 'Площадь Чекистов', 'Пионерская', true, 'right', true],
-    ['06:56', 17.1528, 0, 0, 'run', 'Пионерская', 'Пионерская', true, 'up', true],
+    // back on the trunk from the terminal: it comes from Чекистов, not from the stop it is bound for
+    ['06:56', 17.1528, 0, 0, 'run', 'Площадь Чекистов', 'Пионерская', true, 'up', true],
     ['22:16', 6, 0.5, 0, 'run', 'Стадион Монолит', 'Депо', true, 'left', true],
   ])('weekdays-201-st at %s', (clock, s, b, c, mode, from, to, moving, heading, visible) => {
     const state = at(st, clock);
@@ -177,7 +178,6 @@ describe('checkRunStates: the data check of one compiled run', () => {
     ['a stop the stop list lacks', raw(['06:00', 'monolit'], ['06:10', 'nowhere'], ['06:20', 'depot', 'off']), /06:00:00: unknown place \(Стадион Монолит → —\)/],
     ['a depot leg away from Монолит', raw(['05:40', 'depot'], ['06:00', 'lenin'], ['06:20', 'depot', 'off']), /05:41:00: off the depot spur/],
     ['an unknown mode', raw(['06:00', 'monolit', 'parade'], ['06:10', 'vgtz', 'off']), /06:00:00: unknown mode "parade"/],
-    ['a time that is no time', raw(['06:00', 'monolit'], ['6h10', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 has no time/],
     ['events out of order', raw(['06:00', 'monolit'], ['05:50', 'vgtz'], ['06:20', 'monolit', 'off']), /event 2 is earlier than the one before/],
   ])('reports %s', (_name, events, problem) => {
     expect(checkRunStates(STOPS, run(events)).join('\n')).toMatch(problem);
@@ -258,5 +258,30 @@ describe('line-2 positions, for any run written like the files', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('an event whose time is no time', () => {
+  it.each([
+    {
+      line: '2',
+      file: { route: 'СТ', events: raw(['06:00', 'monolit'], ['1O:05', 'dvorec'], ['06:20', 'vgtz'], ['06:30', 'vgtz', 'off']) },
+      kept: 3,
+    },
+    {
+      line: '13',
+      file: { route: '13', events: raw(['06:00', 'matrosova'], ['1O:05', 'triumfalnaya'], ['06:20', 'matrosova'], ['06:30', 'matrosova', 'off']) },
+      kept: 3,
+    },
+  ])('is left out on line $line, and the tram is placed from there to the end of the run', ({ file, kept }) => {
+    const events = compileRunEvents(STOPS, file);
+    expect(events).toHaveLength(kept);
+    expect(events.every((e) => Number.isFinite(e.t))).toBe(true);
+    for (const clock of ['06:10', '06:25']) {
+      const state = at(events as CompiledEvent[], clock);
+      const place = state.loop ? [state.x, state.y] : [state.s, state.b, state.c];
+      expect(place.every(Number.isFinite)).toBe(true);
+      expect(state.visible).toBe(true);
+    }
   });
 });

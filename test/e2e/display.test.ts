@@ -125,7 +125,7 @@ test('the lunch sheet shows its two tables, marked lunches green, and never an o
 test.describe('the status and next lines of tram 203, the weekday default', () => {
   for (const { at, what, status, next } of [
     { at: '06:05:00', what: 'running from Монолит to Дворец Спорта, past ЗКО', status: 'В пути: Стадион Монолит → Дворец Спорта', next: 'Следующая: 39-я Гвардейская' },
-    { at: '06:27:00', what: 'standing at the Чекистов terminus', status: 'Стоянка · Площадь Чекистов', next: 'Далее: Площадь Чекистов' },
+    { at: '06:27:00', what: 'standing at the Чекистов terminus', status: 'Стоянка · Площадь Чекистов', next: 'Далее: Пионерская' },
     { at: '10:15:00', what: 'at lunch at ВГТЗ', status: 'Обед · стоит на ВГТЗ', next: 'Начало работы после обеда в 10:37' },
   ]) {
     test(`at ${at}: ${what}`, async ({ page }) => {

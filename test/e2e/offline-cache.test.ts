@@ -179,7 +179,8 @@ test('a new release whose page cache cannot install leaves the stored release wh
     await page.reload();
     await expect(page.locator('#boot')).toHaveCount(0);
     await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE}$`));
-    expect(await cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE}`]);
+    // The browser may be trying the new release's install right now; a failed one leaves no store behind.
+    await expect.poll(() => cacheNames(page), { timeout: 15000 }).toEqual([`tarvel-st2-v${RELEASE}`]);
   } finally {
     await second?.stop();
     next.remove();

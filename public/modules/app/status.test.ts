@@ -10,6 +10,9 @@ import {
   type StatusRun,
 } from './status.js';
 import { LINE2_STOPS } from '../../../test/fixtures/line2-stops.js';
+import { STOPS, benchRunSet, fixtureRun, runRecords } from '../../../test/support/runs.js';
+import { holdNightRest } from '../route13.js';
+import { compileEvents, stateAt } from '../schedule.js';
 
 const ev = (t: string, mode: string, stop?: string): StatusEvent => ({ t: hm(t), mode, ...(stop ? { stop } : {}) });
 
@@ -107,7 +110,7 @@ group('describe: the status line and the next line', () => {
     ['last leg to Ельшанка', line2({ s: 19.6, from: 'Профсоюзная', to: 'Ельшанка' }), ordinaryRun, '07:30:00', 'В пути: Профсоюзная → Ельшанка', 'Следующая: Ельшанка'],
     ['first leg to ВГТЗ', line2({ s: 0.4, from: 'Хлебозавод', to: 'ВГТЗ', heading: 'up' }), ordinaryRun, '08:40:00', 'В пути: Хлебозавод → ВГТЗ', 'Следующая: ВГТЗ'],
     ['towards Чекистов, still on the trunk', line2({ s: 16.3, from: 'Площадь Ленина', to: 'Площадь Чекистов' }), ordinaryRun, '06:47:00', 'В пути: Площадь Ленина → Площадь Чекистов', 'Следующая: Площадь Чекистов'],
-    ['towards the depot, not yet on the leg', line2({ s: 6, b: 0.02, from: 'Стадион Монолит', to: 'Депо', heading: 'left' }), ordinaryRun, '22:16:00', 'В пути: Стадион Монолит → Депо', 'Следующая: Стадион Монолит'],
+    ['towards the depot, not yet on the leg', line2({ s: 6, b: 0.02, from: 'Стадион Монолит', to: 'Депо', heading: 'left' }), ordinaryRun, '22:16:00', 'В пути: Стадион Монолит → Депо', 'Следующая: Депо'],
   ])('%s', (_name, state, run, at, status, next) => {
     expect(lines(state, run, at)).toEqual({ status, next });
   });
@@ -155,5 +158,42 @@ group('createStatusWriter', () => {
       'next=Следующая: 39-я Гвардейская',
       'next=Следующая: Пл. Возрождения',
     ]);
+  });
+});
+
+group('a stop is never its own next stop', () => {
+  const st = { id: 'weekdays-201-st', startTime: '05:44', events: compileEvents(STOPS, fixtureRun('weekdays-201-st').events) };
+  const linesAt = (clock: string): StatusLines => {
+    const out: StatusLines = { status: '', next: '' };
+    describe(STOPS, stateAt(STOPS, st.events, hm(clock)), st, hm(clock), out);
+    return out;
+  };
+
+  it.each([
+    ['the layover at ВГТЗ', '06:14', 'Стоянка · ВГТЗ', 'Далее: Хлебозавод'],
+    ['standing at Пл. Чекистов', '06:53', 'Стоянка · Площадь Чекистов', 'Далее: Пионерская'],
+    ['back on the trunk from Пл. Чекистов', '06:56', 'В пути: Площадь Чекистов → Пионерская', 'Следующая: Пионерская'],
+    ['leaving the depot at the second of the event', '05:44:00', 'В пути: Депо → Стадион Монолит', 'Следующая: Стадион Монолит'],
+  ])('%s (%s)', (_name, clock, status, next) => {
+    expect(linesAt(clock)).toEqual({ status, next });
+  });
+
+  it('over the whole day of every shipped run, on both lines', () => {
+    const set = benchRunSet();
+    const wrong = new Set<string>();
+    const out: StatusLines = { status: '', next: '' };
+    for (const run of runRecords(set.stops, set.catalog, set.files)) {
+      if (run.note || run.events.length === 0) continue;
+      for (let sec = 0; sec < 86400; sec += 30) {
+        describe(set.stops, holdNightRest(run, stateAt(set.stops, run.events, sec), sec), run, sec, out);
+        const moving = /^В пути: (.+) → (.+)$/.exec(out.status);
+        const standing = /^Стоянка · (.+)$/.exec(out.status);
+        const next = /^(?:Следующая|Далее): (.+)$/.exec(out.next)?.[1];
+        if ((moving && moving[1] === moving[2]) || (standing && standing[1] === next) || (moving && moving[1] === next)) {
+          wrong.add(`${run.id}: ${out.status} / ${out.next}`);
+        }
+      }
+    }
+    expect([...wrong]).toEqual([]);
   });
 });

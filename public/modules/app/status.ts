@@ -8,11 +8,14 @@ import type { PositionState, RunRecord, StopEntry, StopList } from '../schedule/
 
 export type { PositionState, StopList } from '../schedule/types.js';
 
-/** A compiled event of a run as far as the status lines read it (route-13 events carry `stop`). */
+/** A compiled event of a run as far as the status lines read it (route-13 events carry `stop`, line-2 events `s`, `b`, `c`). */
 export interface StatusEvent {
   t: number;
   mode: string;
   stop?: string;
+  s?: number;
+  b?: number;
+  c?: number;
 }
 
 /** The fields of a run record the status lines read. */
@@ -60,7 +63,7 @@ export function describe(stops: StopList, state: PositionState, run: StatusRun, 
     if (state.moving) set(lines, `В пути: ${state.from} → ${state.to}`, `Следующая: ${state.to}`);
     else set(lines, `Стоянка · ${state.from}`, `Далее: ${state.to}`);
   } else if (!state.moving) {
-    set(lines, `Стоянка · ${state.from}`, `Далее: ${state.to}`);
+    set(lines, `Стоянка · ${state.from}`, `Далее: ${standingNext(stops, state, run.events, sec)}`);
   } else if (state.b > 0.05 && state.b < 0.95) {
     set(lines, `${stops.depot?.name ?? DEPOT_NAME} ↔ ${MONOLIT_NAME}`, state.to);
   } else if (state.c > 0.05 && state.c < 0.95) {
@@ -131,19 +134,66 @@ function nextDepotDeparture(events: readonly StatusEvent[], sec: number): number
   return null;
 }
 
+/** Positions closer than this on the trunk are one place. */
+const SAME_PLACE = 0.01;
+
 /**
  * The trunk stop the tram reaches next: stops without an event of their own are named in
- * turn as the tram approaches them.
+ * turn as the tram approaches them. A tram at the trunk position of its target (on the depot
+ * leg at Монолит) is bound for the target itself.
  */
 function nextStopName(stops: StopList, state: PositionState): string {
   if (state.to === chekistovName(stops)) return state.to;
   const line = stops.line;
   const target = indexByName(line, state.to);
-  let next: number;
-  if (target < 0) next = indexById(line, 'monolit');
-  else if (state.s < target) next = Math.min(line.length - 1, Math.floor(state.s) + 1);
-  else next = Math.max(0, Math.ceil(state.s) - 1);
+  if (target < 0) {
+    const monolit = indexById(line, 'monolit');
+    return Math.abs(state.s - monolit) < SAME_PLACE ? state.to : (line[monolit]?.name ?? '—');
+  }
+  if (Math.abs(state.s - target) < SAME_PLACE) return state.to;
+  const next = state.s < target ? Math.min(line.length - 1, Math.floor(state.s) + 1) : Math.max(0, Math.ceil(state.s) - 1);
   return line[next]?.name ?? '—';
+}
+
+/**
+ * Where a line-2 tram standing at a stop goes next: the stop after this one on its way to its
+ * next event at another place, never the stop it stands at. Without that event, its `to`.
+ */
+function standingNext(stops: StopList, state: PositionState, events: readonly StatusEvent[], sec: number): string {
+  let i = -1;
+  while (i + 1 < events.length && events[i + 1]!.t <= sec) i++;
+  const here = events[i];
+  if (here === undefined || here.s === undefined) return state.to;
+  let next: StatusEvent | undefined;
+  for (let j = i + 1; j < events.length && next === undefined; j++) if (!samePlace(here, events[j]!)) next = events[j];
+  if (next === undefined) return state.to;
+  const monolit = indexById(stops.line, 'monolit');
+  const from = trunkOf(here, monolit);
+  const to = trunkOf(next, monolit);
+  const nextPlace = placeOf(stops, next);
+  if (Math.abs(from - to) < SAME_PLACE) return nextPlace;
+  const step = from < to ? Math.floor(from + SAME_PLACE) + 1 : Math.ceil(from - SAME_PLACE) - 1;
+  // past the target on the trunk (the branch leaves between two stops): the target itself
+  if (from < to ? step > to + SAME_PLACE : step < to - SAME_PLACE) return nextPlace;
+  return stops.line[step]?.name ?? nextPlace;
+}
+
+/** The name of an event's place: the depot, the Чекистов terminal or the trunk stop. */
+function placeOf(stops: StopList, event: StatusEvent): string {
+  if ((event.b ?? 0) > 0.5) return stops.depot?.name ?? DEPOT_NAME;
+  if ((event.c ?? 0) > 0.5) return chekistovName(stops);
+  return stops.line[Math.round(event.s ?? -1)]?.name ?? '—';
+}
+
+/** Trunk position of an event: the depot counts as Монолит, where its spur joins. */
+function trunkOf(event: StatusEvent, monolit: number): number {
+  return (event.b ?? 0) > 0.5 ? monolit : (event.s ?? -1);
+}
+
+function samePlace(a: StatusEvent, b: StatusEvent): boolean {
+  return (
+    Math.abs((a.s ?? 0) - (b.s ?? 0)) <= SAME_PLACE && Math.abs((a.b ?? 0) - (b.b ?? 0)) <= SAME_PLACE && Math.abs((a.c ?? 0) - (b.c ?? 0)) <= SAME_PLACE
+  );
 }
 
 function indexByName(line: readonly StopEntry[], name: string): number {

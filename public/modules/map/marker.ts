@@ -4,6 +4,7 @@ import type { Heading } from '../schedule.js';
 import type { MapVehicle } from './types.js';
 import { chipBox, chipText, type ChipBox, type LabelSpots, type Spot } from './labels.js';
 import type { Pen } from './pen.js';
+import { leaderEnds, type Box4, type Placed } from './placer.js';
 import { COLOR, FONT_CREW, FONT_EXIT, GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 const TAU = Math.PI * 2;
@@ -121,6 +122,60 @@ export function drawLabels(pen: Pen, spots: LabelSpots, vehicle: MapVehicle, exi
   pen.align('left');
   pen.baseline('bottom');
   ctx.fillText(chip.text, box.x + 4, spots.chip.y);
+}
+
+/** A crew moved with its label stacks above it, 2 and 18 px over the label's top. */
+const CREW_RISE = 2;
+const CHIP_RISE = 18;
+
+/**
+ * The labels of a tram whose exit label went to `placed`: where it stays at its usual spot
+ * (`spots.exit`), everything as usual; where it moved, the crew stacks above it, and a label
+ * moved away from its marker is tied to it with a thin line.
+ */
+export function drawPlacedLabels(
+  pen: Pen,
+  spots: LabelSpots,
+  placed: Placed,
+  x: number,
+  y: number,
+  vehicle: MapVehicle,
+  exitColor: string,
+  texts: TextCache,
+  canvasWidth: number,
+): void {
+  const exit = spots.exit;
+  const at = placed.spot;
+  if (at.x !== exit.x || at.y !== exit.y || at.align !== exit.align || at.baseline !== exit.baseline) {
+    setSpot(exit, at.x, at.y, at.align, at.baseline);
+    const mid = (placed.box.x0 + placed.box.x1) / 2;
+    setSpot(spots.tab, mid, placed.box.y0 - CREW_RISE, 'center', 'bottom');
+    setSpot(spots.chip, mid, placed.box.y0 - CHIP_RISE, 'center', 'bottom');
+  }
+  if (placed.leader) drawLeader(pen, x, y, placed, exitColor);
+  drawLabels(pen, spots, vehicle, exitColor, texts, canvasWidth);
+}
+
+/** A 1 px line from the marker's edge to the nearest point of the label's box. */
+function drawLeader(pen: Pen, x: number, y: number, placed: Placed, color: string): void {
+  const line = leaderEnds(placed.box, x, y, leaderLine);
+  if (line === undefined) return;
+  const ctx = pen.ctx;
+  ctx.beginPath();
+  ctx.moveTo(line.x0, line.y0);
+  ctx.lineTo(line.x1, line.y1);
+  pen.lineWidth(1);
+  pen.stroke(color);
+  ctx.stroke();
+}
+
+const leaderLine: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
+
+function setSpot(spot: Spot, x: number, y: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): void {
+  spot.x = x;
+  spot.y = y;
+  spot.align = align;
+  spot.baseline = baseline;
 }
 
 function text(pen: Pen, spot: Spot, value: string): void {

@@ -4,8 +4,10 @@
 import { ROUTE13_TRACKS, type TrackNode } from '../route13.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from './labels.js';
-import { drawLabels, drawMarker, type TextCache } from './marker.js';
+import type { Measure } from './line2-layout.js';
+import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
+import { boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -31,9 +33,11 @@ export interface Route13Scene {
   tracks: Float64Array[];
   stops: SceneStop[];
   bayY: number;
+  /** boxes of the stop captions, x0, y0, x1, y1 each */
+  captions: Float64Array;
 }
 
-export function buildRoute13Scene(room: Room): Route13Scene {
+export function buildRoute13Scene(room: Room, measure: Measure): Route13Scene {
   const layout = route13Layout(room);
   const tracks: Float64Array[] = [];
   const stops: SceneStop[] = [];
@@ -50,8 +54,47 @@ export function buildRoute13Scene(room: Room): Route13Scene {
     });
     tracks.push(points);
   }
-  return { layout, tracks, stops, bayY: schemeY(layout, BAY_Y) };
+  return { layout, tracks, stops, bayY: schemeY(layout, BAY_Y), captions: fitCaptions(layout, stops, measure) };
 }
+
+/** Keeps the captions this far from each other and from the canvas's sides. */
+const CAPTION_GAP = 3;
+
+/**
+ * Boxes of the stop captions (x0, y0, x1, y1 each), then of the stop dots, which labels keep
+ * clear of too. On a narrow canvas neighbouring captions would run into each other or past
+ * the edge, so each is moved sideways (its spot with it) until it is clear of the one before
+ * and inside the canvas.
+ */
+function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure): Float64Array {
+  const boxes = stops.map((stop) => spotBox(stop.spot, measure(stop.caption, FONT_CAPTION_13), CAPTION_HEIGHT, { x0: 0, y0: 0, x1: 0, y1: 0 }));
+  const shift = (i: number, dx: number): void => {
+    boxes[i]!.x0 += dx;
+    boxes[i]!.x1 += dx;
+    stops[i]!.spot.x += dx;
+  };
+  for (let i = 0; i < boxes.length; i++) {
+    const box = boxes[i]!;
+    if (box.x1 > layout.w - CAPTION_GAP) shift(i, layout.w - CAPTION_GAP - box.x1);
+    if (box.x0 < CAPTION_GAP) shift(i, CAPTION_GAP - box.x0);
+    for (let j = 0; j < i; j++) {
+      const other = boxes[j]!;
+      if (!boxesOverlap(box, other)) continue;
+      // the two share a row: move them apart, each half the overlap, the later one rightwards
+      const overlap = Math.min(box.x1, other.x1) - Math.max(box.x0, other.x0) + CAPTION_GAP;
+      const rightwards = box.x0 >= other.x0;
+      shift(i, rightwards ? overlap / 2 : -overlap / 2);
+      shift(j, rightwards ? -overlap / 2 : overlap / 2);
+    }
+  }
+  const out = new Float64Array((boxes.length + stops.length) * 4);
+  boxes.forEach((b, i) => out.set([b.x0, b.y0, b.x1, b.y1], i * 4));
+  stops.forEach((stop, i) => out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4));
+  return out;
+}
+
+/** A stop caption's box height (13 px text). */
+const CAPTION_HEIGHT = 14;
 
 function sceneStop(layout: Route13Layout, node: TrackNode): SceneStop {
   const x = schemeX(layout, node.x);
@@ -67,13 +110,106 @@ function sceneStop(layout: Route13Layout, node: TrackNode): SceneStop {
   };
 }
 
+interface Tram13 {
+  x: number;
+  y: number;
+  width: number;
+  label: Placed;
+  pending: boolean;
+  vehicle: MapVehicle;
+}
+
 export interface Route13Scratch {
   standing: MapVehicle[];
+  parked: Tram13[];
+  trams: Tram13[];
+  parkedCount: number;
+  tramCount: number;
   spots: LabelSpots;
+  placer: Placer;
 }
 
 export function newRoute13Scratch(): Route13Scratch {
-  return { standing: [], spots: newLabelSpots() };
+  return { standing: [], parked: [], trams: [], parkedCount: 0, tramCount: 0, spots: newLabelSpots(), placer: createPlacer() };
+}
+
+function tramRecord(list: Tram13[], i: number, v: MapVehicle, x: number, y: number, texts: Pick<TextCache, 'exitWidth'>): Tram13 {
+  const t = (list[i] ??= { x: 0, y: 0, width: 0, label: newPlaced(), pending: false, vehicle: v });
+  t.x = x;
+  t.y = y;
+  t.width = texts.exitWidth(v.exit);
+  t.vehicle = v;
+  return t;
+}
+
+/**
+ * Positions of every marker and label of a frame, without drawing: the trams standing in the
+ * depot in `scratch.parked`, the trams on the line in `scratch.trams`, with their counts.
+ */
+export function layoutRoute13Frame(scene: Route13Scene, vehicles: readonly MapVehicle[], texts: Pick<TextCache, 'exitWidth'>, scratch: Route13Scratch): void {
+  const { layout } = scene;
+  const standing = scratch.standing;
+  standing.length = 0;
+  for (const v of vehicles) if (v.state.visible && (v.state.mode === 'lunch' || v.state.mode === 'rest')) standing.push(v);
+  sortByExit(standing);
+  for (let k = 0; k < standing.length; k++) tramRecord(scratch.parked, k, standing[k]!, baySlotX(layout, k, standing.length), scene.bayY, texts);
+  scratch.parkedCount = standing.length;
+  standing.length = 0;
+  let count = 0;
+  for (const v of vehicles) {
+    if (onLine(v)) tramRecord(scratch.trams, count++, v, schemeX(layout, v.state.x!), schemeY(layout, v.state.y!), texts);
+  }
+  scratch.tramCount = count;
+  placeRoute13Frame(scene, scratch);
+}
+
+/** Keys of the depot bay's markers (each its own), apart from those of the trams on the line. */
+const PARKED_KEY = -100000;
+
+/** Rows of the depot bay's labels: the usual one under the markers, then further down. */
+const PARKED_DROPS = [14, 28, 42];
+
+/**
+ * Standing trams first, their labels under the bay; then every label on the line where its
+ * heading puts it, and only those whose spot is taken or off the canvas move to the nearest
+ * free spot around their marker.
+ */
+function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
+  const placer = scratch.placer;
+  const spots = scratch.spots;
+  placer.begin(scene.layout.w, scene.layout.h, scene.captions, scene.stops.length);
+  for (let i = 0; i < scratch.parkedCount; i++) placer.marker(scratch.parked[i]!.x, scratch.parked[i]!.y, PARKED_KEY - i);
+  for (let i = 0; i < scratch.tramCount; i++) placer.marker(scratch.trams[i]!.x, scratch.trams[i]!.y, -1 - i);
+  for (let i = 0; i < scratch.parkedCount; i++) {
+    const t = scratch.parked[i]!;
+    let done = false;
+    for (let r = 0; r < PARKED_DROPS.length && !done; r++) {
+      put(t.label.spot, t.x, t.y + PARKED_DROPS[r]!, 'center', 'top');
+      done = placeAsIs(placer, t.label, t.width);
+    }
+    if (!done) {
+      put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
+      placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true);
+    }
+  }
+  let moved = 0;
+  for (let i = 0; i < scratch.tramCount; i++) {
+    const t = scratch.trams[i]!;
+    const exit = placeRoute13Labels(spots, t.x, t.y, false, t.vehicle.state.heading, t.width).exit;
+    put(t.label.spot, exit.x, exit.y, exit.align, exit.baseline);
+    t.pending = !placeAsIs(placer, t.label, t.width);
+    if (t.pending) moved++;
+  }
+  if (moved === 0) return;
+  for (let i = 0; i < scratch.tramCount; i++) {
+    const t = scratch.trams[i]!;
+    if (t.pending) placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
+  }
+}
+
+/** Which side of its marker a route-13 label tries after its usual spot. */
+function sideOf(heading: string): Side {
+  return heading === 'up' ? 'left' : heading === 'right' ? 'above' : heading === 'down' ? 'right' : 'below';
 }
 
 /** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
@@ -90,31 +226,20 @@ export function drawRoute13(
   hits.clear();
   if (still) pen.blit(still);
   else drawRoute13Still(pen, scene);
-
-  const standing = scratch.standing;
-  standing.length = 0;
-  for (const v of vehicles) if (v.state.visible && (v.state.mode === 'lunch' || v.state.mode === 'rest')) standing.push(v);
-  sortByExit(standing);
-  for (let k = 0; k < standing.length; k++) {
-    const v = standing[k]!;
-    const x = baySlotX(layout, k, standing.length);
-    drawMarker(pen, x, scene.bayY, v, true);
-    drawTramLabels(pen, layout, v, x, scene.bayY, true, texts, scratch);
-    if (v.id) hits.add(v.id, x, scene.bayY);
+  layoutRoute13Frame(scene, vehicles, texts, scratch);
+  for (let k = 0; k < scratch.parkedCount; k++) {
+    const t = scratch.parked[k]!;
+    drawMarker(pen, t.x, t.y, t.vehicle, true);
+    drawTramLabels(pen, layout, t, true, texts, scratch);
+    if (t.vehicle.id) hits.add(t.vehicle.id, t.x, t.y);
   }
-  standing.length = 0;
-
   // Markers first, then the labels over them, so that no marker covers another tram's label.
-  for (const v of vehicles) {
-    if (!onLine(v)) continue;
-    const x = schemeX(layout, v.state.x!);
-    const y = schemeY(layout, v.state.y!);
-    drawMarker(pen, x, y, v, false);
-    if (v.id) hits.add(v.id, x, y);
+  for (let i = 0; i < scratch.tramCount; i++) {
+    const t = scratch.trams[i]!;
+    drawMarker(pen, t.x, t.y, t.vehicle, false);
+    if (t.vehicle.id) hits.add(t.vehicle.id, t.x, t.y);
   }
-  for (const v of vehicles) {
-    if (onLine(v)) drawTramLabels(pen, layout, v, schemeX(layout, v.state.x!), schemeY(layout, v.state.y!), false, texts, scratch);
-  }
+  for (let i = 0; i < scratch.tramCount; i++) drawTramLabels(pen, layout, scratch.trams[i]!, false, texts, scratch);
 }
 
 /** Trams in service on the track: shown, neither standing in the depot nor out of service. */
@@ -124,9 +249,9 @@ function onLine(v: MapVehicle): boolean {
   return Number.isFinite(state.x) && Number.isFinite(state.y);
 }
 
-function drawTramLabels(pen: Pen, layout: Route13Layout, v: MapVehicle, x: number, y: number, parked: boolean, texts: TextCache, scratch: Route13Scratch): void {
-  const spots = placeRoute13Labels(scratch.spots, x, y, parked, v.state.heading, texts.exitWidth(v.exit));
-  drawLabels(pen, spots, v, COLOR.exitOther, texts, layout.w);
+function drawTramLabels(pen: Pen, layout: Route13Layout, t: Tram13, parked: boolean, texts: TextCache, scratch: Route13Scratch): void {
+  const spots = placeRoute13Labels(scratch.spots, t.x, t.y, parked, t.vehicle.state.heading, t.width);
+  drawPlacedLabels(pen, spots, t.label, t.x, t.y, t.vehicle, COLOR.exitOther, texts, layout.w);
 }
 
 /** Background, track and stops with their captions. */

@@ -9,12 +9,16 @@ export interface Waiting {
   nextT: number | undefined;
   exit: string;
   offset: number;
+  /** written: index of the group's first tram in list order, or −1 for a tram on its own */
+  lead?: number;
+  /** written: place in the group's departure order (0 = leaves first) */
+  rank?: number;
 }
 
 /** Standing trams this close to a group's first tram join its group. */
 export const GROUP_DISTANCE = 26;
-const FIRST_OFFSET = -20;
-const OFFSET_STEP = -32;
+export const FIRST_OFFSET = -20;
+export const OFFSET_STEP = -32;
 
 /** Exits compared as Russian text with numbers in numeric order ("209" before "1000"). */
 export const compareExits: (a: string, b: string) => number = new Intl.Collator('ru', { numeric: true }).compare;
@@ -37,7 +41,10 @@ export function departureOrder(a: Waiting, b: Waiting): number {
 export function assignWaitingOffsets(trams: readonly Waiting[], count: number, group: number[], placed: boolean[]): void {
   const reach = GROUP_DISTANCE * GROUP_DISTANCE;
   for (let i = 0; i < count; i++) {
-    trams[i]!.offset = 0;
+    const t = trams[i]!;
+    t.offset = 0;
+    t.lead = -1;
+    t.rank = 0;
     placed[i] = false;
   }
   for (let i = 0; i < count; i++) {
@@ -58,7 +65,12 @@ export function assignWaitingOffsets(trams: readonly Waiting[], count: number, g
     }
     if (group.length < 2) continue;
     sortGroup(trams, group);
-    for (let k = 0; k < group.length; k++) trams[group[k]!]!.offset = FIRST_OFFSET + OFFSET_STEP * k;
+    for (let k = 0; k < group.length; k++) {
+      const member = trams[group[k]!]!;
+      member.offset = FIRST_OFFSET + OFFSET_STEP * k;
+      member.lead = i;
+      member.rank = k;
+    }
   }
 }
 

@@ -33,7 +33,10 @@ export function chekistovJunction(stops: StopList): number {
   return stopIndex(stops, JUNCTION_STOP_ID) + JUNCTION_SHARE;
 }
 
-/** Compiles a line-2 run's raw events, inserting an event at the junction on every branch leg. */
+/**
+ * Compiles a line-2 run's raw events, inserting an event at the junction on every branch leg.
+ * An event whose time is not a time is left out: kept, it would stop every later position scan.
+ */
 export function compileEvents(stops: StopList, rawEvents: unknown): CompiledEvent[] {
   const list = Array.isArray(rawEvents) ? rawEvents : [];
   const depotAt = stopIndex(stops, DEPOT_JOIN_ID);
@@ -42,6 +45,7 @@ export function compileEvents(stops: StopList, rawEvents: unknown): CompiledEven
   let prev: CompiledEvent | undefined;
   for (const raw of list) {
     const ev = compileOne(stops, raw, depotAt, junction);
+    if (!Number.isFinite(ev.t)) continue;
     if (prev !== undefined && prev.c < 0.5 && ev.c > 0.5) {
       out.push({ t: prev.t + ENTER_BRANCH_AT * (ev.t - prev.t), s: junction, b: 0, c: 0, mode: ev.mode });
     } else if (prev !== undefined && prev.c > 0.5 && !(ev.c > 0.5)) {
@@ -74,7 +78,7 @@ export function stateAt(stops: StopList, events: AnyEvents | undefined, sec: num
     b: a.b + (b.b - a.b) * u,
     c: ac + (bc - ac) * u,
     mode: a.mode,
-    from: placeName(stops, a),
+    from: fromName(stops, list, i),
     to: placeName(stops, b),
     moving: Math.abs(b.s - a.s) > MOVE_EPS || Math.abs(b.b - a.b) > MOVE_EPS || Math.abs(bc - ac) > MOVE_EPS,
     heading: headingAt(list, i),
@@ -89,6 +93,18 @@ export function stateAt(stops: StopList, events: AnyEvents | undefined, sec: num
  */
 export function positionAt(stops: StopList, run: { id?: string; events?: AnyEvents | undefined }, sec: number): PositionState {
   return holdNightRest(run, stateAt(stops, run.events, sec), sec);
+}
+
+/**
+ * Where a tram at event i comes from. The junction event on the way out of the Чекистов
+ * terminal lies on the trunk by Пионерская, the stop it is bound for; the tram comes from the
+ * terminal.
+ */
+function fromName(stops: StopList, list: readonly CompiledEvent[], i: number): string {
+  const a = list[i]!;
+  const prev = list[i - 1];
+  if (prev !== undefined && (prev.c ?? 0) > 0.5 && !((a.c ?? 0) > 0.5) && prev.b <= 0.5) return placeName(stops, prev);
+  return placeName(stops, a);
 }
 
 /** Name of a place in line coordinates: the depot, the Chekistov terminal, or the nearest trunk stop. */

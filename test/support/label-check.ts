@@ -1,0 +1,158 @@
+// Whether the map's exit labels stay readable over a day: for every minute asked, the labels
+// of every shown tram of one day group on one line, as the map's own layout places them in
+// chromium on the shipped page, must lie inside the canvas and cover neither each other nor a
+// caption of the scheme.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { holdNightRest } from '../../public/modules/route13.js';
+import { stateAt, type PositionState } from '../../public/modules/schedule.js';
+import { fmt } from '../../public/modules/time.js';
+import { openMapPage } from './map-page.js';
+import { benchRunSet, runRecords } from './runs.js';
+
+const RELEASE = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).release as number;
+
+export type Line = '2' | '13';
+export type Group = 'weekdays' | 'weekends';
+
+interface Entry {
+  exit: string;
+  route: string;
+  selected: boolean;
+  state: PositionState;
+}
+
+/** The shipped run set with its compiled runs, loaded once. */
+let runSet: ReturnType<typeof loadRunSet> | undefined;
+function loadRunSet() {
+  const set = benchRunSet();
+  return { stops: set.stops, runs: runRecords(set.stops, set.catalog, set.files) };
+}
+export function shippedRuns() {
+  return (runSet ??= loadRunSet());
+}
+
+/** The map's vehicle entries of one day group and line at a second, as the display pass builds them. */
+export function entriesAt(line: Line, group: Group, sec: number): Entry[] {
+  const { stops, runs } = shippedRuns();
+  const out: Entry[] = [];
+  for (const run of runs) {
+    if (run.note || run.group !== group || (run.route === '13') !== (line === '13')) continue;
+    const state = holdNightRest(run, stateAt(stops, run.events, sec), sec);
+    if (state.visible) out.push({ exit: run.exit, route: run.route, selected: false, state });
+  }
+  return out;
+}
+
+/** The minutes of the day with the most trams shown on that line and group, busiest first. */
+export function busiestMinutes(line: Line, group: Group, count: number): number[] {
+  const minutes: { sec: number; shown: number }[] = [];
+  for (let sec = 0; sec < 86400; sec += 60) minutes.push({ sec, shown: entriesAt(line, group, sec).length });
+  return minutes.sort((a, b) => b.shown - a.shown || a.sec - b.sec).slice(0, count).map((m) => m.sec);
+}
+
+/** Loaded into the page: lays out the shown line like the map does and places a frame's labels. */
+const PAGE_SCRIPT = `(async () => {
+  const v = '?v=${RELEASE}';
+  const line2 = await import('/modules/map/line2-draw.js' + v);
+  const route13 = await import('/modules/map/route13-draw.js' + v);
+  const { createTextCache } = await import('/modules/map/marker.js' + v);
+  const { createPen } = await import('/modules/map/pen.js' + v);
+  const pen = createPen(document.createElement('canvas').getContext('2d'));
+  const texts = createTextCache(pen);
+  const measure = (text, font) => { pen.font(font); return pen.ctx.measureText(text).width; };
+  const canvas = document.getElementById('map');
+  const height = (sel) => { const el = document.querySelector(sel); return !el || getComputedStyle(el).display === 'none' ? 0 : el.getBoundingClientRect().height; };
+  window.__labelFrames = (line, frames) => {
+    const width = canvas.parentElement.clientWidth || window.innerWidth;
+    const stops = window.__mapTest.stops;
+    let scene, scratch, place, lists;
+    if (line === '13') {
+      scene = route13.buildRoute13Scene({ width, innerHeight: window.innerHeight, topHeight: height('.top'), controlsHeight: height('.controls') }, measure);
+      scratch = route13.newRoute13Scratch();
+      place = (vehicles) => route13.layoutRoute13Frame(scene, vehicles, texts, scratch);
+    } else {
+      scene = line2.buildLine2Scene(stops, width, measure);
+      scratch = line2.newLine2Scratch();
+      place = (vehicles) => line2.layoutLine2Frame(scene.layout, scene.captions, vehicles, texts, scratch);
+    }
+    const out = frames.map((vehicles) => {
+      place(vehicles);
+      const exits = [];
+      const boxes = [];
+      const add = (t) => { exits.push(t.vehicle.exit); boxes.push(t.label.box.x0, t.label.box.y0, t.label.box.x1, t.label.box.y1); };
+      for (let i = 0; i < scratch.parkedCount; i++) add(scratch.parked[i]);
+      for (let i = 0; i < scratch.tramCount; i++) add(scratch.trams[i]);
+      return { exits, boxes };
+    });
+    return {
+      w: scene.layout.w,
+      h: scene.layout.h,
+      canvas: [parseFloat(canvas.style.width), parseFloat(canvas.style.height)],
+      captions: Array.from(scene.captions),
+      frames: out,
+    };
+  };
+})()`;
+
+/** Opens the shipped page at `line` in a page already sized to the width to check. */
+export async function openLabelPage(page: Page, origin: string, line: Line): Promise<void> {
+  await openMapPage(page, origin, { line, stops: shippedRuns().stops });
+  await page.evaluate(PAGE_SCRIPT);
+}
+
+/** The boxes of the scheme's captions (x0, y0, x1, y1 each; on route 13 the stop dots follow) and the canvas size. */
+export async function captionBoxes(page: Page, line: Line): Promise<{ w: number; h: number; captions: number[] }> {
+  return page.evaluate((l) => (window as unknown as { __labelFrames(l: string, f: unknown[]): LabelFrames }).__labelFrames(l, []), line);
+}
+
+/** One fault: a label off the canvas, two labels over each other, or a label over a caption. */
+export interface LabelFault {
+  at: string;
+  what: string;
+}
+
+const EPS = 0.01;
+const overlap = (a: number[], i: number, b: number[], j: number): boolean =>
+  a[i]! < b[j + 2]! - EPS && b[j]! < a[i + 2]! - EPS && a[i + 1]! < b[j + 3]! - EPS && b[j + 1]! < a[i + 3]! - EPS;
+
+/** Every fault of the labels at the given seconds, on the page opened by `openLabelPage`. */
+export async function labelFaults(page: Page, line: Line, group: Group, seconds: readonly number[]): Promise<LabelFault[]> {
+  const faults: LabelFault[] = [];
+  const batch = 120;
+  for (let start = 0; start < seconds.length; start += batch) {
+    const secs = seconds.slice(start, start + batch);
+    const frames = secs.map((sec) => entriesAt(line, group, sec));
+    const result = await page.evaluate(([l, f]) => (window as unknown as { __labelFrames(l: string, f: unknown): LabelFrames }).__labelFrames(l, f), [line, frames] as const);
+    if (result.canvas[0] !== result.w || result.canvas[1] !== result.h) {
+      throw new Error(`the check lays out ${result.w}×${result.h}, the map ${result.canvas.join('×')}`);
+    }
+    result.frames.forEach((frame, k) => faults.push(...frameFaults(result, frame, `${group} ${fmt(secs[k]!).slice(0, 5)}`)));
+  }
+  return faults;
+}
+
+interface LabelFrames {
+  w: number;
+  h: number;
+  canvas: number[];
+  captions: number[];
+  frames: { exits: string[]; boxes: number[] }[];
+}
+
+function frameFaults(scene: LabelFrames, frame: LabelFrames['frames'][number], at: string): LabelFault[] {
+  const faults: LabelFault[] = [];
+  const { boxes, exits } = frame;
+  const box = (i: number): string => boxes.slice(i * 4, i * 4 + 4).map((n) => Math.round(n)).join(',');
+  for (let i = 0; i < exits.length; i++) {
+    const [x0, y0, x1, y1] = boxes.slice(i * 4, i * 4 + 4) as [number, number, number, number];
+    if (x0 < -EPS || y0 < -EPS || x1 > scene.w + EPS || y1 > scene.h + EPS) faults.push({ at, what: `${exits[i]} off the canvas at ${box(i)}` });
+    for (let j = i + 1; j < exits.length; j++) {
+      if (overlap(boxes, i * 4, boxes, j * 4)) faults.push({ at, what: `${exits[i]} over ${exits[j]} at ${box(i)} / ${box(j)}` });
+    }
+    for (let c = 0; c < scene.captions.length; c += 4) {
+      if (overlap(boxes, i * 4, scene.captions, c)) faults.push({ at, what: `${exits[i]} over caption ${c / 4} at ${box(i)}` });
+    }
+  }
+  return faults;
+}

@@ -61,6 +61,12 @@ const CHECKS: CheckCase[] = [
     offer: 'Обновить',
     status: 'Доступна версия 1.38 в RuStore',
   },
+  {
+    name: 'a store build whose shell cannot open the store, with no store page set, offers nothing',
+    android: { code: 36, name: '1.36', store: true, noStorePage: true },
+    manifest: { versionCode: 38, versionName: '1.38' },
+    label: 'v.1.36',
+  },
   { name: 'a browser only shows the label', label: 'v.1.37' },
   {
     name: 'desktop: every listed file already served with its hash (in capitals too)',

@@ -13,6 +13,8 @@ export interface AndroidStandIn {
   store?: boolean;
   /** `startUpdate` throws instead of starting */
   startFails?: boolean;
+  /** the shell has no `openStore` */
+  noStorePage?: boolean;
 }
 
 export interface DesktopStandIn {
@@ -38,6 +40,7 @@ export async function addAndroidStandIn(page: Page, spec: AndroidStandIn): Promi
       openStore: () => void calls.push('openStore'),
       openDownload: () => void calls.push('openDownload'),
     };
+    if (s.noStorePage) delete bridge.openStore;
     if (s.code !== undefined) bridge.getVersionCode = () => s.code;
     if (s.name !== undefined) bridge.getVersionName = () => s.name;
     Object.assign(window, { TarvelApp: bridge, __shellCalls: calls });

@@ -2,7 +2,7 @@
 // how it is installed, in each of the three places the pages run (browser, Android shell,
 // desktop shell). Everything from outside (the network, digests, timers, opening an address)
 // comes in as a parameter; the shells are reached through their guarded operations.
-import { androidFlag, callAndroid, desktopBridge, hasAndroidBridge, hasDesktopObject, isAndroidShell, type TarvelDesktopBridge } from '../../shell.js';
+import { androidFlag, callAndroid, desktopBridge, hasAndroidBridge, hasAndroidOperation, hasDesktopObject, isAndroidShell, type TarvelDesktopBridge } from '../../shell.js';
 import { ANDROID_PACKAGE, STORE_MANIFEST, VERSION_MANIFEST, WINDOWS_PACKAGE, siteFile, type OutsideAddresses } from './addresses.js';
 import { fetchManifest, type Manifest } from './manifest.js';
 import { alreadyServed, readDesktopCheck } from './served.js';
@@ -125,7 +125,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
     const installed = versionCode(code);
     view.setVersion(installedName(installed, manifest));
-    if (manifest.code > installed) {
+    // A store build leads only to the store; with no way there, an offer would lead nowhere.
+    if (manifest.code > installed && (!store || canOpenStore())) {
       view.setNext(manifest.name);
       view.enable(true);
       view.paint(T.UPDATE, undefined, T.androidOffer(manifest.name, manifest.code, store));
@@ -192,6 +193,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const percent = Number.isFinite(n) ? Math.floor(Math.min(100, Math.max(0, n))) : 0;
     view.paint(`${percent}%`, percent, percent >= 100 ? T.DESKTOP_OPENING : T.loadingText(percent));
   };
+
+  const canOpenStore = (): boolean => hasAndroidOperation('openStore') || deps.addresses.store !== '';
 
   const openStore = (): void => {
     if (callAndroid('openStore', FAILED) === FAILED && deps.addresses.store) deps.openAddress(deps.addresses.store);

@@ -29,7 +29,7 @@ export async function seedDataDir(seed: Seed): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
   const db = openDatabase(dataDir);
   const limiter = createHashLimiter(8);
-  const hashes = await Promise.all(seed.accounts.map((a) => hashPassword(a.password, limiter)));
+  const hashes = await Promise.all(seed.accounts.map((a) => hashPassword(a.password, limiter, { account: a.name, address: 'seed' })));
   const users = createUserStore(db);
   seed.accounts.forEach((a, i) => users.insert(a.name, a.role, hashes[i]!, Date.now()));
 

@@ -8,8 +8,11 @@ import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/acce
 import { jsonApi } from './routes/api.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
+import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices } from './services.js';
+import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
+import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
 import { seedOnce } from './schedules/seed.js';
@@ -21,13 +24,16 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  close(): Promise<void>;
+  /** Stops taking requests, lets those being handled finish within `deadlineMs`, closes the database. */
+  close(deadlineMs?: number): Promise<void>;
 }
 
 export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  // Serving never waits inside SQLite for a lock: see store/busy.ts.
+  db.pragma('busy_timeout = 0');
   const site = loadStaticSite(settings.webRoot);
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
@@ -36,7 +42,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Requests on connections still open while stopping are answered normally (with
+    // Connection: close); the framework's own 503 would not be our JSON error.
+    return503OnClosing: false,
+    // A request without Host reaches our hooks and gets the JSON error, not Node's bare 400.
+    http: { requireHostHeader: false },
     frameworkErrors: (error, _req, reply) => {
       void error;
       sendError(reply, apiError('badRequest'));
@@ -53,6 +63,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
 
+  const connections = trackConnections(app);
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);
@@ -65,8 +76,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   return {
     app,
     ctx,
-    async close() {
-      await app.close();
+    async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+      await connections.drain(app.close(), deadlineMs);
       ctx.services.events.close();
       db.close();
     },
@@ -75,8 +86,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
 /** Decided from the route the router matched, so an encoded path is judged like the plain one. */
 function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
+  let hostCheck = { publicUrl: '', judge: createHostCheck('', []) };
+  const judgeHost = (host: string | undefined): HostVerdict => {
+    // PUBLIC_URL follows the real port once the server listens.
+    if (hostCheck.publicUrl !== ctx.settings.publicUrl) {
+      hostCheck = { publicUrl: ctx.settings.publicUrl, judge: createHostCheck(ctx.settings.publicUrl, ctx.settings.allowedHosts) };
+    }
+    return hostCheck.judge(host);
+  };
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
+    const host = judgeHost(requestHost(req));
+    if (host === 'missing') throw apiError('hostMissing');
+    if (host === 'unknown') throw apiError('unknownHost');
     if (!routeConfig(req).api) return;
     reply.header('cache-control', 'no-store');
     const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
@@ -91,6 +113,11 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
   }
 }
 
+function requestHost(req: FastifyRequest): string | undefined {
+  const host = req.headers.host ?? req.headers[':authority'];
+  return typeof host === 'string' ? host : undefined;
+}
+
 function installErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => {
     sendError(reply, apiError('notFound'));
@@ -98,6 +125,10 @@ function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       sendError(reply, error);
+      return;
+    }
+    if (isBusy(error)) {
+      sendError(reply, databaseBusy());
       return;
     }
     const mapped = mapFrameworkError(error);

@@ -32,10 +32,19 @@ export function migrate(db: Db, migrations: readonly Migration[]): number {
     if (migration.version !== version + 1) {
       throw new Error(`migration ${version + 1} is missing before ${migration.version} (${migration.name})`);
     }
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
+    // The pragma has no effect inside a transaction, so it is switched around it.
+    if (migration.rebuildsTable) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        if (migration.rebuildsTable && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${migration.version} (${migration.name}) breaks a foreign key`);
+        }
+        db.pragma(`user_version = ${migration.version}`);
+      })();
+    } finally {
+      if (migration.rebuildsTable) db.pragma('foreign_keys = ON');
+    }
     version = migration.version;
   }
   return version;

@@ -1,43 +1,49 @@
 // Entry of the built server: `node dist/server/main.js` starts it;
 // `node dist/server/main.js invite-admin` prints a fresh administrator invitation and exits;
 // `node dist/server/main.js seed-schedules` puts the shipped timetables back in the database.
-// With WORKERS > 1 the primary migrates the database once, forks the workers (they share
-// the port; the kernel spreads connections), relays messages between them, and restarts
-// a worker that dies. Each worker is the whole app over its own SQLite connection.
+// With WORKERS > 1 the primary migrates the database once, accepts the connections and deals
+// them to the workers, relays messages between them, and restarts a worker that dies. Each
+// worker is the whole app over its own SQLite connection.
 import cluster from 'node:cluster';
 import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
 import { buildApp } from './app.js';
+import { dealConnections, takeConnections } from './connection-dealer.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
 import { seedOnce } from './schedules/seed.js';
 import { createRevisionStore } from './store/revisions.js';
 import { createScheduleStore } from './store/schedules.js';
 import { readSettings, withListeningPort, type Settings } from './settings.js';
+import { SHUTDOWN_DEADLINE_MS } from './shutdown.js';
 
 const RESTART_DELAY_MS = 1000;
+/** After the connections' deadline: time for the database to close and the process to exit. */
+const EXIT_MARGIN_MS = 2000;
 
-interface ListeningMessage {
-  kind: 'tarvel-listening';
-  port: number;
+interface ReadyMessage {
+  kind: 'tarvel-ready';
 }
 
 async function startPrimary(settings: Settings): Promise<void> {
   openDatabase(settings.dataDir).close();
   relayPeerMessages();
+  const dealer = await dealConnections(settings.port, settings.host);
   let stopping = false;
   let announced = false;
   const ready = new Set<number>();
 
   const fork = (): void => {
-    const worker = cluster.fork();
-    worker.on('message', (message: ListeningMessage) => {
-      if (message?.kind !== 'tarvel-listening') return;
+    // The real port, so each worker's PUBLIC_URL follows it.
+    const worker = cluster.fork({ PORT: String(dealer.port) });
+    worker.on('message', (message: ReadyMessage) => {
+      if (message?.kind !== 'tarvel-ready') return;
       ready.add(worker.id);
+      dealer.add(worker);
       if (!announced && ready.size === settings.workers) {
         announced = true;
         const db = openDatabase(settings.dataDir);
         try {
-          announce(settings, message.port, db);
+          announce(settings, dealer.port, db);
         } finally {
           db.close();
         }
@@ -59,27 +65,41 @@ async function startPrimary(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: shutting down`);
+    dealer.close();
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
+    // A worker that has not stopped by its own deadline is ended outright.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS + EXIT_MARGIN_MS).unref();
   });
 }
 
 async function startServer(settings: Settings, inCluster: boolean): Promise<void> {
   const server = await buildApp(settings);
-  await server.app.listen({ port: settings.port, host: settings.host });
-  const address = server.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  let port = settings.port;
+  if (inCluster) {
+    await server.app.ready();
+    takeConnections(server.app.server);
+  } else {
+    await server.app.listen({ port: settings.port, host: settings.host });
+    const address = server.app.server.address();
+    if (typeof address === 'object' && address) port = address.port;
+  }
   server.ctx.settings = withListeningPort(settings, port);
-  if (inCluster) process.send?.({ kind: 'tarvel-listening', port } satisfies ListeningMessage);
-  else announce(settings, port, server.ctx.db);
 
   let stopping = false;
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
     if (!inCluster) console.log(`${signal}: shutting down`);
-    server.close().then(
+    setTimeout(() => {
+      console.error('shutdown: deadline passed, exiting');
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS + EXIT_MARGIN_MS).unref();
+    server.close(SHUTDOWN_DEADLINE_MS).then(
       () => process.exit(0),
       (err) => {
         console.error('shutdown failed:', err);
@@ -90,6 +110,10 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
   onStopSignal(stop);
   // A worker whose primary is gone (killed outright) must not keep the port.
   if (inCluster) process.on('disconnect', () => stop('disconnect'));
+
+  // Only now: a stop signal sent as soon as "listening" is out must find its handler.
+  if (inCluster) process.send?.({ kind: 'tarvel-ready' } satisfies ReadyMessage);
+  else announce(settings, port, server.ctx.db);
 }
 
 /** Once per server, by the primary or the single process: the invitation line comes first, so it is out when "listening" is. */

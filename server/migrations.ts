@@ -4,6 +4,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Rebuilds a table other tables refer to: foreign keys are off while it runs (dropping the
+   * old table would otherwise cascade to its children) and checked before it commits.
+   */
+  rebuildsTable?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -119,6 +124,28 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT, WITHOUT ROWID;
 
       INSERT INTO revisions (name, value) VALUES ('schedules', 0);
+    `,
+  },
+  {
+    version: 4,
+    name: 'account ids never reused',
+    rebuildsTable: true,
+    // Clients key stored plans, shift tabs and chat authorship by account id: a deleted
+    // account's id must never come back. Copying the rows sets the sequence to the highest id.
+    sql: `
+      CREATE TABLE users_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'driver')),
+        tab_code TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO users_new (id, name, name_key, role, tab_code, password_hash, created_at)
+        SELECT id, name, name_key, role, tab_code, password_hash, created_at FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_new RENAME TO users;
     `,
   },
 ];

@@ -15,6 +15,8 @@ export interface Settings {
   logRequests: boolean;
   /** server processes sharing the port; 1 runs everything in one process */
   workers: number;
+  /** host names answered besides PUBLIC_URL's, the loopback names and IP addresses */
+  allowedHosts: string[];
 }
 
 export const MAX_DEFAULT_WORKERS = 8;
@@ -32,6 +34,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
     webRoot,
     logRequests: env.LOG_REQUESTS === '1',
     workers: wholeNumber(env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS', 1, 64),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''),
   };
 }
 

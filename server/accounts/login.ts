@@ -1,16 +1,17 @@
-// Sign-in: name and password against the stored hash, with wrong attempts counted per name
-// and per address. A locked name or address is refused before any hash is computed.
+// Sign-in: name and password against the stored hash, with attempts counted per name and per
+// address before the hash is computed; a right password takes its attempt back. A locked name
+// or address is refused before any hash is computed, however many attempts arrive at once.
 import type { Db } from '../db.js';
 import { ApiError, ERRORS, apiError } from '../errors.js';
 import { bodyObject, textField } from '../input.js';
 import { PASSWORD_MAX_LENGTH, makeDummyHash, verifyPassword, type HashLimiter } from '../passwords.js';
-import { writeTransaction } from '../store/sql.js';
-import type { ThrottleRule, ThrottleStore } from '../store/throttle.js';
+import { isBusy, transactionWhenFree, whenFree } from '../store/busy.js';
+import type { ThrottleClaim, ThrottleRule, ThrottleStore } from '../store/throttle.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import { NAME_MAX_LENGTH } from './rules.js';
 import type { SessionUser, Sessions } from './sessions.js';
 
-/** Five wrong passwords for one name within 15 minutes lock that name for 5 minutes. */
+/** Five attempts for one name within 15 minutes, none of them right, lock that name for 5 minutes. */
 export const NAME_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
 /** One address gets more tries: several drivers may share it behind one router. */
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
@@ -41,10 +42,15 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
   let dummyHash: Promise<string> | undefined;
   let prunedAt = 0;
 
-  const lockedFor = (keys: string[]): number => {
-    const at = now();
-    const until = Math.max(...keys.map((key) => throttle.lockedUntil(key, at)));
-    return until > at ? until - at : 0;
+  const prune = (at: number): void => {
+    if (at - prunedAt <= NAME_RULE.windowMs) return;
+    prunedAt = at;
+    try {
+      throttle.prune(at - NAME_RULE.windowMs, at);
+    } catch (err) {
+      // Old counts can go next time; a locked database must not turn a refusal into a 503.
+      if (!isBusy(err)) throw err;
+    }
   };
 
   return {
@@ -58,33 +64,29 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
       if ([...name].length > NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw apiError('wrongLogin');
 
       const key = nameKey(name.normalize('NFC'));
-      const nameThrottle = `name:${key}`;
-      const addressThrottle = `address:${address}`;
-      const wait = lockedFor([nameThrottle, addressThrottle]);
+      const byName: ThrottleClaim = { key: `name:${key}`, rule: NAME_RULE };
+      const byAddress: ThrottleClaim = { key: `address:${address}`, rule: ADDRESS_RULE };
+      const wait = await whenFree(() => throttle.reserve([byName, byAddress], now()));
       if (wait > 0) throw new TooManyAttempts(wait);
 
       const user = users.byNameKey(key);
       // An unknown name costs the same time as a known one, so timing does not tell names apart.
+      // An attempt refused for lack of capacity stays counted: it was sent all the same.
       const stored = user?.password_hash ?? (await (dummyHash ??= makeDummyHash(limiter)));
-      const ok = await verifyPassword(password, stored, limiter);
-      const at = now();
+      const ok = await verifyPassword(password, stored, limiter, { account: user ? `user:${user.id}` : byName.key, address });
       if (!user || !ok) {
-        throttle.recordFailure(nameThrottle, at, NAME_RULE);
-        throttle.recordFailure(addressThrottle, at, ADDRESS_RULE);
-        if (at - prunedAt > NAME_RULE.windowMs) {
-          prunedAt = at;
-          throttle.prune(at - NAME_RULE.windowMs, at);
-        }
+        prune(now());
         throw apiError('wrongLogin');
       }
 
       // The user may have been deleted while the hash ran; the insert then fails its foreign key.
-      const token = writeTransaction(db, () => {
+      const token = await transactionWhenFree(db, () => {
         if (!users.byId(user.id)) throw apiError('wrongLogin');
-        throttle.clear(nameThrottle);
+        throttle.clear(byName.key);
+        throttle.refund(byAddress, now());
         return sessions.open(user.id);
       });
-      if (previous) sessions.end(previous);
+      if (previous) await sessions.end(previous);
       return { user: publicUser(user), token };
     },
   };

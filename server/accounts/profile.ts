@@ -3,7 +3,8 @@ import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
 import { bodyObject, hasField, textField } from '../input.js';
 import { hashPassword, type HashLimiter } from '../passwords.js';
-import { isUniqueViolation, writeTransaction } from '../store/sql.js';
+import { transactionWhenFree, whenFree } from '../store/busy.js';
+import { isUniqueViolation } from '../store/sql.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import type { AccountEvents } from './events.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkPassword, checkTab } from './rules.js';
@@ -28,22 +29,22 @@ const CREDENTIAL_FIELDS = ['name', 'password', 'password2'];
 export type Profile = ReturnType<typeof createProfile>;
 
 export function createProfile({ db, users, sessions, events, limiter }: ProfileDeps) {
-  const setTab = (me: SessionUser, raw: string): ProfileChange => {
+  const setTab = async (me: SessionUser, raw: string): Promise<ProfileChange> => {
     const tab = checkTab(raw, PROFILE_TAB_MAX_LENGTH, true);
-    if (users.setTab(me.id, tab) === 0) throw apiError('signInRequired');
+    if ((await whenFree(() => users.setTab(me.id, tab))) === 0) throw apiError('signInRequired');
     return { user: publicUser(users.byId(me.id)!) };
   };
 
   /** A new password ends every session of the user, this one included, and opens a fresh one here. */
-  const setCredentials = async (me: SessionUser, body: Record<string, unknown>): Promise<ProfileChange> => {
+  const setCredentials = async (me: SessionUser, body: Record<string, unknown>, address: string): Promise<ProfileChange> => {
     const name = checkName(textField(body, 'name'));
     const password = textField(body, 'password');
     checkPassword(password, textField(body, 'password2'));
     const holder = users.byNameKey(nameKey(name));
     if (holder && holder.id !== me.id) throw apiError('nameTaken');
 
-    const hash = await hashPassword(password, limiter);
-    const { token, ended } = writeTransaction(db, () => {
+    const hash = await hashPassword(password, limiter, { account: `user:${me.id}`, address });
+    const { token, ended } = await transactionWhenFree(db, () => {
       try {
         if (users.setCredentials(me.id, name, hash) === 0) throw apiError('signInRequired');
       } catch (err) {
@@ -59,18 +60,18 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
   };
 
   return {
-    /** Either `tab_code` alone, or `name`, `password` and `password2` together. */
-    async update(me: SessionUser, rawBody: unknown): Promise<ProfileChange> {
+    /** Either `tab_code` alone, or `name`, `password` and `password2` together; `address` is the client's. */
+    async update(me: SessionUser, rawBody: unknown, address: string): Promise<ProfileChange> {
       const body = bodyObject(rawBody);
       const wantsTab = hasField(body, 'tab_code');
       const wantsCredentials = CREDENTIAL_FIELDS.some((key) => hasField(body, key));
       if (wantsTab === wantsCredentials) throw apiError('profileFields');
-      return wantsTab ? setTab(me, textField(body, 'tab_code')) : setCredentials(me, body);
+      return wantsTab ? setTab(me, textField(body, 'tab_code')) : setCredentials(me, body, address);
     },
 
     /** Removes the account; its sessions and plan go with it (foreign keys cascade). */
-    remove(me: SessionUser): void {
-      const ended = writeTransaction(db, () => {
+    async remove(me: SessionUser): Promise<void> {
+      const ended = await transactionWhenFree(db, () => {
         const ids = sessions.idsOf(me.id);
         users.remove(me.id);
         return ids;

@@ -5,7 +5,8 @@ import type { Db } from '../db.js';
 import { apiError } from '../errors.js';
 import { bodyObject, textField } from '../input.js';
 import { hashPassword, type HashLimiter } from '../passwords.js';
-import { isUniqueViolation, writeTransaction } from '../store/sql.js';
+import { transactionWhenFree } from '../store/busy.js';
+import { isUniqueViolation } from '../store/sql.js';
 import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
 import type { Invitations } from './invitations.js';
 import { checkName, checkPassword } from './rules.js';
@@ -27,7 +28,7 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
       if (!invitations.usableRole(token)) throw apiError('inviteInvalid');
     },
 
-    async register(token: unknown, rawBody: unknown): Promise<PublicUser> {
+    async register(token: unknown, rawBody: unknown, address: string): Promise<PublicUser> {
       const role = invitations.usableRole(token);
       if (!role) throw apiError('inviteInvalid');
       const body = bodyObject(rawBody);
@@ -36,8 +37,9 @@ export function createRegistration({ db, users, invitations, limiter, now }: Reg
       checkPassword(password, textField(body, 'password2'));
       if (users.byNameKey(nameKey(name))) throw apiError('nameTaken');
 
-      const hash = await hashPassword(password, limiter);
-      return writeTransaction(db, () => {
+      // No account yet: only the address's share bounds these (each needs an unused invitation).
+      const hash = await hashPassword(password, limiter, { address });
+      return transactionWhenFree(db, () => {
         let id: number;
         try {
           id = users.insert(name, role, hash, now());

@@ -8,6 +8,10 @@ export const SHIFT_TAB_MAX_LENGTH = 17;
 
 // Control characters would break the one-line places a name is shown in.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// Characters that show nothing or reorder the text around them: a name made with them can
+// look like another user's, or like nothing at all. Lone surrogates cannot be stored as sent.
+const INVISIBLE = /[\u200b-\u200f\u2060-\u2064\ufeff\u3164\u115f\u1160\uffa0\u061c\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
+const SHOWS_NOTHING = /[\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
 const PASSWORD_CHARS = /^[A-Za-z0-9]+$/;
 const TAB_CHARS = /^[0-9/]+$/;
 
@@ -17,6 +21,8 @@ export function checkName(raw: string): string {
   if (name === '') throw apiError('nameMissing');
   if ([...name].length > NAME_MAX_LENGTH) throw apiError('nameTooLong');
   if (CONTROL.test(name)) throw apiError('nameBadChars');
+  if (INVISIBLE.test(name)) throw apiError('nameInvisible');
+  if (name.replace(SHOWS_NOTHING, '') === '') throw apiError('nameMissing');
   return name;
 }
 

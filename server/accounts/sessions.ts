@@ -1,5 +1,6 @@
 // Sessions: opened at sign-in, checked in SQLite on every request (so one ended in any
 // worker process is ended everywhere), sliding 180-day idle expiry and a one-year cap.
+import { isBusy, whenFree } from '../store/busy.js';
 import type { SessionStore } from '../store/sessions.js';
 import { publicUser, type PublicUser } from '../store/users.js';
 import { issueToken, isTokenShape, tokenHash } from '../tokens.js';
@@ -49,22 +50,33 @@ export function createSessions(store: SessionStore, events: AccountEvents, now: 
       if (!row) return undefined;
       const at = now();
       if (at - row.seen_at >= SESSION_IDLE_MS || at - row.created_at >= SESSION_MAX_MS) {
-        store.remove(row.id);
+        bestEffort(() => store.remove(row.id));
         return undefined;
       }
-      const refreshed = at - row.seen_at >= TOUCH_AFTER_MS;
-      if (refreshed) store.touch(row.id, at);
+      // The last-seen time can wait for the next request when the database is locked.
+      const refreshed = at - row.seen_at >= TOUCH_AFTER_MS && bestEffort(() => store.touch(row.id, at));
       const user = { ...publicUser({ id: row.user_id, name: row.name, role: row.role, tab_code: row.tab_code }), sessionId: row.id };
       return { user, refreshed };
     },
 
     /** Ends one session (logout, or the old session of a new sign-in). */
-    end(user: Pick<SessionUser, 'id' | 'sessionId'>): void {
-      if (store.remove(user.sessionId) > 0) events.sessionsEnded({ userId: user.id, sessionIds: [user.sessionId], userDeleted: false });
+    async end(user: Pick<SessionUser, 'id' | 'sessionId'>): Promise<void> {
+      if ((await whenFree(() => store.remove(user.sessionId))) > 0) events.sessionsEnded({ userId: user.id, sessionIds: [user.sessionId], userDeleted: false });
     },
 
     /** The ids of a user's sessions, taken before a change that ends them. */
     idsOf: (userId: number) => store.idsForUser(userId),
     endAllOf: (userId: number) => store.removeForUser(userId),
   };
+}
+
+/** True when the write was done; a locked database skips it (it is redone later anyway). */
+function bestEffort(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (isBusy(err)) return false;
+    throw err;
+  }
 }

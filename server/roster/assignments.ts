@@ -7,6 +7,7 @@ import { apiError } from '../errors.js';
 import { bodyObject, textField, type Body } from '../input.js';
 import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
 import type { AssignmentStore } from '../store/assignments.js';
+import { whenFree } from '../store/busy.js';
 import type { RevisionStore } from '../store/revisions.js';
 
 /** Today and the three days after it can be assigned; yesterday is only read. */
@@ -61,7 +62,7 @@ export function createAssignments({ store, revisions, directory, catalog, now }:
     },
 
     /** Writes or (with `tab` "") deletes one assignment; gives the stored record after a write. */
-    put(rawBody: unknown): ShiftTab | undefined {
+    async put(rawBody: unknown): Promise<ShiftTab | undefined> {
       const body = bodyObject(rawBody);
       const id = textField(body, 'id');
       const shift = readShift(body);
@@ -73,7 +74,7 @@ export function createAssignments({ store, revisions, directory, catalog, now }:
       if (known === undefined) throw apiError('catalogMissing');
       if (!known) throw apiError('runUnknown');
 
-      store.set(day, id, shift, tab, now());
+      await whenFree(() => store.set(day, id, shift, tab, now()));
       if (tab === '') return undefined;
       return { id, shift, tab, name: directory.snapshot().namesForTab(tab), day };
     },

@@ -4,6 +4,7 @@ import { apiError } from '../errors.js';
 import { bodyObject, idField, textField } from '../input.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from '../accounts/rules.js';
 import type { DriverRow, DriverStore } from '../store/drivers.js';
+import { whenFree } from '../store/busy.js';
 import type { RevisionStore } from '../store/revisions.js';
 
 export type DriverEntry = DriverRow;
@@ -108,22 +109,22 @@ export function createDirectory(store: DriverStore, revisions: RevisionStore, no
       return searchEntries(current().entries, rawQuery);
     },
 
-    add(rawBody: unknown): DriverEntry {
+    async add(rawBody: unknown): Promise<DriverEntry> {
       const { tab, name } = readEntry(rawBody);
-      const id = store.insert(tab, name, now());
+      const id = await whenFree(() => store.insert(tab, name, now()));
       return { id, tab_code: tab, name };
     },
 
-    update(rawBody: unknown): DriverEntry {
+    async update(rawBody: unknown): Promise<DriverEntry> {
       const id = idField(bodyObject(rawBody), 'id');
       const { tab, name } = readEntry(rawBody);
-      if (store.update(id, tab, name) === 0) throw apiError('driverNotFound');
+      if ((await whenFree(() => store.update(id, tab, name))) === 0) throw apiError('driverNotFound');
       return { id, tab_code: tab, name };
     },
 
-    remove(rawBody: unknown): void {
+    async remove(rawBody: unknown): Promise<void> {
       const id = idField(bodyObject(rawBody), 'id');
-      if (store.remove(id) === 0) throw apiError('driverNotFound');
+      if ((await whenFree(() => store.remove(id))) === 0) throw apiError('driverNotFound');
     },
   };
 }

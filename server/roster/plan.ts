@@ -3,6 +3,7 @@
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import { isIsoDay } from '../moscow.js';
+import { whenFree } from '../store/busy.js';
 import type { PlanStore } from '../store/plans.js';
 
 export const PLAN_MAX_DAYS = 60;
@@ -49,9 +50,9 @@ export function createPlans(store: PlanStore, now: () => number) {
       const text = store.get(userId);
       return text === undefined ? {} : (JSON.parse(text) as Plan);
     },
-    put(userId: number, rawBody: unknown): Plan {
+    async put(userId: number, rawBody: unknown): Promise<Plan> {
       const plan = readPlan(bodyObject(rawBody).plan);
-      store.put(userId, JSON.stringify(plan), now());
+      await whenFree(() => store.put(userId, JSON.stringify(plan), now()));
       return plan;
     },
   };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { queryText } from '../input.js';
 import { moscowMinuteText } from '../moscow.js';
+import { whenFree } from '../store/busy.js';
 import { publicUser } from '../store/users.js';
 import { apiRoute } from './api-route.js';
 import { clearSessionCookie, setSessionCookie } from './session.js';
@@ -21,7 +22,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     POST: {
       access: 'public',
       handler: async (req, reply) => {
-        const user = await services.registration.register(queryText(req.query, 'token'), req.body);
+        const user = await services.registration.register(queryText(req.query, 'token'), req.body, req.ip);
         reply.code(201);
         return { user };
       },
@@ -43,7 +44,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     POST: {
       access: 'public',
       handler: async (req, reply) => {
-        if (req.user) services.sessions.end(req.user);
+        if (req.user) await services.sessions.end(req.user);
         clearSessionCookie(ctx, reply);
         return {};
       },
@@ -58,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     PATCH: {
       access: 'user',
       handler: async (req, reply) => {
-        const { user, token } = await services.profile.update(req.user, req.body);
+        const { user, token } = await services.profile.update(req.user, req.body, req.ip);
         if (token) setSessionCookie(ctx, reply, token);
         return { user };
       },
@@ -66,7 +67,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     DELETE: {
       access: 'user',
       handler: async (req, reply) => {
-        services.profile.remove(req.user);
+        await services.profile.remove(req.user);
         clearSessionCookie(ctx, reply);
         return {};
       },
@@ -92,7 +93,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     POST: {
       access: 'admin',
       handler: async (req, reply) => {
-        const invitation = services.invitations.issue('driver', req.user.id);
+        const invitation = await whenFree(() => services.invitations.issue('driver', req.user.id));
         reply.code(201);
         return invitation;
       },

@@ -12,16 +12,16 @@ export const rosterRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     POST: {
       access: 'admin',
       handler: async (req, reply) => {
-        const driver = services.directory.add(req.body);
+        const driver = await services.directory.add(req.body);
         reply.code(201);
         return { driver };
       },
     },
-    PATCH: { access: 'admin', handler: async (req) => ({ driver: services.directory.update(req.body) }) },
+    PATCH: { access: 'admin', handler: async (req) => ({ driver: await services.directory.update(req.body) }) },
     DELETE: {
       access: 'admin',
       handler: async (req) => {
-        services.directory.remove(req.body);
+        await services.directory.remove(req.body);
         return {};
       },
     },
@@ -36,7 +36,7 @@ export const rosterRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     PUT: {
       access: 'admin',
       handler: async (req) => {
-        const item = services.assignments.put(req.body);
+        const item = await services.assignments.put(req.body);
         return item ? { item } : {};
       },
     },
@@ -44,6 +44,6 @@ export const rosterRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
 
   apiRoute(app, 'plan.php', {
     GET: { access: 'user', handler: async (req) => ({ plan: services.plans.get(req.user.id) }) },
-    PUT: { access: 'user', handler: async (req) => ({ plan: services.plans.put(req.user.id, req.body) }) },
+    PUT: { access: 'user', handler: async (req) => ({ plan: await services.plans.put(req.user.id, req.body) }) },
   });
 };

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { queryText } from '../input.js';
+import { whenFree } from '../store/busy.js';
 import { apiRoute } from './api-route.js';
 
 export const scheduleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -18,11 +19,12 @@ export const scheduleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         return { schedule: schedules.get(id) };
       },
     },
-    POST: { access: 'admin', handler: async (req) => schedules.save(req.body, author(req.user)) },
+    // Each of these writes one transaction, and the files only after it: safe to run again.
+    POST: { access: 'admin', handler: async (req) => whenFree(() => schedules.save(req.body, author(req.user))) },
     DELETE: {
       access: 'admin',
       handler: async (req) => {
-        schedules.remove(queryText(req.query, 'id'), author(req.user));
+        await whenFree(() => schedules.remove(queryText(req.query, 'id'), author(req.user)));
         return {};
       },
     },

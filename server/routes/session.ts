@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 
 /** The signed-in user of the request, or undefined; a stale cookie is cleared, a live one refreshed. */
 export function sessionUser(ctx: AppContext, req: FastifyRequest, reply: FastifyReply): SessionUser | undefined {
-  const token = readSessionToken(req.headers.cookie);
+  const token = readSessionToken(req.headers.cookie, isSecureSite(ctx.settings.publicUrl));
   if (!token) return undefined;
   const checked = ctx.services.sessions.check(token);
   if (!checked) {

@@ -1,5 +1,7 @@
-// The login_throttle table: wrong passwords counted per name and per address. It lives in
-// SQLite so every worker process sees the same counts.
+// The login_throttle table: sign-in attempts counted per name and per address. It lives in
+// SQLite so every worker process sees the same counts. An attempt is counted before its
+// password is hashed, in one transaction with the check, so attempts sent at once cannot all
+// pass a check that none of them has counted yet.
 import type { Db } from '../db.js';
 import { writeTransaction } from './sql.js';
 
@@ -10,10 +12,15 @@ interface ThrottleRow {
 }
 
 export interface ThrottleRule {
-  /** failures within `windowMs` that lock the key */
+  /** attempts within `windowMs` that lock the key */
   limit: number;
   windowMs: number;
   lockMs: number;
+}
+
+export interface ThrottleClaim {
+  key: string;
+  rule: ThrottleRule;
 }
 
 export type ThrottleStore = ReturnType<typeof createThrottleStore>;
@@ -28,22 +35,44 @@ export function createThrottleStore(db: Db) {
   const clear = db.prepare<[string]>('DELETE FROM login_throttle WHERE key = ?');
   const prune = db.prepare<[number, number]>('DELETE FROM login_throttle WHERE first_at < ? AND locked_until < ?');
 
+  /** A count that starts after a lock or an old window starts again from nothing. */
+  const isFresh = (row: ThrottleRow, rule: ThrottleRule, now: number): boolean =>
+    now - row.first_at > rule.windowMs || (row.locked_until !== 0 && row.locked_until <= now);
+  const waitOf = (claims: readonly ThrottleClaim[], now: number): number =>
+    Math.max(0, ...claims.map(({ key }) => (get.get(key)?.locked_until ?? 0) - now));
+
   return {
-    /** The moment the key's lock ends, or 0 when it is not locked. */
-    lockedUntil(key: string, now: number): number {
-      const row = get.get(key);
-      return row && row.locked_until > now ? row.locked_until : 0;
-    },
-    /** Counts one failure; a count that starts after a lock or an old window starts at 1. */
-    recordFailure(key: string, now: number, rule: ThrottleRule): void {
-      writeTransaction(db, () => {
-        const row = get.get(key);
-        const fresh = !row || now - row.first_at > rule.windowMs || (row.locked_until !== 0 && row.locked_until <= now);
-        const failures = fresh ? 1 : row.failures + 1;
-        const firstAt = fresh ? now : row.first_at;
-        put.run(key, failures, firstAt, failures >= rule.limit ? now + rule.lockMs : 0);
+    /**
+     * Counts one attempt on every key, or none when a key is locked: gives 0, or the ms to
+     * wait. The attempt that reaches a rule's limit locks its key at once.
+     */
+    reserve(claims: readonly ThrottleClaim[], now: number): number {
+      // A plain read first: a flood of refused attempts takes no write lock.
+      const locked = waitOf(claims, now);
+      if (locked > 0) return locked;
+      return writeTransaction(db, () => {
+        const wait = waitOf(claims, now);
+        if (wait > 0) return wait;
+        for (const { key, rule } of claims) {
+          const row = get.get(key);
+          const fresh = !row || isFresh(row, rule, now);
+          const count = fresh ? 1 : row.failures + 1;
+          put.run(key, count, fresh ? now : row.first_at, count >= rule.limit ? now + rule.lockMs : 0);
+        }
+        return 0;
       });
     },
+
+    /** Takes back one counted attempt (a right password, or one that was never judged). */
+    refund(claim: ThrottleClaim, now: number): void {
+      writeTransaction(db, () => {
+        const row = get.get(claim.key);
+        if (!row || isFresh(row, claim.rule, now)) return;
+        const count = Math.max(0, row.failures - 1);
+        put.run(claim.key, count, row.first_at, count >= claim.rule.limit ? row.locked_until : 0);
+      });
+    },
+
     clear: (key: string) => clear.run(key).changes,
     prune: (before: number, now: number) => prune.run(before, now).changes,
   };

@@ -93,7 +93,7 @@ describe('the life of a driver account', () => {
 
 describe('sessions', () => {
   const cookieLine = (client: ApiClient, res: { headers: Record<string, string | string[] | undefined> }) =>
-    ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((line) => line.startsWith(`tarvel_session=${client.cookie}`));
+    ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((line) => line.startsWith(`${client.cookieName}=${client.cookie}`));
 
   it('sets an HttpOnly, SameSite=Lax cookie for the whole site that lasts 180 days', async () => {
     const client = new ApiClient(app.url);

@@ -23,7 +23,7 @@ afterAll(async () => {
   rmSync(webRoot, { recursive: true, force: true });
 });
 
-/** Each call on a new connection: the primary hands connections to the workers in turn. */
+/** Each call on a new connection, which the kernel gives to one of the workers. */
 const fresh = () => new ApiClient(server.url, { closeEach: true });
 const signUp = (token: string, name: string) => fresh().call('POST', `register.php?token=${token}`, { name, password: 'Good1234', password2: 'Good1234' });
 const newToken = async () => tokenOf((await admin.call('POST', 'invites.php', {})).body.url);

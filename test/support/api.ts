@@ -15,10 +15,12 @@ export interface RawCall {
   headers?: Record<string, string>;
 }
 
-const COOKIE = 'tarvel_session';
+// The session cookie's name: with the __Host- prefix when the site is served over https.
+const COOKIE = /^((?:__Host-)?tarvel_session)=([^;]*)/;
 
 export class ApiClient {
   cookie: string | undefined;
+  cookieName = 'tarvel_session';
 
   /** `closeEach`: a new connection per request, so a server of several processes spreads them */
   constructor(
@@ -42,7 +44,7 @@ export class ApiClient {
     const headers: Record<string, string> = { ...call.headers };
     if (this.options.closeEach) headers.connection = 'close';
     if (call.contentType) headers['content-type'] = call.contentType;
-    if (this.cookie) headers.cookie = `${COOKIE}=${this.cookie}`;
+    if (this.cookie) headers.cookie = `${this.cookieName}=${this.cookie}`;
     const res = await httpRequest(`${this.base}/api/${path}`, { method, headers, body: call.body });
     this.takeCookie(res.headers['set-cookie']);
     const text = res.text();
@@ -57,9 +59,10 @@ export class ApiClient {
 
   private takeCookie(setCookie: string | string[] | undefined): void {
     for (const line of ([] as string[]).concat(setCookie ?? [])) {
-      const match = new RegExp(`^${COOKIE}=([^;]*)`).exec(line);
+      const match = COOKIE.exec(line);
       if (!match) continue;
-      this.cookie = /Max-Age=0(;|$)/.test(line) || match[1] === '' ? undefined : match[1];
+      this.cookieName = match[1]!;
+      this.cookie = /Max-Age=0(;|$)/.test(line) || match[2] === '' ? undefined : match[2];
     }
   }
 }

@@ -1,13 +1,15 @@
 // Starts the built server (dist/server/main.js) as a real process on a free port
 // with a fresh temporary DATA_DIR, the way an operator starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** the server's process (with several workers: the primary) */
+  pid: number;
   output: () => string;
   stop: () => Promise<number | null>;
   /** kills the process outright (no shutdown), resolving when it has exited; DATA_DIR stays */
@@ -53,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
   return {
     url,
     dataDir,
+    pid: child.pid!,
     output: () => output,
     stop: async () => {
       const code = await stopChild(child);
@@ -109,4 +112,21 @@ function stopChild(child: ChildProcess): Promise<number | null> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/** The processes whose parent is `pid` (a server's workers), from /proc. */
+export function childPids(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (name) state ppid …"; the name may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === pid) children.push(Number(entry));
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return children;
 }

@@ -1,0 +1,44 @@
+// Writes when another connection holds the database's write lock (another worker process, or
+// an outside tool). The serving connections do not wait inside SQLite: a wait there would stop
+// the whole process, pings and reads included. A write that finds the lock taken is tried again
+// on a timer instead, and after a short while the request gets a 503 with Retry-After.
+import type { Db } from '../db.js';
+import { ApiError, ERRORS } from '../errors.js';
+import { writeTransaction } from './sql.js';
+
+export const WRITE_WAIT_MS = 1500;
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 100;
+
+export function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED';
+}
+
+export function databaseBusy(): ApiError {
+  return new ApiError(ERRORS.databaseBusy[0], ERRORS.databaseBusy[1], { 'retry-after': '2' });
+}
+
+/**
+ * Runs `write`, which must be one transaction (or one statement): a lock refusal rolls it back
+ * whole, so running it again is safe. Other errors pass through at once.
+ */
+export async function whenFree<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
+  const started = performance.now();
+  let pause = FIRST_PAUSE_MS;
+  for (;;) {
+    try {
+      return write();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (performance.now() - started + pause > waitMs) throw databaseBusy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
+    pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+  }
+}
+
+/** `fn` in one write transaction, run as `whenFree` says. */
+export function transactionWhenFree<T>(db: Db, fn: () => T): Promise<T> {
+  return whenFree(() => writeTransaction(db, fn));
+}

@@ -29,7 +29,6 @@ export interface ViewHandlers {
 export interface UpdatesView {
   /** the version label: trimmed, "v." in front; an empty name hides it */
   setVersion(name: string): void;
-  readonly versionShown: string;
   /** the next-version label; an empty name hides and empties it */
   setNext(name: string): void;
   /** button text, progress (a number: busy, filled to it) and the dialog's status line */
@@ -48,7 +47,6 @@ export interface UpdatesView {
   showAddress(on: boolean): void;
   showAndroidLink(on: boolean): void;
   hideDownloadButton(hidden: boolean): void;
-  readonly dialogs: { download: Dialog; about: Dialog; update: Dialog };
   destroy(): void;
 }
 
@@ -130,9 +128,6 @@ export function createUpdatesView(els: UpdateElements, addresses: ViewAddresses,
       els.versionLabel.textContent = text;
       els.versionLabel.hidden = text === '';
     },
-    get versionShown() {
-      return els.versionLabel.hidden ? '' : (els.versionLabel.textContent ?? '');
-    },
     setNext(name) {
       const text = versionText(name);
       els.nextVersion.textContent = text;
@@ -175,7 +170,6 @@ export function createUpdatesView(els: UpdateElements, addresses: ViewAddresses,
     hideDownloadButton(hidden) {
       els.downloadButton.hidden = hidden;
     },
-    dialogs: { download, about, update },
     destroy: undos.undoAll,
   };
 }

@@ -10,14 +10,14 @@ import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
-import { createServices } from './services.js';
+import { createServices, type ServiceOptions } from './services.js';
 import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
 import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
 import { seedOnce } from './schedules/seed.js';
 
-export interface AppOptions {
+export interface AppOptions extends ServiceOptions {
   now?: () => number;
 }
 
@@ -37,7 +37,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const site = loadStaticSite(settings.webRoot);
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
-  ctx.services = createServices(db, () => ctx.settings, now);
+  ctx.services = createServices(db, () => ctx.settings, now, options);
   if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   const app = Fastify({
     logger: false,
@@ -78,6 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ctx,
     async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
       await connections.drain(app.close(), deadlineMs);
+      ctx.services.chatHub.close();
       ctx.services.events.close();
       db.close();
     },

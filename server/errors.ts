@@ -92,6 +92,16 @@ export const ERRORS = {
   sheetLunchTimes: [400, 'Строка {row}: у обеда в депо нужны начало и конец, например «обед в депо 12.52–13.32»'],
   sheetNotDrawable: [400, 'Строка {row}: по этим временам трамвай не проходит по схеме линии'],
   sheetNotCompiled: [400, 'График не удаётся показать на схеме линии'],
+
+  // chat
+  chatBodyMissing: [400, 'Введите сообщение'],
+  chatBodyTooLong: [400, 'Сообщение не длиннее 500 символов'],
+  chatClientId: [400, 'Некорректный идентификатор сообщения'],
+  chatNotFound: [404, 'Сообщение не найдено'],
+  chatNotAuthor: [403, 'Изменять можно только свои сообщения'],
+  chatDeleteFields: [400, 'Передайте номер сообщения или «все»'],
+  chatAfterInvalid: [400, 'Некорректный номер сообщения'],
+  chatOriginRefused: [403, 'Подключение с чужого сайта отклонено'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;

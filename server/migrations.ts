@@ -148,4 +148,42 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE users_new RENAME TO users;
     `,
   },
+  {
+    version: 5,
+    name: 'chat room',
+    // AUTOINCREMENT: an id is never given twice, even after the newest message is deleted, so
+    // a client's "after N" never skips a message. The count is kept by triggers, so the list
+    // answer never counts the table. Attachment columns stay '' for text messages.
+    sql: `
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        edited INTEGER NOT NULL DEFAULT 0,
+        client_id TEXT,
+        kind TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',
+        poster TEXT NOT NULL DEFAULT '',
+        file_name TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE UNIQUE INDEX chat_messages_by_client ON chat_messages (user_id, client_id) WHERE client_id IS NOT NULL;
+
+      CREATE TABLE chat_reads (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        last_read_id INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE chat_count (
+        one INTEGER PRIMARY KEY CHECK (one = 1),
+        total INTEGER NOT NULL
+      ) STRICT;
+      INSERT INTO chat_count (one, total) VALUES (1, 0);
+      CREATE TRIGGER chat_count_insert AFTER INSERT ON chat_messages
+        BEGIN UPDATE chat_count SET total = total + 1 WHERE one = 1; END;
+      CREATE TRIGGER chat_count_delete AFTER DELETE ON chat_messages
+        BEGIN UPDATE chat_count SET total = total - 1 WHERE one = 1; END;
+    `,
+  },
 ];

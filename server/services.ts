@@ -6,6 +6,8 @@ import { createLogin, type Login } from './accounts/login.js';
 import { createProfile, type Profile } from './accounts/profile.js';
 import { createRegistration, type Registration } from './accounts/registration.js';
 import { createSessions, type Sessions } from './accounts/sessions.js';
+import { createChatHub, type ChatHub } from './chat/hub.js';
+import { createChatRoom, type ChatRoom } from './chat/room.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
 import type { Db } from './db.js';
 import { createDirectory, type Directory } from './roster/directory.js';
@@ -13,6 +15,7 @@ import { createHashLimiter, defaultHashParallelism } from './passwords.js';
 import { createPlans, type Plans } from './roster/plan.js';
 import type { Settings } from './settings.js';
 import { createAssignmentStore } from './store/assignments.js';
+import { createChatStore } from './store/chat.js';
 import { createDriverStore } from './store/drivers.js';
 import { createInviteStore } from './store/invites.js';
 import { createPlanStore } from './store/plans.js';
@@ -39,9 +42,16 @@ export interface Services {
   scheduleStore: ScheduleStore;
   schedules: Schedules;
   scheduleFiles: ScheduleFiles;
+  chat: ChatRoom;
+  chatHub: ChatHub;
 }
 
-export function createServices(db: Db, settings: () => Settings, now: () => number): Services {
+export interface ServiceOptions {
+  /** how often the chat sockets are pinged; tests shorten it */
+  chatHeartbeatMs?: number;
+}
+
+export function createServices(db: Db, settings: () => Settings, now: () => number, options: ServiceOptions = {}): Services {
   const limiter = createHashLimiter(defaultHashParallelism(settings().workers));
   const events = createAccountEvents();
   const users = createUserStore(db);
@@ -49,10 +59,13 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const sessions = createSessions(createSessionStore(db), events, now);
   const invitations = createInvitations(createInviteStore(db), settings, now);
   const directory = createDirectory(createDriverStore(db, revisions), revisions, now);
+  const chatHub = createChatHub({ events, heartbeatMs: options.chatHeartbeatMs });
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
   return {
+    chatHub,
+    chat: createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish }),
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),

@@ -4,6 +4,7 @@
 // failing start never leaves the boot screen up.
 import type { StoredUser } from './account-store.js';
 import { initAuthUi, type AuthUi } from './auth.js';
+import { initChat, type Chat } from './chat.js';
 import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
@@ -27,9 +28,18 @@ async function start(): Promise<void> {
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
-  const auth = startAccounts((user) => {
-    if (spine) showUser(spine, user);
-  });
+  // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
+  let auth: AuthUi | undefined;
+  const chat = startChat(() => auth);
+  auth = startAccounts(
+    (user) => {
+      chat.onAuthChange();
+      if (spine) showUser(spine, user);
+    },
+    () => chat.clearLocal(),
+  );
+  // Its first repaint came before `auth` was set.
+  chat.onAuthChange();
   const screen = findScreen();
 
   const data = await loadCatalog();
@@ -67,7 +77,7 @@ async function start(): Promise<void> {
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
-function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): AuthUi {
+function startAccounts(onAuthChange: (user: StoredUser | undefined) => void, onLogout: () => void): AuthUi {
   const auth = initAuthUi({
     loginButton: byId('loginButton'),
     searchButton: byId('searchButton'),
@@ -77,7 +87,7 @@ function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): Au
     profileDialog: byId('profileDialog'),
     deleteDialog: byId('deleteDialog'),
     onAuthChange,
-    onLogout: () => {},
+    onLogout,
   });
   const refresh = (): void => {
     auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
@@ -85,6 +95,18 @@ function startAccounts(onAuthChange: (user: StoredUser | undefined) => void): Au
   refresh();
   listen(window, ONLINE_EVENT, refresh);
   return auth;
+}
+
+/** The chat window and its data side; the account is asked of the sign-in UI once it exists. */
+function startChat(accounts: () => AuthUi | undefined): Chat {
+  const chat = initChat({
+    chatBtn: byId('chatButton'),
+    chatModal: byId('chatModal'),
+    getUser: () => accounts()?.getUser(),
+    sessionLive: () => accounts()?.sessionLive() ?? true,
+  });
+  chat.paintVisibility();
+  return chat;
 }
 
 /** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */

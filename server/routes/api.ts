@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accountRoutes } from './accounts.js';
 import { apiRoute } from './api-route.js';
+import { chatRoutes } from './chat.js';
+import { chatSocket } from './chat-socket.js';
 import { jsonBodiesOnly } from './json-body.js';
 import { rosterRoutes } from './roster.js';
 import { scheduleRoutes } from './schedules.js';
@@ -16,4 +18,6 @@ export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(accountRoutes, { ctx });
   await app.register(rosterRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
+  await app.register(chatRoutes, { ctx });
+  await app.register(chatSocket, { ctx });
 };

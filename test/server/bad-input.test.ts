@@ -15,12 +15,14 @@ let app: TestApp;
 let admin: ApiClient;
 let token = '';
 let driverId = 0;
+let messageId = 0;
 
 beforeAll(async () => {
   app = await startApp({}, () => {}, { now: clock.now, webRoot });
   admin = await firstAdmin(app);
   token = tokenOf((await admin.call('POST', 'invites.php', {})).body.url);
   driverId = (await admin.call('POST', 'drivers.php', { tab_code: '826', name: 'Алексей' })).body.driver.id;
+  messageId = (await admin.call('POST', 'chat.php', { body: 'Первое' })).body.message.id;
 });
 
 afterAll(async () => {
@@ -50,6 +52,9 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'PUT', path: () => 'plan.php', valid: () => ({ plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } }) },
   { method: 'POST', path: () => 'schedules.php', valid: () => scheduleFields('weekdays-201') },
   { method: 'DELETE', path: () => 'schedules.php?id=weekends-201' },
+  { method: 'POST', path: () => 'chat.php', valid: () => ({ body: 'Привет' }) },
+  { method: 'PATCH', path: () => 'chat.php', valid: () => ({ id: messageId, body: 'Исправлено' }) },
+  { method: 'DELETE', path: () => 'chat.php', valid: () => ({ id: messageId }) },
 ];
 
 /** The fields of a run that a save cannot do without (the others have defaults or are derived). */

@@ -20,6 +20,7 @@ beforeAll(async () => {
   admin = await firstAdmin(app);
   driver = await invitedDriver(admin);
   for (const key of ['patched', 'deleted']) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code: '100', name: key })).body.driver.id;
+  entries.message = (await driver.call('POST', 'chat.php', { body: 'Сообщение водителя' })).body.message.id;
 });
 
 afterAll(async () => {
@@ -41,6 +42,7 @@ const ADMIN_ONLY: Row[] = [
   ['GET', 'schedules.php?id=weekdays-201&history=1', () => undefined],
   ['POST', 'schedules.php', () => app.ctx.services.schedules.get('weekdays-201')],
   ['DELETE', 'schedules.php?id=weekends-201', () => undefined],
+  ['DELETE', 'chat.php', () => ({ id: entries.message })],
 ];
 
 const SIGNED_IN: Row[] = [
@@ -52,10 +54,17 @@ const SIGNED_IN: Row[] = [
   ['GET', 'shift_tabs.php', () => undefined],
   ['GET', 'plan.php', () => undefined],
   ['PUT', 'plan.php', () => ({ plan: {} })],
+  ['GET', 'chat.php?after=0', () => undefined],
+  ['GET', 'chat_unread.php', () => undefined],
+  ['POST', 'chat_read.php', () => ({ last_read_id: 0 })],
 ];
 
 const snapshot = () =>
-  JSON.stringify(['users', 'drivers', 'shift_tabs', 'invites', 'plans', 'schedules', 'schedule_versions'].map((t) => app.ctx.db.prepare(`SELECT * FROM ${t}`).all()));
+  JSON.stringify(
+    ['users', 'drivers', 'shift_tabs', 'invites', 'plans', 'schedules', 'schedule_versions', 'chat_messages', 'chat_reads'].map((t) =>
+      app.ctx.db.prepare(`SELECT * FROM ${t}`).all(),
+    ),
+  );
 
 describe('administrator endpoints', () => {
   it.each(ADMIN_ONLY)('%s %s: 401 without a session, 403 for a driver, and nothing changes', async (method, path, body) => {

@@ -24,6 +24,9 @@ describe('secrets', () => {
       keep(await driver.call('POST', 'login.php', { name: 'Тайный', password: 'Wrong1234' }));
       keep(await driver.get('me.php'));
       keep(await admin.get('users.php'));
+      const chatText = 'Личное сообщение 4242 в чате';
+      await driver.call('POST', 'chat.php', { body: chatText, client_id: 'secret-client-id' });
+      await driver.get('chat.php?after=0');
       const lastSession = driver.cookie!;
       keep(await driver.call('POST', 'logout.php', {}));
 
@@ -34,6 +37,9 @@ describe('secrets', () => {
         for (const answer of answers) expect(answer).not.toContain(secret);
       }
       expect(answers.join('\n')).not.toMatch(/password|hash|scrypt|session/i);
+      // Message texts are the users' own: they never reach the log.
+      expect(log).not.toContain(chatText);
+      expect(log).toMatch(/^POST \/api\/chat\.php 201 /m);
     } finally {
       await server.stop();
     }

@@ -1,0 +1,144 @@
+// The feed's rows: a message row from a record, a pending row from an outbox item, and the
+// feed as the data side drives it (rows re-rendered in place, appended before the pending
+// rows, removed). Every text from a record goes in as plain text.
+import { el } from '../dom.js';
+import { hasAttachment, isOwn, messageTime, type ChatRecord, type ChatUser } from './records.js';
+import type { OutboxItem } from './store.js';
+
+const KNOWN_EXTENSIONS = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'csv', 'zip', 'rar', '7z', 'odt', 'ods', 'rtf']);
+
+/** An attachment path of a record, resolved against the API root. */
+export function attachmentUrl(path: string, apiRoot: string): string {
+  return new URL(path.replace(/^\//, ''), apiRoot).href;
+}
+
+export function fileBadge(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return KNOWN_EXTENSIONS.has(ext) ? ext.toUpperCase() : 'ФАЙЛ';
+}
+
+export interface RowOptions {
+  user: ChatUser | undefined;
+  editingId: number;
+  apiRoot: string;
+  /** a picture of the feed failed to load */
+  onPictureFailed: () => void;
+}
+
+/** Author, "ред" when edited, the time, and for message rows the delete button (shown to administrators by the window's style). */
+function head(name: string, time: string, message?: { edited: boolean }): HTMLElement {
+  const parts: Node[] = [el('span', { className: 'chat-name', text: name })];
+  if (message?.edited) parts.push(el('span', { className: 'chat-edited', text: 'ред' }));
+  parts.push(el('time', { className: 'chat-time', text: time }));
+  if (message) parts.push(el('button', { className: 'chat-delete', text: '×', attrs: { type: 'button', 'aria-label': 'Удалить' } }));
+  return el('div', { className: 'chat-row-head' }, parts);
+}
+
+/** A media button's picture that shows its word ("Фото", "Видео") in its place when it fails. */
+function watchedPicture(src: string, word: string, onFailed: () => void): HTMLElement {
+  const img = el('img', { attrs: { alt: word, loading: 'lazy', decoding: 'async' } });
+  const fail = (): void => {
+    img.replaceWith(el('span', { className: 'chat-media-word', text: word }));
+    onFailed();
+  };
+  img.addEventListener('error', fail, { once: true });
+  img.src = src;
+  return img;
+}
+
+function attachment(record: ChatRecord, options: RowOptions): HTMLElement | undefined {
+  if (!hasAttachment(record)) return undefined;
+  const url = attachmentUrl(record.image!, options.apiRoot);
+  if (record.kind === 'file') {
+    const name = record.fileName || record.file_name || '';
+    return el('button', { className: 'chat-file', attrs: { type: 'button', 'aria-label': `Сохранить ${name}`, 'data-url': url, 'data-name': name } }, [
+      el('span', { className: 'chat-file-badge', text: fileBadge(name) }),
+      el('span', { className: 'chat-file-name', text: name }),
+      el('span', { className: 'chat-file-save', text: '↓', attrs: { 'aria-hidden': 'true' } }),
+    ]);
+  }
+  const video = record.kind === 'video';
+  const button = el('button', { className: `chat-media${video ? ' video' : ''}`, attrs: { type: 'button', 'data-url': url } });
+  if (video && !record.poster) button.append(el('span', { className: 'chat-media-word', text: 'Видео' }));
+  else button.append(watchedPicture(attachmentUrl(video ? record.poster! : record.image!, options.apiRoot), video ? 'Видео' : 'Фото', options.onPictureFailed));
+  return button;
+}
+
+/** Builds (or rebuilds in place) the row of a message. */
+export function fillMessage(row: HTMLElement, record: ChatRecord, options: RowOptions): HTMLElement {
+  row.className = 'chat-row';
+  row.classList.toggle('own', isOwn(record, options.user));
+  row.classList.toggle('editing', record.id === options.editingId && isOwn(record, options.user));
+  row.dataset.id = String(record.id);
+  const parts: Node[] = [head(record.name, messageTime(record.created_at), { edited: record.edited === true })];
+  const media = attachment(record, options);
+  if (media) parts.push(media);
+  if (record.body !== '') parts.push(el('div', { className: 'chat-body', text: record.body }));
+  row.replaceChildren(...parts);
+  return row;
+}
+
+export function pendingRow(item: OutboxItem): HTMLElement {
+  const parts: Node[] = [head(item.name, messageTime(item.created_at))];
+  if (item.image) {
+    const img = el('img', { attrs: { alt: 'Фото' } });
+    img.src = item.image;
+    parts.push(el('button', { className: 'chat-media', attrs: { type: 'button' } }, [img]));
+  }
+  if (item.body !== '') parts.push(el('div', { className: 'chat-body', text: item.body }));
+  parts.push(el('div', { className: 'chat-status', text: 'отправка' }));
+  return el('div', { className: 'chat-row own pending', attrs: { 'data-local-id': item.localId } }, parts);
+}
+
+export interface FeedRows {
+  renderRow(record: ChatRecord): void;
+  appendRows(records: readonly ChatRecord[]): void;
+  removeRow(id: number): void;
+  clearRows(): void;
+  removeUploadPlaceholders(): void;
+  paintOutbox(items: readonly OutboxItem[]): void;
+  rowOf(id: number): HTMLElement | undefined;
+  /** marks only this message's row as being edited (0: none) */
+  markEditing(id: number): void;
+}
+
+export function createFeedRows(feed: HTMLElement, options: () => RowOptions): FeedRows {
+  const rows = new Map<number, HTMLElement>();
+  const firstLocal = (): Element | null => feed.querySelector(':scope > .pending, :scope > .placeholder');
+  return {
+    renderRow(record) {
+      const row = rows.get(record.id);
+      if (row) fillMessage(row, record, options());
+    },
+    appendRows(records) {
+      const before = firstLocal();
+      const fragment = document.createDocumentFragment();
+      for (const record of records) {
+        const row = fillMessage(document.createElement('div'), record, options());
+        rows.set(record.id, row);
+        fragment.append(row);
+      }
+      feed.insertBefore(fragment, before);
+    },
+    removeRow(id) {
+      rows.get(id)?.remove();
+      rows.delete(id);
+    },
+    clearRows() {
+      rows.clear();
+      feed.replaceChildren();
+    },
+    removeUploadPlaceholders() {
+      for (const row of feed.querySelectorAll(':scope > .placeholder')) row.remove();
+    },
+    paintOutbox(items) {
+      for (const row of feed.querySelectorAll(':scope > .pending')) row.remove();
+      feed.append(...items.map(pendingRow));
+    },
+    rowOf: (id) => rows.get(id),
+    markEditing(id) {
+      for (const [rowId, row] of rows) row.classList.toggle('editing', rowId === id);
+    },
+  };
+}

@@ -1,0 +1,164 @@
+// The chat room: the list answer that lets a client catch up from its last id, sends that
+// are safe to repeat (one client id, one message), edits by their authors, deletions, and
+// each user's read mark. Every change is handed to `publish` for the sockets.
+import { apiError } from '../errors.js';
+import { bodyObject, hasField, idField, type Body } from '../input.js';
+import type { SessionUser } from '../accounts/sessions.js';
+import { whenFree } from '../store/busy.js';
+import type { ChatStore, MessageRow } from '../store/chat.js';
+
+/** A full load gives the newest page; a catch-up gives at most a page after the client's last id. */
+export const PAGE = 200;
+export const BODY_MAX = 500;
+/** The badge shows "99+" above 99: counting further would only cost time. */
+export const UNREAD_CAP = 999;
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface ChatRecord {
+  id: number;
+  user_id: number | null;
+  name: string;
+  body: string;
+  created_at: string;
+  edited: boolean;
+  kind?: string;
+  image?: string;
+  poster?: string;
+  file_name?: string;
+  /** the sender's own id of the message: its outbox knows the message arrived */
+  client_id?: string;
+}
+
+export type RoomChange =
+  | { type: 'message'; message: ChatRecord }
+  | { type: 'edit'; message: ChatRecord }
+  | { type: 'delete'; id: number }
+  | { type: 'clear' };
+
+export interface ListAnswer {
+  total: number;
+  present: number[];
+  floor: number;
+  messages: ChatRecord[];
+}
+
+export type ChatRoom = ReturnType<typeof createChatRoom>;
+
+export interface RoomDeps {
+  store: ChatStore;
+  now: () => number;
+  publish: (change: RoomChange) => void;
+}
+
+export function createChatRoom({ store, now, publish }: RoomDeps) {
+  return {
+    list(after: number): ListAnswer {
+      const floor = store.idBelowNewest(PAGE);
+      const rows = after === 0 ? store.newest(PAGE) : store.after(after, PAGE);
+      return {
+        total: store.total(),
+        present: after > floor ? store.idsBetween(floor, after) : [],
+        floor,
+        messages: rows.map(toRecord),
+      };
+    },
+
+    /** `created` is false when this author's client id was already stored: the stored message is the answer. */
+    async post(user: SessionUser, input: unknown): Promise<{ message: ChatRecord; created: boolean }> {
+      const body = bodyObject(input);
+      const text = messageText(body, false);
+      const clientId = clientIdOf(body);
+      if (clientId) {
+        const stored = store.byClient(user.id, clientId);
+        if (stored) return { message: toRecord(stored), created: false };
+      }
+      const id = await whenFree(() => store.insert({ userId: user.id, name: user.name, body: text, createdAt: now(), clientId }));
+      // 0: the same client id went in through another request meanwhile.
+      const row = id > 0 ? store.byId(id) : store.byClient(user.id, clientId!);
+      if (!row) throw apiError('internal');
+      const message = toRecord(row);
+      if (id > 0) publish({ type: 'message', message });
+      return { message, created: id > 0 };
+    },
+
+    async edit(user: SessionUser, input: unknown): Promise<ChatRecord> {
+      const body = bodyObject(input);
+      const id = idField(body, 'id');
+      const row = store.byId(id);
+      if (!row) throw apiError('chatNotFound');
+      if (row.user_id !== user.id) throw apiError('chatNotAuthor');
+      const text = messageText(body, row.image !== '');
+      // Deleted by an administrator meanwhile.
+      if ((await whenFree(() => store.setBody(id, text))) === 0) throw apiError('chatNotFound');
+      const message = toRecord(store.byId(id) ?? row);
+      publish({ type: 'edit', message });
+      return message;
+    },
+
+    /** Administrators only: the route checks the role. */
+    async remove(input: unknown): Promise<void> {
+      const body = bodyObject(input);
+      if (hasField(body, 'all')) {
+        if (body.all !== true) throw apiError('chatDeleteFields');
+        await whenFree(() => store.removeAll());
+        publish({ type: 'clear' });
+        return;
+      }
+      if (!hasField(body, 'id')) throw apiError('chatDeleteFields');
+      const id = idField(body, 'id');
+      if ((await whenFree(() => store.remove(id))) === 0) throw apiError('chatNotFound');
+      publish({ type: 'delete', id });
+    },
+
+    async markRead(user: SessionUser, input: unknown): Promise<void> {
+      const body = bodyObject(input);
+      const value = body.last_read_id;
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw apiError('chatAfterInvalid');
+      // A mark above the newest message would hide the next ones from the count.
+      await whenFree(() => store.setReadMark(user.id, Math.min(value, store.lastId())));
+    },
+
+    unread: (user: SessionUser) => store.unread(user.id, UNREAD_CAP),
+  };
+}
+
+/** The `after` query: missing is 0 (a full load). */
+export function parseAfter(value: string): number {
+  if (value === '') return 0;
+  if (!/^\d{1,15}$/.test(value)) throw apiError('chatAfterInvalid');
+  return Number(value);
+}
+
+export function toRecord(row: MessageRow): ChatRecord {
+  const record: ChatRecord = {
+    id: row.id,
+    user_id: row.user_id,
+    name: row.name,
+    body: row.body,
+    created_at: new Date(row.created_at).toISOString(),
+    edited: row.edited === 1,
+  };
+  if (row.kind) record.kind = row.kind;
+  if (row.image) record.image = row.image;
+  if (row.poster) record.poster = row.poster;
+  if (row.file_name) record.file_name = row.file_name;
+  if (row.client_id) record.client_id = row.client_id;
+  return record;
+}
+
+/** Trimmed, at most 500 UTF-16 units (the input's own limit); empty only beside an attachment. */
+function messageText(body: Body, mayBeEmpty: boolean): string {
+  const value = body.body;
+  if (typeof value !== 'string') throw apiError('badRequest');
+  const text = value.trim();
+  if (text === '' && !mayBeEmpty) throw apiError('chatBodyMissing');
+  if (text.length > BODY_MAX) throw apiError('chatBodyTooLong');
+  return text;
+}
+
+function clientIdOf(body: Body): string | null {
+  if (!hasField(body, 'client_id') || body.client_id === null) return null;
+  const value = body.client_id;
+  if (typeof value !== 'string' || !CLIENT_ID.test(value)) throw apiError('chatClientId');
+  return value;
+}

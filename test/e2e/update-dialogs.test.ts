@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { ANDROID_AGENT } from '../support/android-shell.js';
 import { addAndroidStandIn, publish } from '../support/update-shells.js';
+import { ACCOUNTS, chatAccounts, signedInPage } from '../support/chat-page.js';
 
 const MANIFEST = { versionCode: 37, versionName: '1.37' };
 
@@ -112,4 +113,25 @@ test('an Android page whose bridge comes late is checked again until it is there
   await page.evaluate(() => Object.assign(window, { TarvelApp: { getVersionCode: () => 36, getVersionName: () => '1.36' } }));
   await expect(page.locator('#versionLabel')).toHaveText('v.1.36');
   await expect(page.locator('#updateButton')).toHaveText('Обновить');
+});
+
+test('the back key closes the about window over the chat, then the chat, then leaves it to the shell', async ({ server, browser, baseURL }) => {
+  publish(server.dataDir, 'version.json', MANIFEST);
+  await chatAccounts(server);
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    Object.assign(window, { TarvelApp: { getVersionCode: () => 37, getVersionName: () => '1.37', requestChatNotifications: () => {} } });
+  });
+  const page = await signedInPage(context, ACCOUNTS.driver);
+  const about = page.getByRole('dialog', { name: 'О нас' });
+  await page.locator('#versionLabel').click();
+  await expect(about).toBeVisible();
+  expect(await back(page)).toBe(1);
+  await expect(about).toBeHidden();
+  expect(await page.evaluate(() => (window as unknown as { __tarvelOpenChat: () => number }).__tarvelOpenChat())).toBe(1);
+  await expect(page.locator('.chat-window')).toBeVisible();
+  expect(await back(page)).toBe(1);
+  await expect(page.locator('.chat-window')).toBeHidden();
+  expect(await back(page)).toBe(0);
+  await context.close();
 });

@@ -120,8 +120,15 @@ export function sheetError(name: ErrorName, values: Record<string, string | numb
 /** Texts an answer may carry beside a success, for the user to read. */
 export const WARNINGS = {
   reliefTimes: 'Время выхода и прибытия не совпадает с таблицей: по таблице {halves}',
+  doubleBooking: '{tab} уже назначен на {exit}, смена {shift} ({when})',
 } as const;
 
 export function filledText(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
+}
+
+/** Not a refusal: the write is saved and the answer says what it clashes with (the other day's date when it is not the same day). */
+export function doubleBookingText(tab: string, exit: string, shift: number, span: string, otherDay?: string): string {
+  const when = otherDay ? `${otherDay.slice(8, 10)}.${otherDay.slice(5, 7)}, ${span}` : span;
+  return filledText(WARNINGS.doubleBooking, { tab, exit, shift, when });
 }

@@ -9,6 +9,7 @@ import { createSessions, type Sessions } from './accounts/sessions.js';
 import { createChatHub, type ChatHub } from './chat/hub.js';
 import { createChatRoom, type ChatRoom } from './chat/room.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
+import { createServedRuns } from './roster/served-runs.js';
 import type { Db } from './db.js';
 import { createDirectory, type Directory } from './roster/directory.js';
 import { createHashLimiter, defaultHashParallelism } from './passwords.js';
@@ -82,6 +83,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
       revisions,
       directory,
       catalog: scheduleFiles,
+      runs: createServedRuns(scheduleStore, revisions),
       now,
     }),
     plans: createPlans(createPlanStore(db), now),

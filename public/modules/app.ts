@@ -17,6 +17,7 @@ import { findScreen, paintFrame, revealPage } from './app/screen.js';
 import { initUpdates } from './app/updates.js';
 import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
+import { createPicker, type Picker } from './app/picker.js';
 
 const DAY_LAST_SECOND = 86399;
 
@@ -28,16 +29,18 @@ async function start(): Promise<void> {
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
+  let picker: Picker | undefined;
   // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
   let auth: AuthUi | undefined;
   const chat = startChat(() => auth);
-  auth = startAccounts(
+  const accounts = startAccounts(
     (user) => {
       chat.onAuthChange();
-      if (spine) showUser(spine, user);
+      if (spine) showUser(spine, user, picker);
     },
     () => chat.clearLocal(),
   );
+  auth = accounts.auth;
   // Its first repaint came before `auth` was set.
   chat.onAuthChange();
   const screen = findScreen();
@@ -53,14 +56,16 @@ async function start(): Promise<void> {
   const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
   const shown = createSpine(data, screen, map);
   spine = shown;
-  showUser(shown, auth.getUser());
+  showUser(shown, accounts.auth.getUser());
   tapped = (id) => tapTram(shown, id);
   map.setLine('2');
+  const menu = createPicker({ spine: shown, menu: byId('runMenu'), tabs: byId('dayTabs'), user: () => shown.user });
+  shown.menu = menu;
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(shown);
+  runDisplayLoop(shown, menu);
   revealPage();
 
   const live = createLiveRefresh({
@@ -74,10 +79,20 @@ async function start(): Promise<void> {
     live.resetAttempts();
     live.refreshLive();
   });
+
+  // The shift tabs follow the session check; from then on every change of account reloads them.
+  await accounts.settled;
+  picker = menu;
+  shownAccount = accountKey(shown.user);
+  await menu.loadShiftTabs();
+  menu.startReloads();
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
-function startAccounts(onAuthChange: (user: StoredUser | undefined) => void, onLogout: () => void): AuthUi {
+function startAccounts(
+  onAuthChange: (user: StoredUser | undefined) => void,
+  onLogout: () => void,
+): { auth: AuthUi; settled: Promise<unknown> } {
   const auth = initAuthUi({
     loginButton: byId('loginButton'),
     searchButton: byId('searchButton'),
@@ -89,12 +104,10 @@ function startAccounts(onAuthChange: (user: StoredUser | undefined) => void, onL
     onAuthChange,
     onLogout,
   });
-  const refresh = (): void => {
-    auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
-  };
-  refresh();
-  listen(window, ONLINE_EVENT, refresh);
-  return auth;
+  const refresh = (): Promise<unknown> => auth.refresh().catch((error: unknown) => console.warn('account refresh failed', error));
+  const settled = refresh();
+  listen(window, ONLINE_EVENT, () => void refresh());
+  return { auth, settled };
 }
 
 /** The chat window and its data side; the account is asked of the sign-in UI once it exists. */
@@ -109,18 +122,32 @@ function startChat(accounts: () => AuthUi | undefined): Chat {
   return chat;
 }
 
-/** The signed-in user is an input of the display pass; taps on trams count only while someone is signed in. */
-function showUser(spine: Spine, user: StoredUser | undefined): void {
+let shownAccount = '';
+
+/** Who is signed in, as far as the shift tabs care: the account and its role. */
+function accountKey(user: { id: number; role?: string } | undefined): string {
+  return user ? `${user.id}:${user.role}` : '';
+}
+
+/**
+ * The signed-in user is an input of the display pass; taps on trams count only while someone is
+ * signed in. Once start-up has loaded the shift tabs, every change of account loads them again.
+ */
+function showUser(spine: Spine, user: StoredUser | undefined, picker?: Picker): void {
   spine.user = user;
   spine.map.setInteractive(user !== undefined);
   if (!user && spine.state.revealId !== undefined) {
     spine.state.revealId = undefined;
     repaint(spine);
   }
+  const key = accountKey(user);
+  if (!picker || key === shownAccount) return;
+  shownAccount = key;
+  void picker.loadShiftTabs();
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */
-function runDisplayLoop(spine: Spine): void {
+function runDisplayLoop(spine: Spine, picker: Picker): void {
   const input: LoopInput = {
     second: () => shownSecond(spine.screen),
     today: () => moscowDay(),
@@ -128,9 +155,9 @@ function runDisplayLoop(spine: Spine): void {
     stops: spine.data.stops,
     dataVersion: () => spine.dataVersion,
     route13Unified: () => route13Unified(spine),
-    crewFor: () => undefined,
+    crewFor: (run, sec) => picker.crewFor(run, sec),
     syncDay: () => NO_DAY_CHANGE,
-    adminDay: () => false,
+    adminDay: (day) => picker.adminOnOtherDay(day),
     user: () => spine.user,
     ownPosition: () => spine.map.getUser(),
   };

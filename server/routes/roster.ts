@@ -37,7 +37,8 @@ export const rosterRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       access: 'admin',
       handler: async (req) => {
         const item = await services.assignments.put(req.body);
-        return item ? { item } : {};
+        if (!item) return {};
+        return item.warning ? { item, warning: item.warning } : { item };
       },
     },
   });

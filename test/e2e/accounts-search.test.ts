@@ -93,6 +93,8 @@ test.describe('when the server cannot search', () => {
   ] as const) {
     test(label, async ({ page, server }) => {
       await page.route('**/api/search.php*', answer);
+      // The page refreshes the directory after each load of the shift tabs: that fails the same way.
+      await page.route('**/api/drivers.php', answer);
       if (offline) await page.addInitScript(() => ((window as unknown as { __tarvelNetPending: boolean }).__tarvelNetPending = false));
       await openSignedIn(page, server, device);
       await openSearch(page);

@@ -3,7 +3,7 @@
 // overtakes a session check.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { ADMIN, DRIVER, apiCalls, countEvents, eventCount, firstAdmin, invitedDriver, shareSession, storeOnDevice, stored } from './accounts-support.js';
+import { ADMIN, DRIVER, addDriver, apiCalls, countEvents, eventCount, firstAdmin, invitedDriver, shareSession, storeOnDevice, stored } from './accounts-support.js';
 
 const NOTE = 'Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.';
 const STORED_ADMIN = { id: 1, name: ADMIN.name, role: 'admin', tab_code: '' };
@@ -247,6 +247,8 @@ test.describe('the account closes on the device when the server cannot be told',
   ] as const) {
     test(label, async ({ page, server }) => {
       const admin = await firstAdmin(server);
+      // The same directory on the server, which the page loads again after the shift tabs.
+      await addDriver(admin, '826', 'Иванов');
       await shareSession(page, admin);
       await storeOnDevice(page, {
         'tarvel-st2-user': STORED_ADMIN,

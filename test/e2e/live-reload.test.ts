@@ -158,6 +158,20 @@ test.describe('inside the Android shell', () => {
     });
   }
 
+  test('an open run menu shows the fresh set at once', async ({ page, server }) => {
+    const catalog = await shippedCatalog(server.url);
+    const changed: Catalog = { ...catalog, schedules: catalog.schedules.filter((e) => e.id !== 'weekdays-201') };
+    const release = await holdLiveCatalog(page);
+    await open(page);
+    await page.locator('#tabWeekdays').click();
+    const menu = page.locator('#runMenu');
+    await expect(menu.locator('.menu-row[data-run="weekdays-201"]')).toHaveCount(1);
+    release(changed);
+    await expect(menu.locator('.menu-row[data-run="weekdays-201"]')).toHaveCount(0);
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.menu-row[data-run="weekdays-201-st"]')).toHaveCount(1);
+  });
+
   test('four failed reloads 4000 ms apart, then none until the next return online, which allows four more', async ({ page }) => {
     await page.route(isLiveCatalog, (route) => route.abort('failed'));
     await page.addInitScript(() => {

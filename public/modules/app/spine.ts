@@ -19,6 +19,8 @@ export interface Spine {
   dataVersion: number;
   /** the signed-in user; nobody until the sign-in reports one */
   user: SignedInUser | undefined;
+  /** the run menu, once it exists: repainted with the header, closed by a line switch */
+  menu?: { render(): void; close(): void } | undefined;
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
@@ -31,6 +33,7 @@ export function route13Unified(spine: Spine): boolean {
 
 export function repaint(spine: Spine): void {
   renderPicker(spine.screen, spine.state, route13Unified(spine));
+  spine.menu?.render();
   paintSheet(spine.screen, spine.state);
 }
 
@@ -47,6 +50,7 @@ export function selectRun(spine: Spine, id: string): void {
 }
 
 export function switchLine(spine: Spine, line: LineId): void {
+  spine.menu?.close();
   applyLine(spine.state, line, route13Unified(spine));
   spine.map.setLine(line);
   repaint(spine);

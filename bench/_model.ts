@@ -1,5 +1,5 @@
-// The run set the model benchmarks work on: the shipped data when it is under public/data,
-// else the generated set of 56 runs; and the busiest day group and line of it.
+// The run set the model benchmarks work on, the shipped data under public/data, and the
+// busiest day group and line of it.
 import { benchRunSet, runRecords } from '../test/support/runs.js';
 import type { RunRecord, StopList } from '../public/modules/schedule.js';
 

@@ -2,14 +2,14 @@
 // the status lines, the map drawn with every tram, the sheet highlight), on the shipped page at
 // the busiest weekday minute of line 2, at 390 × 844 with device pixel ratio 3 and at
 // 1280 × 800 with ratio 1. The page's display-frame callbacks are queued instead of scheduled
-// and run here one by one, each timed; the clock stands still at that minute, so every pass
-// draws the same busy scene. "-raster" lines read one canvas pixel back after each pass, which
+// and run here one by one, each timed; the clock stands still at that minute and the passes
+// alternate between it and 20 s later on the slider, so every pass draws the busy scene anew
+// (the map skips drawing a picture that would not differ). "-raster" lines read one canvas pixel back after each pass, which
 // makes the browser rasterise the pass's drawing as well. frame-heap: what 10,000 passes leave
 // on the heap, collected before and after; frame-alloc: what one pass allocates, read with the
 // collector held off by a large young generation.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { stateAt } from '../public/modules/schedule.js';
-import { holdNightRest } from '../public/modules/route13.js';
+import { positionAt } from '../public/modules/schedule.js';
 import { fmt } from '../public/modules/time.js';
 import { findChromium } from '../test/support/chromium.js';
 import { groupRuns, loadBenchRuns, median, percentile } from './_model.js';
@@ -34,7 +34,7 @@ function busiestMinute(): { sec: number; shown: number; source: string } {
   let best = { sec: 0, shown: -1 };
   for (let sec = 0; sec < 86400; sec += 60) {
     let shown = 0;
-    for (const run of list) if (holdNightRest(run, stateAt(stops, run.events, sec), sec).visible) shown++;
+    for (const run of list) if (positionAt(stops, run, sec).visible) shown++;
     if (shown > best.shown) best = { sec, shown };
   }
   return { ...best, source };
@@ -53,8 +53,13 @@ const TAKE_FRAMES = `(() => {
   /** Runs the queued frames n times, each pass timed in ms; 'raster' reads a pixel after each. */
   window.__frames = (n, raster) => {
     const ctx = raster ? document.getElementById('map').getContext('2d') : null;
+    const slider = document.getElementById('slider');
+    const live = document.getElementById('liveToggle');
+    const base = Number(slider.value);
     const times = new Float64Array(n);
+    live.checked = false;
     for (let i = 0; i < n; i++) {
+      slider.value = String(base + (i % 2) * 20);
       const due = queue;
       queue = spare;
       const started = now();

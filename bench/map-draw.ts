@@ -1,6 +1,5 @@
 // One map frame in headless chromium on the shipped page: `draw` with the trams of the busiest
-// weekday-morning minute of the run set (the shipped data when present, else the generated
-// runs), as the median over batches of frames. "-raster" lines read one pixel back after every
+// weekday-morning minute of the shipped runs, as the median over batches of frames. "-raster" lines read one pixel back after every
 // frame, which makes the browser rasterise the frame's drawing too.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';

@@ -2,8 +2,7 @@
 // around many passes with the collector held off (a large young generation, gc() before), and
 // compared with the heap the returned states keep when they are all held.
 import { spawnSync } from 'node:child_process';
-import { stateAt, type PositionState, type RunRecord } from '../public/modules/schedule.js';
-import { holdNightRest } from '../public/modules/route13.js';
+import { positionAt, type PositionState, type RunRecord } from '../public/modules/schedule.js';
 import { busiestGroup, groupRuns, loadBenchRuns, median } from './_model.js';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -47,7 +46,7 @@ function measure(list: RunRecord[], secs: number[], keep: (PositionState | undef
     const sec = secs[i]!;
     for (let j = 0; j < list.length; j++) {
       const run = list[j]!;
-      const state = holdNightRest(run, stateAt(stops, run.events, sec), sec);
+      const state = positionAt(stops, run, sec);
       if (keep) keep[k++] = state;
     }
   }

@@ -1,15 +1,14 @@
 // state-pass: µs to position every tram of the busiest day group and line at one second
-// (stateAt, then the night-rest hold, as each display frame does), over a sweep of the whole day.
+// (positionAt, as each display frame does), over a sweep of the whole day.
 import { performance } from 'node:perf_hooks';
-import { stateAt, type PositionState, type RunRecord, type StopList } from '../public/modules/schedule.js';
-import { holdNightRest } from '../public/modules/route13.js';
+import { positionAt, type PositionState, type RunRecord, type StopList } from '../public/modules/schedule.js';
 import { busiestGroup, groupRuns, loadBenchRuns, median, percentile } from './_model.js';
 
 const { source, stops, runs } = loadBenchRuns();
 let sink: PositionState | undefined;
 
 function pass(list: RunRecord[], stopList: StopList, sec: number): void {
-  for (const run of list) sink = holdNightRest(run, stateAt(stopList, run.events, sec), sec);
+  for (const run of list) sink = positionAt(stopList, run, sec);
 }
 
 /** Per-pass times in µs at every second of the day (with a live clock's fraction). */

@@ -152,14 +152,16 @@ async function totalSize(out: string, files: string[]): Promise<number> {
 async function preloadList(out: string, html: string, pageRel: string): Promise<string[]> {
   const pageDir = posix.dirname(pageRel);
   const seen = new Set<string>();
+  // The source page names its modules as .ts; the built tree holds them as .js.
   const queue = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"?]+)"/g)].map((m) =>
-    posix.normalize(posix.join(pageDir, m[1]!)),
+    posix.normalize(posix.join(pageDir, m[1]!.replace(/\.ts$/, '.js'))),
   );
   while (queue.length > 0) {
     const rel = queue.shift()!;
     if (seen.has(rel)) continue;
     seen.add(rel);
-    const code = await readFile(join(out, rel), 'utf8').catch(() => '');
+    // A module of the graph that is not in the built tree is a fault of the build, not a gap to skip.
+    const code = await readFile(join(out, rel), 'utf8');
     for (const imported of moduleImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(rel), imported)));
   }
   return [...seen].map((rel) => posix.relative(pageDir, rel) || rel);

@@ -10,12 +10,12 @@ import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { isAndroidShell } from './shell.js';
-import { moscowDay, nowSec } from './time.js';
+import { createDayClock, nowSec } from './time.js';
 import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
-import { findScreen, paintFrame, revealPage } from './app/screen.js';
+import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
 import { initUpdates } from './app/updates.js';
-import { attachControls, chooseToday, createSpine, repaint, route13Unified, shownSecond, tapTram, type Spine } from './app/spine.js';
+import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
 
@@ -149,8 +149,8 @@ function showUser(spine: Spine, user: StoredUser | undefined, picker?: Picker): 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */
 function runDisplayLoop(spine: Spine, picker: Picker): void {
   const input: LoopInput = {
-    second: () => shownSecond(spine.screen),
-    today: () => moscowDay(),
+    second: createSecondSource(spine.screen),
+    today: createDayClock(),
     state: spine.state,
     stops: spine.data.stops,
     dataVersion: () => spine.dataVersion,
@@ -162,13 +162,14 @@ function runDisplayLoop(spine: Spine, picker: Picker): void {
     ownPosition: () => spine.map.getUser(),
   };
   const pass = createPass(input);
+  const paintFrame = createFrameWriter(spine.screen, spine.map);
   startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
       if (frame.chose) spine.map.setLine(spine.state.lineId);
       repaint(spine);
     }
-    paintFrame(spine.screen, spine.map, frame);
+    paintFrame(frame);
   });
 }
 

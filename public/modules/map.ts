@@ -8,7 +8,10 @@ import { buildLine2Scene, drawLine2, drawLine2Still, newLine2Scratch, type Line2
 import { createTextCache } from './map/marker.js';
 import { createPen } from './map/pen.js';
 import { buildRoute13Scene, drawRoute13, drawRoute13Still, newRoute13Scratch, type Route13Scene } from './map/route13-draw.js';
+import { createPictureMemo, type PlaceVehicle } from './map/picture.js';
 import { createStillLayer } from './map/still.js';
+import { tramPoint2 } from './map/line2-layout.js';
+import { schemeX, schemeY } from './map/route13-layout.js';
 import type { MapHooks, TramMap, UserFix } from './map/types.js';
 
 export type { Crew, MapHooks, MapVehicle, TramMap, UserFix } from './map/types.js';
@@ -26,6 +29,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const still = createStillLayer();
   const scratch2 = newLine2Scratch();
   const scratch13 = newRoute13Scratch();
+  const picture = createPictureMemo();
   const state = {
     line: '2' as '2' | '13', // which scheme is drawn
     interactive: false, // whether taps select trams
@@ -38,6 +42,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
 
   function layout(): void {
     if (!pen) return;
+    picture.invalidate();
     const width = canvas.parentElement?.clientWidth || window.innerWidth;
     const measure = (text: string, font: string): number => {
       pen.font(font);
@@ -88,6 +93,22 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     canvas.style.cursor = cursor;
   }
 
+  /** The marker's point as the drawing of the shown line computes it. */
+  const placeVehicle: PlaceVehicle = (vehicle, out) => {
+    const s = vehicle.state;
+    if (state.line === '13') {
+      const scene = state.scene13;
+      const inBay = s.mode === 'lunch' || s.mode === 'rest';
+      out.x = scene && !inBay && Number.isFinite(s.x) ? schemeX(scene.layout, s.x!) : NaN;
+      out.y = scene && !inBay && Number.isFinite(s.y) ? schemeY(scene.layout, s.y!) : NaN;
+    } else if (state.scene2 && s.mode !== 'lunch') {
+      tramPoint2(state.scene2.layout, s, out);
+    } else {
+      out.x = NaN; // in the lunch bay, or no layout yet
+      out.y = NaN;
+    }
+  };
+
   canvas.addEventListener('click', (event) => {
     if (state.interactive) hooks.onTram?.(tramAt(event));
   });
@@ -99,8 +120,9 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   layout();
 
   return {
-    draw(vehicles) {
+    draw(vehicles, own) {
       if (!pen || !texts) return;
+      if (!picture.changed(vehicles, own, placeVehicle, window.devicePixelRatio || 1)) return;
       if (state.line === '13') {
         if (state.scene13) drawRoute13(pen, state.scene13, still.image(), vehicles, hits, texts, scratch13);
       } else if (state.scene2) {

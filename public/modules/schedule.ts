@@ -31,7 +31,6 @@ export {
   stateAt,
   stopIndex,
 } from './schedule/position.js';
-export { checkRunStates } from './schedule/check.js';
 export type * from './schedule/types.js';
 
 /** The fields of a run file that decide how its events compile. */

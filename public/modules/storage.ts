@@ -47,7 +47,7 @@ export function pageStore(): KeyValueStore | undefined {
 }
 
 /** The stored text, or nothing when absent or unreadable. */
-export function readText(key: string, store: KeyValueStore | undefined = pageStore()): string | undefined {
+export function readText(key: string, store: Pick<KeyValueStore, 'getItem'> | undefined = pageStore()): string | undefined {
   try {
     return store?.getItem(key) ?? undefined;
   } catch {
@@ -56,7 +56,7 @@ export function readText(key: string, store: KeyValueStore | undefined = pageSto
 }
 
 /** Stores the text; false when the storage refused it (off or full). */
-export function writeText(key: string, text: string, store: KeyValueStore | undefined = pageStore()): boolean {
+export function writeText(key: string, text: string, store: Pick<KeyValueStore, 'setItem'> | undefined = pageStore()): boolean {
   if (!store) return false;
   try {
     store.setItem(key, text);
@@ -103,7 +103,7 @@ export function readJson<T>(
 }
 
 /** Stores the value as JSON; false when it cannot be written (storage off or full, no JSON form). */
-export function writeJson(key: string, value: unknown, store: KeyValueStore | undefined = pageStore()): boolean {
+export function writeJson(key: string, value: unknown, store: Pick<KeyValueStore, 'setItem'> | undefined = pageStore()): boolean {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);

@@ -1,7 +1,7 @@
 // The printed timetable sheet of the selected run, drawn into the sheet area, and the outline
 // of the cell that belongs to the current moment. The sheet is rebuilt only when the selection
 // or the data change; the outline moves on every display pass.
-import { continuePastMidnight, paperRange, paperTime } from './time.js';
+import { continuePastMidnight, paperRange, paperTime, parseDay } from './time.js';
 import { drawLunchSheet, element, paperHeader } from './table/paper.js';
 import { cellKey, currentCellKey, timedCells, type TimedCells } from './table/timed-cells.js';
 import type { SheetCell, SheetRun, SheetTable } from './table/types.js';
@@ -107,10 +107,8 @@ let longDateFormat: Intl.DateTimeFormat | null = null;
  */
 export function dayTypeLine(run: Pick<SheetRun, 'dayType' | 'validFrom'>): string {
   const dayType = run.dayType ?? '';
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(run.validFrom ?? '');
-  if (!match) return dayType;
-  const moment = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  if (moment.getUTCDate() !== Number(match[3])) return dayType; // "2026-02-30" and the like
+  const moment = parseDay(run.validFrom ?? '');
+  if (!moment) return dayType; // no day, or "2026-02-30" and the like
   longDateFormat ??= new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
   return `${dayType} с ${longDateFormat.format(moment)}`;
 }

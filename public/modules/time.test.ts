@@ -98,6 +98,14 @@ describe('Moscow calendar', () => {
     ['2026-03-23T03:49:02Z', 6 * 3600 + 49 * 60 + 2],
   ])('moscowNowSec at %s is %d', (iso, sec) => expect(moscowNowSec(new Date(iso))).toBe(sec));
 
+  it.each([
+    ['a date that is no date', new Date('1O:05')],
+    ['a moment past the last date a clock can show', new Date(8.64e15 + 1)],
+  ])('%s gives no day and no time, without throwing', (_label, moment) => {
+    expect(moscowDay(moment)).toBe('');
+    expect(previousMoscowDay(moment)).toBe('');
+    expect(moscowNowSec(moment)).toBeNaN();
+  });
 });
 
 describe('on a device set to another zone', () => {

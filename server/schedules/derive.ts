@@ -3,7 +3,8 @@
 // leaves, a change mark makes its arrival a change of drivers; the depot legs follow the
 // start and end times of each half; route 13's "обед в депо" banners send the tram to the
 // depot for the printed lunch; a relief driver's half ends as the tram is handed back.
-import { checkRunStates, compileRunEvents, type StopList } from '../../public/modules/schedule.js';
+import { compileRunEvents, type StopList } from '../../public/modules/schedule.js';
+import { checkRunStates } from '../../tools/data-check/run-states.js';
 import { NIGHT_ROUTE_ID } from '../../public/modules/shift-tabs.js';
 import type { Mode, RawEvent } from '../../public/modules/schedule/types.js';
 import { sheetError } from '../errors.js';

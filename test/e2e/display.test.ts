@@ -6,8 +6,7 @@ import { expect, test } from './fixtures.js';
 import { drawVehicles, openMapPage, taps } from '../support/map-page.js';
 import { busyMorning } from '../support/map-fleet.js';
 import { runRecords, shippedRunSet } from '../support/runs.js';
-import { holdNightRest } from '../../public/modules/route13.js';
-import { stateAt } from '../../public/modules/schedule.js';
+import { positionAt } from '../../public/modules/schedule.js';
 import { hm } from '../../public/modules/time.js';
 import { baySlotX, schemeX, schemeY } from '../../public/modules/map/route13-layout.js';
 
@@ -194,10 +193,10 @@ test('the route-13 scheme draws every tram of the line where its timetable puts 
   await expect(map(page)).toHaveCSS('height', '335px');
   const layout = { w: 390, h: 335 };
 
-  const set = shippedRunSet()!;
+  const set = shippedRunSet();
   const trams = runRecords(set.stops, set.catalog, set.files)
     .filter((run) => run.route === '13' && run.group === 'weekdays')
-    .map((run) => ({ run, state: holdNightRest(run, stateAt(set.stops, run.events, sec), sec) }))
+    .map((run) => ({ run, state: positionAt(set.stops, run, sec) }))
     .filter(({ state }) => state.visible && state.mode !== 'off');
   const standing = trams.filter(({ state }) => state.mode === 'lunch' || state.mode === 'rest');
   const onLine = trams.filter((t) => !standing.includes(t));

@@ -133,17 +133,30 @@ test('back online the dot turns green with the first ping and "tarvel-online" go
   expect(await onlineEvents(page)).toBe(1);
 });
 
-test('a new release replaces the stored modules on the next load', async ({ page, context, server }) => {
-  test.setTimeout(90000);
+/**
+ * One online visit, then the site serves the next release in place of this one (its files
+ * changed first by `alter`), and the page reloads onto it; `then` goes on from there.
+ */
+async function onNextRelease(page: Page, server: RunningServer, then: () => Promise<void>, alter: (webRoot: string) => void = () => {}): Promise<void> {
   const next = await buildRelease(RELEASE + 1);
+  alter(next.webRoot);
   let second: RunningServer | undefined;
   try {
     await visitOnline(page);
     await server.stop();
     second = await startServer({ PORT: new URL(server.url).port }, { main: next.main });
-
     await page.reload();
     await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
+    await then();
+  } finally {
+    await second?.stop();
+    next.remove();
+  }
+}
+
+test('a new release replaces the stored modules on the next load', async ({ page, context, server }) => {
+  test.setTimeout(90000);
+  await onNextRelease(page, server, async () => {
     // Chromium checks the worker script seconds after the navigation (from 2 s to about half a
     // minute, also for an explicit update() and without any page script), and the new worker
     // then stores the whole release.
@@ -156,35 +169,25 @@ test('a new release replaces the stored modules on the next load', async ({ page
     const modules = [...marks].filter(([path]) => path.startsWith('/modules/'));
     expect(modules.map(([path]) => path)).toContain(`/modules/app.js?v=${RELEASE + 1}`);
     expect(modules.filter(([path, mark]) => !path.endsWith(`?v=${RELEASE + 1}`) || mark !== '1')).toEqual([]);
-  } finally {
-    await second?.stop();
-    next.remove();
-  }
+  });
 });
 
 test('a new release whose page cache cannot install leaves the stored release whole for the next offline start', async ({ page, context, server }) => {
-  const next = await buildRelease(RELEASE + 1);
-  // A file of the new release's list is missing on the site: its page cache does not install.
-  rmSync(join(next.webRoot, 'icons', 'icon-512.png'));
-  let second: RunningServer | undefined;
-  try {
-    await visitOnline(page);
-    await server.stop();
-    second = await startServer({ PORT: new URL(server.url).port }, { main: next.main });
-    await page.reload();
-    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
-    await expect(page.locator('#boot')).toHaveCount(0);
-
-    await context.setOffline(true);
-    await page.reload();
-    await expect(page.locator('#boot')).toHaveCount(0);
-    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE}$`));
-    // The browser may be trying the new release's install right now; a failed one leaves no store behind.
-    await expect.poll(() => cacheNames(page), { timeout: 15000 }).toEqual([`tarvel-st2-v${RELEASE}`]);
-  } finally {
-    await second?.stop();
-    next.remove();
-  }
+  await onNextRelease(
+    page,
+    server,
+    async () => {
+      await expect(page.locator('#boot')).toHaveCount(0);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('#boot')).toHaveCount(0);
+      await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE}$`));
+      // The browser may be trying the new release's install right now; a failed one leaves no store behind.
+      await expect.poll(() => cacheNames(page), { timeout: 15000 }).toEqual([`tarvel-st2-v${RELEASE}`]);
+    },
+    // A file of the new release's list is missing on the site: its page cache does not install.
+    (webRoot) => rmSync(join(webRoot, 'icons', 'icon-512.png')),
+  );
 });
 
 test('data files come fresh from the site while it answers, and from the store when it is gone', async ({ page }) => {

@@ -1,6 +1,7 @@
 // The main page as it first opens: boot screen, the screen's elements with their Russian texts,
 // and every module, style and icon loaded with the release's version query.
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 
 const RELEASE = JSON.parse(readFileSync('package.json', 'utf8')).release as number;
@@ -78,6 +79,39 @@ test('loads every module, style and icon with the version query, and breaks no c
   expect(preloaded).toContain(`modules/app.js?v=${RELEASE}`);
   expect(violations).toEqual([]);
 });
+
+// The modules reachable from a page's module script by static imports, read from what the
+// server sends, so the browser can fetch the whole graph in one round.
+async function staticImportClosure(page: Page, entry: string): Promise<string[]> {
+  return page.evaluate(async (start) => {
+    const seen = new Set<string>();
+    const queue = [new URL(start, document.baseURI).href];
+    while (queue.length > 0) {
+      const url = queue.shift()!;
+      if (seen.has(url)) continue;
+      seen.add(url);
+      const code = await (await fetch(url)).text();
+      for (const m of code.matchAll(/(?:^|[;\n}])\s*(?:import|export)\s[^'"`]*?from\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
+      for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
+    }
+    return [...seen].map((href) => new URL(href).pathname + new URL(href).search).sort();
+  }, entry);
+}
+
+const preloadList = (page: Page): Promise<string[]> =>
+  page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname + new URL((l as HTMLLinkElement).href).search).sort());
+
+for (const [name, path, entry] of [
+  ['main page', './', `modules/app.js?v=${RELEASE}`],
+  ['invitation page', 'invite.html', `modules/invite.js?v=${RELEASE}`],
+] as const) {
+  test(`the ${name} preloads every module of its static import graph, and nothing else`, async ({ page }) => {
+    await page.goto(path);
+    const closure = await staticImportClosure(page, entry);
+    expect(closure.length).toBeGreaterThan(0);
+    expect(await preloadList(page)).toEqual(closure);
+  });
+}
 
 test('the early script marks the Android shell and parks the first network report', async ({ page }) => {
   // Without the modules, only the page's own early script is at work.

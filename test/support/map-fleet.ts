@@ -2,8 +2,7 @@
 // of a busy weekday minute (trams moving both ways, waiting groups at the terminals, lunches,
 // the depot and Чекистов legs, the selected tram with its crew), and a route-13 minute.
 import type { MapVehicle } from '../../public/modules/map.js';
-import { holdNightRest } from '../../public/modules/route13.js';
-import { stateAt, type Heading, type PositionState, type StopList } from '../../public/modules/schedule.js';
+import { positionAt, type Heading, type PositionState, type StopList } from '../../public/modules/schedule.js';
 import { benchRunSet, runRecords } from './runs.js';
 
 export const LINE2_STOPS: StopList = {
@@ -104,28 +103,34 @@ export function route13Fleet(): MapVehicle[] {
 
 /**
  * The vehicle entries of the busiest weekday-morning minute (05:00–10:00, most trams shown) of
- * the benchmark run set (the shipped data when present, else the generated 56 runs), as the
+ * shipped runs, as the
  * display loop builds them, with the line's default run selected and its crew revealed.
  */
 export function busyMorning(line: '2' | '13'): { sec: number; source: string; vehicles: MapVehicle[] } {
+  const { source, at } = weekdayFleet(line);
+  let best = { sec: 5 * 3600, shown: -1 };
+  for (let sec = 5 * 3600; sec <= 10 * 3600; sec += 60) {
+    const shown = at(sec).filter((v) => v.state.visible).length;
+    if (shown > best.shown) best = { sec, shown };
+  }
+  return { sec: best.sec, source, vehicles: at(best.sec) };
+}
+
+/** The weekday trams of a line at any second, as the display loop builds them (see busyMorning). */
+export function weekdayFleet(line: '2' | '13'): { source: string; at: (sec: number) => MapVehicle[] } {
   const set = benchRunSet();
   const runs = runRecords(set.stops, set.catalog, set.files).filter(
     (r) => !r.note && r.group === 'weekdays' && (r.route === '13') === (line === '13'),
   );
   const selectedId = line === '13' ? 'weekdays-r13-208' : 'weekdays-203';
-  const entries = (sec: number): MapVehicle[] =>
+  const at = (sec: number): MapVehicle[] =>
     runs.map((run) => ({
       id: run.id,
       exit: run.exit,
       route: run.route,
       selected: run.id === selectedId,
       crew: run.id === selectedId ? { tab: '826/754', name: 'Петров Александр Николаевич' } : null,
-      state: holdNightRest(run, stateAt(set.stops, run.events, sec), sec),
+      state: positionAt(set.stops, run, sec),
     }));
-  let best = { sec: 5 * 3600, shown: -1 };
-  for (let sec = 5 * 3600; sec <= 10 * 3600; sec += 60) {
-    const shown = entries(sec).filter((v) => v.state.visible).length;
-    if (shown > best.shown) best = { sec, shown };
-  }
-  return { sec: best.sec, source: set.source, vehicles: entries(best.sec) };
+  return { source: set.source, at };
 }

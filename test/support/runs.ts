@@ -1,8 +1,8 @@
 // Run files for tests and benchmarks, shaped like the shipped ones: the line-2 stop list, a
 // builder of believable days of service, the runs other tests name (weekdays-201-st with the
 // example first trip, the night run 904н, the relief run 915п …), a full set of 56 runs, and
-// the shipped data under public/data when it is there.
-import { existsSync, readFileSync } from 'node:fs';
+// the shipped data under public/data.
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildRunRecord, type RawEvent, type RunRecord, type SheetRow, type StopList } from '../../public/modules/schedule.js';
 
@@ -344,17 +344,14 @@ export function runRecords(stops: StopList, catalog: Catalog, files: readonly Ru
 
 const DATA = resolve(import.meta.dirname, '..', '..', 'public', 'data');
 
-/** The shipped data under public/data, or nothing while it is not there. */
-export function shippedRunSet(): { stops: StopList; catalog: Catalog; files: RunFile[] } | undefined {
-  if (!existsSync(join(DATA, 'index.json'))) return undefined;
+/** The shipped data under public/data. */
+export function shippedRunSet(): { stops: StopList; catalog: Catalog; files: RunFile[] } {
   const read = (rel: string) => JSON.parse(readFileSync(join(DATA, rel), 'utf8'));
   const catalog: Catalog = read('index.json');
   return { stops: read('stops.json'), catalog, files: catalog.schedules.map((e) => read(e.file)) };
 }
 
-/** The shipped runs when present, else the generated set; `source` says which. */
+/** The shipped runs, with where they come from for the benchmarks' notes. */
 export function benchRunSet(): { source: string; stops: StopList; catalog: Catalog; files: RunFile[] } {
-  const shipped = shippedRunSet();
-  if (shipped) return { source: 'public/data', ...shipped };
-  return { source: 'generated', stops: STOPS, ...generatedRunSet() };
+  return { source: 'public/data', ...shippedRunSet() };
 }

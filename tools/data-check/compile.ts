@@ -1,18 +1,19 @@
 // Every run through the pages' own compilers, then its position state swept over the whole
 // day: a run that the map could not draw fails here, not on a driver's phone.
-import { checkRunStates, compileRunEvents, type StopList } from '../../public/modules/schedule.js';
-import type { DataSet, LoadedRun } from './dataset.js';
+import { DEPOT_NAME, compileRunEvents, type StopEntry, type StopList } from '../../public/modules/schedule.js';
+import { checkRunStates } from './run-states.js';
+import { isObject, type DataSet, type Json, type LoadedRun } from './dataset.js';
 import type { Problem } from './problems.js';
 
 export function compileChecks(data: DataSet): Problem[] {
-  const stops = data.json.get('stops.json') as unknown as StopList | undefined;
-  if (!stops || !Array.isArray(stops.line)) return []; // the format check reports the stop list
+  const stops = stopList(data.json.get('stops.json'));
+  if (!stops) return []; // the format check reports the stop list
   const problems: Problem[] = [];
   for (const run of data.runs) {
     if (!run.line) continue;
     const events = compileRun(stops, run, problems);
     if (!events) continue;
-    const record = { ...run.data, id: run.id, group: run.group, exit: run.exit, route: run.route, events };
+    const record = { id: run.id, route: run.route, note: run.data.note === true, events };
     for (const message of checkRunStates(stops, record)) problems.push({ file: run.file, message: `position: ${message}` });
   }
   return problems;
@@ -25,4 +26,15 @@ function compileRun(stops: StopList, run: LoadedRun, problems: Problem[]) {
     problems.push({ file: run.file, message: `does not compile: ${error instanceof Error ? error.message : String(error)}` });
     return undefined;
   }
+}
+
+/** The stop list as the compilers read it, when its places are there. */
+function stopList(json: Json | undefined): StopList | undefined {
+  if (!isObject(json) || !Array.isArray(json.line)) return undefined;
+  const place = (value: Json): StopEntry => (isObject(value) ? { id: String(value.id), name: String(value.name) } : { id: '', name: '' });
+  // Without a depot entry the pages fall back to its name, and so does the check.
+  const depot = isObject(json.depot) ? place(json.depot) : { id: 'depot', name: DEPOT_NAME };
+  const stops: StopList = { depot, line: json.line.map(place) };
+  if (isObject(json.chekistov)) stops.chekistov = place(json.chekistov);
+  return stops;
 }

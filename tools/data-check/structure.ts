@@ -1,5 +1,6 @@
 // What a run's events must look like: where it starts and ends, its halves,
 // the depot legs, lunches and changes of driver, and on route 13 the track.
+import { NIGHT_ROUTE_ID } from '../../public/modules/shift-tabs.js';
 import { eventLabel, type Event, type LoadedRun } from './dataset.js';
 import { timesOf } from './formats.js';
 import { reporter, type Problem, type Report } from './problems.js';
@@ -8,7 +9,6 @@ import { axisAligned, trackPath } from './route13-track.js';
 /** Runs in two halves with "off" in the depot between them. */
 const TWO_HALVES = new Set(['902', '903', '906', '907', '910', '911']);
 const ROUTE13_TWO_HALVES = new Set(['904н', '905', '910']);
-const NIGHT_RUN = 'weekdays-r13-904n';
 
 export function checkStructure(run: LoadedRun, problems: Problem[]): void {
   if (!run.line || run.events.length === 0) return;
@@ -78,7 +78,7 @@ function checkLine2(run: LoadedRun, report: Report): void {
 
 function checkRoute13(run: LoadedRun, report: Report): void {
   const { events } = run;
-  const night = run.id === NIGHT_RUN;
+  const night = run.id === NIGHT_ROUTE_ID;
   const starts = new Set(timesOf(run.data.startTime));
   const first = events[0]!;
   const last = events.at(-1)!;

@@ -81,6 +81,11 @@ describe('the display pass', () => {
       { weekday: 'ср', clock: '08:10:00', selected: 'weekdays-203', trams: weekdayLine2, marked: ['weekdays-203'], highlight: 'weekdays-203', snapped: false },
     ],
     [
+      'the default run after its day: its tram in the depot until the next morning',
+      { at: '23:30:00' },
+      { status: 'Смена окончена · трамвай в депо', next: 'Выезд из депо в 05:18', marked: ['weekdays-203'], highlight: 'weekdays-203' },
+    ],
+    [
       'route 13 with no run selected: the texts of no run, no trams, no outline',
       { at: '08:10:00', select: 'weekdays-203', line: '13' },
       { status: 'Нет расписания', next: 'Нет выходов маршрута 13', trams: 0, highlight: undefined },

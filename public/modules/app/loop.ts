@@ -106,9 +106,16 @@ export function createPass(input: LoopInput): () => Frame {
     return groupRuns;
   };
 
+  // Today's weekday and group change only with the day.
+  let dayOf = { day: '', weekday: '', group: tabDayGroup('') };
+  const dayFacts = (today: string) => {
+    if (dayOf.day !== today) dayOf = { day: today, weekday: WEEKDAYS[weekdayIndex(today)] ?? '', group: tabDayGroup(today) };
+    return dayOf;
+  };
+
   const snapToToday = (today: string): void => {
     const change = input.syncDay(today);
-    const { snap, key } = needsSnap(state, today, tabDayGroup(today), change.rolled, input.adminDay(today));
+    const { snap, key } = needsSnap(state, today, dayFacts(today).group, change.rolled, input.adminDay(today));
     frame.snapped = snap;
     frame.chose = false;
     if (!snap) return;
@@ -129,7 +136,7 @@ export function createPass(input: LoopInput): () => Frame {
 
   return () => {
     const today = input.today();
-    frame.weekday = WEEKDAYS[weekdayIndex(today)] ?? '';
+    frame.weekday = dayFacts(today).weekday;
     snapToToday(today);
     const sec = input.second();
     frame.sec = sec;

@@ -3,29 +3,45 @@ import { describe, expect, it } from 'vitest';
 import { LIVE_RETRY_MS, createLiveRefresh, samePayloads } from './refresh.js';
 
 function harness({ inShell = true, offline = false, outcomes = [] as Array<'ok' | 'fail'> } = {}) {
-  const timers: Array<{ run: () => void; ms: number }> = [];
+  const timers: Array<{ run: () => void; ms: number; at: number }> = [];
+  let now = 0; // ms since the series started, moved on by each timer that fires
+  const attemptsAt: number[] = [];
   const applied: string[] = [];
   let loads = 0;
   const live = createLiveRefresh({
     inShell: () => inShell,
     isOffline: () => offline,
     load: () => {
+      attemptsAt.push(now);
       const outcome = outcomes[loads++] ?? 'fail';
       return outcome === 'ok' ? Promise.resolve(`set ${loads}`) : Promise.reject(new Error('Не удалось загрузить data/index.json'));
     },
     apply: (result) => applied.push(result),
-    schedule: (run, ms) => timers.push({ run, ms }),
+    schedule: (run, ms) => {
+      const timer = { run, ms, at: now + ms };
+      timers.push(timer);
+      return timer;
+    },
+    cancel: (timer) => {
+      const at = timers.indexOf(timer as (typeof timers)[number]);
+      if (at >= 0) timers.splice(at, 1);
+    },
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const fireTimers = async () => {
     while (timers.length > 0) {
+      timers.sort((a, b) => a.at - b.at);
       const timer = timers.shift()!;
       expect(timer.ms).toBe(LIVE_RETRY_MS);
+      now = timer.at;
       timer.run();
       await settle();
     }
   };
-  return { live, applied, loads: () => loads, settle, fireTimers };
+  const pass = (ms: number) => {
+    now += ms;
+  };
+  return { live, applied, loads: () => loads, settle, fireTimers, pass, attemptsAt, pending: () => timers.length };
 }
 
 describe('the fresh reload series', () => {
@@ -62,6 +78,19 @@ describe('the fresh reload series', () => {
     h.live.refreshLive();
     await h.settle();
     expect(h.loads()).toBe(0);
+  });
+
+  it('runs one series at a time: a return online while a retry is pending cancels that retry', async () => {
+    const h = harness();
+    h.live.refreshLive();
+    await h.settle();
+    h.pass(1000);
+    h.live.resetAttempts();
+    h.live.refreshLive();
+    await h.settle();
+    expect(h.pending()).toBe(1);
+    await h.fireTimers();
+    expect(h.attemptsAt).toEqual([0, 1000, 5000, 9000, 13000]);
   });
 
   it('keeps one reload in flight', () => {

@@ -1,5 +1,6 @@
 // The fresh timetable reload inside the Android shell: after start-up and after every return
-// online, up to four attempts 4000 ms apart load every file past every cache.
+// online, up to four attempts 4000 ms apart load every file past every cache. One series at a
+// time: a new series cancels the retry the last one had pending.
 export const LIVE_MAX_ATTEMPTS = 4;
 export const LIVE_RETRY_MS = 4000;
 
@@ -10,11 +11,12 @@ export interface LiveRefreshDeps<T> {
   load: () => Promise<T>;
   apply: (result: T) => void;
   schedule?: (run: () => void, ms: number) => unknown;
+  cancel?: (handle: unknown) => void;
 }
 
 export interface LiveRefresh {
   refreshLive(): void;
-  /** a return online starts a new series */
+  /** a return online starts a new series: the count starts again and a pending retry is dropped */
   resetAttempts(): void;
   readonly attempts: number;
   readonly inFlight: boolean;
@@ -22,11 +24,20 @@ export interface LiveRefresh {
 
 export function createLiveRefresh<T>(deps: LiveRefreshDeps<T>): LiveRefresh {
   const schedule = deps.schedule ?? ((run, ms) => setTimeout(run, ms));
+  const cancel = deps.cancel ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   let attempts = 0;
   let inFlight = false;
+  let retry: unknown; // the pending retry timer, if any
+
+  const dropRetry = (): void => {
+    if (retry === undefined) return;
+    cancel(retry);
+    retry = undefined;
+  };
 
   const refreshLive = (): void => {
     if (!deps.inShell() || deps.isOffline() || inFlight || attempts >= LIVE_MAX_ATTEMPTS) return;
+    dropRetry();
     attempts += 1;
     inFlight = true;
     deps.load().then(
@@ -37,7 +48,11 @@ export function createLiveRefresh<T>(deps: LiveRefreshDeps<T>): LiveRefresh {
       },
       () => {
         inFlight = false;
-        if (!deps.isOffline() && attempts < LIVE_MAX_ATTEMPTS) schedule(refreshLive, LIVE_RETRY_MS);
+        if (deps.isOffline() || attempts >= LIVE_MAX_ATTEMPTS) return;
+        retry = schedule(() => {
+          retry = undefined;
+          refreshLive();
+        }, LIVE_RETRY_MS);
       },
     );
   };
@@ -45,6 +60,7 @@ export function createLiveRefresh<T>(deps: LiveRefreshDeps<T>): LiveRefresh {
   return {
     refreshLive,
     resetAttempts: () => {
+      dropRetry();
       attempts = 0;
     },
     get attempts() {

@@ -74,17 +74,22 @@ export function paintSheet<R extends ScreenRun & SheetRun>(screen: Screen, state
   else renderEmpty(screen.sheet, state.lineId === '13' ? 'Нет расписаний маршрута 13' : 'Нет расписания');
 }
 
-/** Writes a pass's frame: texts only where they changed, the map, the sheet's outline. */
-export function paintFrame(screen: Screen, map: TramMap, frame: Frame): void {
-  setText(screen.weekday, frame.weekday);
-  setText(screen.clock, frame.clock);
-  setText(screen.status, frame.status);
-  setText(screen.next, frame.next);
-  map.draw(frame.vehicles, frame.own);
-  if (frame.highlight) highlightTable(screen.sheet, frame.highlight, frame.sec);
-}
-
-/** A text rewritten every frame would lay out the header every frame. */
-function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+/** Writes each pass's frame: texts only where they changed, the map, the sheet's outline. */
+export function createFrameWriter(screen: Screen, map: TramMap): (frame: Frame) => void {
+  // What was written last, so an unchanged text costs no read of the page; nothing else writes these.
+  const shown = { weekday: '', clock: '', status: '', next: '' };
+  const write = (element: HTMLElement, key: keyof typeof shown, text: string): void => {
+    if (shown[key] === text) return;
+    shown[key] = text;
+    // A text rewritten every frame would lay out the header every frame.
+    if (element.textContent !== text) element.textContent = text;
+  };
+  return (frame) => {
+    write(screen.weekday, 'weekday', frame.weekday);
+    write(screen.clock, 'clock', frame.clock);
+    write(screen.status, 'status', frame.status);
+    write(screen.next, 'next', frame.next);
+    map.draw(frame.vehicles, frame.own);
+    if (frame.highlight) highlightTable(screen.sheet, frame.highlight, frame.sec);
+  };
 }

@@ -82,11 +82,23 @@ export function attachControls(spine: Spine): Undo {
   return undos.undoAll;
 }
 
-/** The second the screen shows: the device clock while live (the slider follows it), else the slider. */
-export function shownSecond(screen: Screen): number {
-  if (!screen.live.checked) return Number(screen.slider.value);
-  const sec = nowSec();
-  const whole = String(Math.floor(sec));
-  if (screen.slider.value !== whole) screen.slider.value = whole;
-  return sec;
+/**
+ * The second the screen shows: the device clock while live (the slider follows it, written only
+ * when its whole second changes), else the slider.
+ */
+export function createSecondSource(screen: Screen): () => number {
+  let written = -1;
+  return () => {
+    if (!screen.live.checked) {
+      written = -1;
+      return Number(screen.slider.value);
+    }
+    const sec = nowSec();
+    const whole = Math.floor(sec);
+    if (whole !== written) {
+      written = whole;
+      screen.slider.value = String(whole);
+    }
+    return sec;
+  };
 }

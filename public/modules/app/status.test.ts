@@ -1,7 +1,6 @@
 import { describe as group, expect, it } from 'vitest';
 import { hm } from '../time.js';
 import {
-  createStatusWriter,
   describe,
   nextResume,
   type PositionState,
@@ -10,9 +9,8 @@ import {
   type StatusRun,
 } from './status.js';
 import { LINE2_STOPS } from '../../../test/fixtures/line2-stops.js';
-import { STOPS, benchRunSet, fixtureRun, runRecords } from '../../../test/support/runs.js';
-import { holdNightRest } from '../route13.js';
-import { compileEvents, stateAt } from '../schedule.js';
+import { STOPS, fixtureRun, runRecords, shippedRunSet } from '../../../test/support/runs.js';
+import { compileEvents, positionAt, stateAt } from '../schedule.js';
 
 const ev = (t: string, mode: string, stop?: string): StatusEvent => ({ t: hm(t), mode, ...(stop ? { stop } : {}) });
 
@@ -142,25 +140,6 @@ group('nextResume: end of the stretch containing the second', () => {
   it('finds nothing in an empty run', () => expect(nextResume([], 100, 'run')).toBeNull());
 });
 
-group('createStatusWriter', () => {
-  it('writes the texts into their places and leaves an unchanged text alone', () => {
-    const writes: string[] = [];
-    const slot = (name: string) => ({
-      get textContent() { return ''; },
-      set textContent(text: string | null) { writes.push(`${name}=${text}`); },
-    });
-    const write = createStatusWriter(slot('status'), slot('next'));
-    write(LINE2_STOPS, line2({ s: 7.3 }), ordinaryRun, hm('06:03'));
-    write(LINE2_STOPS, line2({ s: 7.4 }), ordinaryRun, hm('06:03:05'));
-    write(LINE2_STOPS, line2({ s: 8.2 }), ordinaryRun, hm('06:04'));
-    expect(writes).toEqual([
-      'status=В пути: Стадион Монолит → Дворец Спорта',
-      'next=Следующая: 39-я Гвардейская',
-      'next=Следующая: Пл. Возрождения',
-    ]);
-  });
-});
-
 group('a stop is never its own next stop', () => {
   const st = { id: 'weekdays-201-st', startTime: '05:44', events: compileEvents(STOPS, fixtureRun('weekdays-201-st').events) };
   const linesAt = (clock: string): StatusLines => {
@@ -179,13 +158,13 @@ group('a stop is never its own next stop', () => {
   });
 
   it('over the whole day of every shipped run, on both lines', () => {
-    const set = benchRunSet();
+    const set = shippedRunSet();
     const wrong = new Set<string>();
     const out: StatusLines = { status: '', next: '' };
     for (const run of runRecords(set.stops, set.catalog, set.files)) {
       if (run.note || run.events.length === 0) continue;
       for (let sec = 0; sec < 86400; sec += 30) {
-        describe(set.stops, holdNightRest(run, stateAt(set.stops, run.events, sec), sec), run, sec, out);
+        describe(set.stops, positionAt(set.stops, run, sec), run, sec, out);
         const moving = /^В пути: (.+) → (.+)$/.exec(out.status);
         const standing = /^Стоянка · (.+)$/.exec(out.status);
         const next = /^(?:Следующая|Далее): (.+)$/.exec(out.next)?.[1];

@@ -26,11 +26,6 @@ export interface StatusLines {
   next: string;
 }
 
-/** Something that shows a text, such as an element. */
-export interface TextSlot {
-  textContent: string | null;
-}
-
 const NIGHT_LEAVE_TEXT = '04:42';
 const CHEKISTOV_NAME = 'Площадь Чекистов';
 const MONOLIT_NAME = 'Стадион Монолит';
@@ -84,24 +79,6 @@ export function nextResume(events: readonly StatusEvent[], sec: number, mode: st
     if (event.mode === mode && events[i + 1]!.t > sec) return events[i + 1]!.t;
   }
   return null;
-}
-
-/**
- * Writes the two lines into their places on every display pass, touching a place only when
- * its text changed (a text rewritten every frame would re-lay out the header every frame).
- */
-export function createStatusWriter(
-  statusSlot: TextSlot,
-  nextSlot: TextSlot,
-): (stops: StopList, state: PositionState, run: StatusRun, sec: number) => void {
-  const lines: StatusLines = { status: '', next: '' };
-  let shownStatus: string | null = null;
-  let shownNext: string | null = null;
-  return (stops, state, run, sec) => {
-    describe(stops, state, run, sec, lines);
-    if (lines.status !== shownStatus) statusSlot.textContent = shownStatus = lines.status;
-    if (lines.next !== shownNext) nextSlot.textContent = shownNext = lines.next;
-  };
 }
 
 function describeOffLine(state: PositionState, run: StatusRun, sec: number, lines: StatusLines): void {

@@ -15,7 +15,9 @@ export function applyCatalog(spine: Spine, result: LoadResult<RunRecord>): void 
   replaceContents(data.payloads, result.payloads);
   data.stops.line = result.stops.line;
   data.stops.depot = result.stops.depot;
+  // A stop list without the branch terminal drops it; keeping the old one would draw a stale branch.
   if (result.stops.chekistov) data.stops.chekistov = result.stops.chekistov;
+  else delete data.stops.chekistov;
   data.catalog.defaultId = result.catalog.defaultId;
   replaceContents(data.catalog.schedules, result.catalog.schedules);
   replaceContents(data.schedules, result.schedules);

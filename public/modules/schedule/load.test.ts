@@ -168,3 +168,79 @@ describe('a live load', () => {
     await expect(loadLiveCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
   });
 });
+
+describe('the stored bundle never loses a run the catalog still lists', () => {
+  const fullBundle = async () => {
+    const { d, storage } = deps(FULL_SET);
+    await loadCatalogWith(d);
+    return storage;
+  };
+  const storedIds = (storage: ReturnType<typeof memoryStorage>) => {
+    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+    return { entries: bundle.catalog.schedules.map((e: CatalogEntry) => e.id), payloads: bundle.payloads.map((p: RunPayload) => p.id) };
+  };
+  const failing = (...ids: string[]) => Object.fromEntries(ids.map((id) => [`data/weekdays/${id}.json`, { status: 503 }]));
+
+  it.each([
+    ['one run file answering 503 keeps its stored copy', failing('weekdays-204'), ['weekdays-201', 'weekdays-203', 'weekdays-204']],
+    ['every run file failing keeps every stored copy', failing('weekdays-201', 'weekdays-203', 'weekdays-204'), ['weekdays-201', 'weekdays-203', 'weekdays-204']],
+    [
+      'a run the new catalog no longer lists is not kept',
+      { 'data/index.json': { body: { ...CATALOG, schedules: CATALOG.schedules.slice(0, 2) } }, ...failing('weekdays-203') },
+      ['weekdays-201', 'weekdays-203'],
+    ],
+    [
+      'a new run that failed has no copy to keep',
+      { 'data/index.json': { body: { ...CATALOG, schedules: [...CATALOG.schedules, entry('weekdays-205')] } }, ...failing('weekdays-205') },
+      ['weekdays-201', 'weekdays-203', 'weekdays-204'],
+    ],
+  ] as const)('%s', async (_label, overrides, ids) => {
+    const storage = await fullBundle();
+    const { d } = deps({ ...FULL_SET, ...overrides }, storage);
+    const result = await loadCatalogWith(d);
+    expect(result.schedules.map((r) => r.id)).toEqual(ids.filter((id) => !Object.keys(overrides).includes(`data/weekdays/${id}.json`)));
+    expect(storedIds(storage)).toEqual({ entries: ids, payloads: ids });
+  });
+
+  it('after a load where every run file failed, the next offline start still has every run', async () => {
+    const storage = await fullBundle();
+    await loadLiveCatalogWith(deps({ ...FULL_SET, ...failing('weekdays-201', 'weekdays-203', 'weekdays-204') }, storage).d);
+    const offline = await loadCatalogWith(deps({ 'data/index.json': 'network-error' }, storage).d);
+    expect(offline.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203', 'weekdays-204']);
+  });
+});
+
+describe('a body of the wrong shape is a failed file', () => {
+  it.each([[{}], [5], [null], [[]], ['text']])('a run file of %j: the run is left out with a warning, the lists stay aligned', async (body) => {
+    const { d, storage, warnings } = deps({ ...FULL_SET, 'data/weekdays/weekdays-204.json': { body } });
+    const result = await loadCatalogWith(d);
+    expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203']);
+    expect(result.catalog.schedules.map((e) => e.id)).toEqual(['weekdays-201', 'weekdays-203']);
+    expect(result.payloads.map((p) => p.id)).toEqual(['weekdays-201', 'weekdays-203']);
+    expect(warnings).toHaveLength(1);
+    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+    expect(bundle.payloads).toHaveLength(bundle.catalog.schedules.length);
+  });
+
+  it.each([
+    ['a stop list of {}', 'data/stops.json', {}],
+    ['a stop list of []', 'data/stops.json', []],
+    ['a stop list of null', 'data/stops.json', null],
+    ['a stop list without stops', 'data/stops.json', { depot: STOPS.depot, line: [] }],
+    ['a catalog of {}', 'data/index.json', {}],
+    ['a catalog of null', 'data/index.json', null],
+  ])('%s: the start falls back to the stored bundle and leaves it as it was', async (_label, path, body) => {
+    const { d: first, storage } = deps(FULL_SET);
+    await loadCatalogWith(first);
+    const before = storage.items.get(BUNDLE_KEY);
+    const result = await loadCatalogWith(deps({ ...FULL_SET, [path]: { body } }, storage).d);
+    expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203', 'weekdays-204']);
+    expect(result.fromBackup).toBe(true);
+    expect(storage.items.get(BUNDLE_KEY)).toBe(before);
+  });
+
+  it('a live load with a stop list of the wrong shape fails', async () => {
+    const { d } = deps({ ...FULL_SET, 'data/stops.json': { body: {} } });
+    await expect(loadLiveCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/stops.json');
+  });
+});

@@ -2,25 +2,12 @@
 // whole set is remembered in storage and read back when the network fails. A run file
 // that fails or a run that does not compile is left out with a warning, never stopping the load.
 import { OFFLINE_HEADER, OFFLINE_MARK } from '../offline/header.js';
-import { STORAGE_KEYS } from '../storage.js';
-import type { RunRecord, StopList } from './types.js';
+import { defaultAmong, readBundle, writeBundle } from './bundle.js';
+import { isCatalog, isCatalogEntry, isRunPayload, isStopList } from './shapes.js';
+import type { Catalog, CatalogEntry, RunPayload, RunRecord, StopList } from './types.js';
 
-export interface CatalogEntry {
-  id: string;
-  group: string;
-  exit: string;
-  file: string;
-  label: string;
-}
+export type { Catalog, CatalogEntry, RunPayload } from './types.js';
 
-export interface Catalog {
-  defaultId: string;
-  groups: Array<{ id: string; label: string }>;
-  schedules: CatalogEntry[];
-}
-
-/** A run file as read: a JSON object, normalised into a run record once it is built. */
-export type RunPayload = { readonly [field: string]: unknown };
 
 export interface LoadResult<R = RunRecord> {
   catalog: Catalog;
@@ -41,7 +28,7 @@ export interface LoadDeps<R> {
   warn: (message: string, detail?: unknown) => void;
 }
 
-export const BUNDLE_KEY = STORAGE_KEYS.bundle;
+export { BUNDLE_KEY } from './bundle.js';
 export const LIVE_QUERY = 'tarvel-live=1';
 
 type Flavour = 'normal' | 'live';
@@ -58,8 +45,8 @@ export async function loadCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadResult<
   try {
     fetched = await fetchSet(deps, 'normal');
   } catch (error) {
-    const stored = readBundle(deps);
-    if (stored) return stored;
+    const stored = readBundle(deps.storage);
+    if (stored) return { ...buildRecords(deps, stored), offline: true, fromBackup: true };
     throw error;
   }
   return { ...buildRecords(deps, fetched), offline: fetched.offline, fromBackup: fetched.offline };
@@ -71,12 +58,16 @@ export async function loadLiveCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadRes
 }
 
 async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched> {
-  const catalogFile = await readFile<Catalog>(deps, 'data/index.json', flavour);
-  const stopsFile = await readFile<StopList>(deps, 'data/stops.json', flavour);
-  const entries = Array.isArray(catalogFile.data.schedules) ? catalogFile.data.schedules : [];
+  const catalogFile = await readFile(deps, 'data/index.json', flavour, isCatalog);
+  const stopsFile = await readFile(deps, 'data/stops.json', flavour, isStopList);
+  const entries = catalogFile.data.schedules.filter((entry) => {
+    if (isCatalogEntry(entry)) return true;
+    deps.warn('Запись каталога пропущена', entry);
+    return false;
+  });
   const runs = await Promise.all(
     entries.map((entry) =>
-      readFile<RunPayload>(deps, `data/${entry.file}`, flavour).catch((error: unknown) => {
+      readFile(deps, `data/${entry.file}`, flavour, isRunPayload).catch((error: unknown) => {
         deps.warn(`Расписание ${entry.id} не загружено`, error);
         return undefined;
       }),
@@ -92,23 +83,30 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
     payloads.push(run.data);
     offline ||= run.offline;
   });
+  const listed = { ...catalogFile.data, schedules: entries };
+  writeBundle(deps.storage, listed, stopsFile.data, runs.map((run) => run?.data));
   const catalog = withDefault({ ...catalogFile.data, schedules: kept });
-  writeBundle(deps, { catalog, stops: stopsFile.data, payloads });
   return { catalog, stops: stopsFile.data, payloads, offline };
 }
 
-async function readFile<T>(deps: LoadDeps<unknown>, path: string, flavour: Flavour): Promise<{ data: T; offline: boolean }> {
+/** One file: an answer that is no success, or a body of another shape, fails it. */
+async function readFile<T>(
+  deps: LoadDeps<unknown>,
+  path: string,
+  flavour: Flavour,
+  isShape: (value: unknown) => value is T,
+): Promise<{ data: T; offline: boolean }> {
   const url = flavour === 'live' ? `${path}?${LIVE_QUERY}` : path;
   const response = await deps.fetch(url, flavour === 'live' ? { cache: 'no-store' } : {});
   if (!response.ok) throw new Error(`Не удалось загрузить ${path}`);
-  const data = (await response.json()) as T;
+  const data: unknown = await response.json();
+  if (!isShape(data)) throw new Error(`Не удалось загрузить ${path}: файл не того вида`);
   return { data, offline: response.headers.get(OFFLINE_HEADER) === OFFLINE_MARK };
 }
 
 /** Keeps the default on a run that is there: the first one, or "" when none is. */
 function withDefault(catalog: Catalog): Catalog {
-  if (catalog.schedules.some((e) => e.id === catalog.defaultId)) return catalog;
-  return { ...catalog, defaultId: catalog.schedules[0]?.id ?? '' };
+  return { ...catalog, defaultId: defaultAmong(catalog.defaultId, catalog.schedules) };
 }
 
 function buildRecords<R>(deps: LoadDeps<R>, set: Omit<Fetched, 'offline'>): Pick<LoadResult<R>, 'catalog' | 'stops' | 'payloads' | 'schedules'> {
@@ -125,26 +123,4 @@ function buildRecords<R>(deps: LoadDeps<R>, set: Omit<Fetched, 'offline'>): Pick
     }
   });
   return { catalog: withDefault({ ...set.catalog, schedules: kept }), stops: set.stops, payloads: set.payloads, schedules };
-}
-
-function writeBundle(deps: LoadDeps<unknown>, bundle: Omit<Fetched, 'offline'>): void {
-  try {
-    deps.storage?.setItem(BUNDLE_KEY, JSON.stringify(bundle));
-  } catch {
-    // storage full or unavailable: the data are in memory already
-  }
-}
-
-function readBundle<R>(deps: LoadDeps<R>): LoadResult<R> | undefined {
-  try {
-    const text = deps.storage?.getItem(BUNDLE_KEY);
-    if (!text) return undefined;
-    const bundle = JSON.parse(text) as Partial<Omit<Fetched, 'offline'>>;
-    if (!bundle.catalog || !bundle.stops || !Array.isArray(bundle.payloads) || bundle.payloads.length === 0) return undefined;
-    if (!Array.isArray(bundle.catalog.schedules)) return undefined;
-    const set = { catalog: bundle.catalog, stops: bundle.stops, payloads: bundle.payloads };
-    return { ...buildRecords(deps, set), offline: true, fromBackup: true };
-  } catch {
-    return undefined;
-  }
 }

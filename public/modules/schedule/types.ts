@@ -20,6 +20,24 @@ export interface StopEntry {
   name: string;
 }
 
+/** One run in the catalog file. */
+export interface CatalogEntry {
+  id: string;
+  group: string;
+  exit: string;
+  file: string;
+  label: string;
+}
+
+export interface Catalog {
+  defaultId: string;
+  groups: Array<{ id: string; label: string }>;
+  schedules: CatalogEntry[];
+}
+
+/** A run file as read: a JSON object, normalised into a run record once it is built. */
+export type RunPayload = { readonly [field: string]: unknown };
+
 /** The line-2 stop list file. */
 export interface StopList {
   depot: StopEntry;

@@ -45,6 +45,24 @@ export function moscowMinuteText(moment: Date | number): string {
   return `${day} ${pad2(hours)}:${pad2(minutes)}`;
 }
 
+/**
+ * A memo of the Moscow day for hot paths such as the display pass: the formatter runs at most
+ * once a minute (the day can only change on a minute boundary).
+ */
+export function createDayClock(now: () => number = Date.now): () => string {
+  let minute = NaN;
+  let day = '';
+  return () => {
+    const ms = now();
+    const m = Math.floor(ms / 60_000);
+    if (m !== minute) {
+      minute = m;
+      day = moscowDay(ms);
+    }
+    return day;
+  };
+}
+
 /** True for a real calendar day written YYYY-MM-DD (2026-02-30 is none). */
 export function isIsoDay(text: unknown): text is string {
   return typeof text === 'string' && parseDay(text) !== undefined;
@@ -64,7 +82,7 @@ export function dayOfWeek(day: string): number | undefined {
 }
 
 /** A day as its date at 00:00 UTC, or undefined when the text is no real day. */
-function parseDay(day: string): Date | undefined {
+export function parseDay(day: string): Date | undefined {
   const m = DAY_TEXT.exec(String(day));
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -11,13 +11,14 @@ import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offlin
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { isAndroidShell } from './shell.js';
 import { createDayClock, nowSec } from './time.js';
-import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './app/loop.js';
+import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
 import { initUpdates } from './app/updates.js';
 import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
+import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 
 const DAY_LAST_SECOND = 86399;
 
@@ -30,6 +31,9 @@ async function start(): Promise<void> {
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
   let picker: Picker | undefined;
+  // The calendar gets its user once the account refresh has settled, and every change after.
+  let calendar: CalendarSlot | undefined;
+  let accountSettled = false;
   // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
   let auth: AuthUi | undefined;
   const chat = startChat(() => auth);
@@ -37,6 +41,7 @@ async function start(): Promise<void> {
     (user) => {
       chat.onAuthChange();
       if (spine) showUser(spine, user, picker);
+      if (accountSettled) calendar?.setUser(user);
     },
     () => chat.clearLocal(),
   );
@@ -61,11 +66,13 @@ async function start(): Promise<void> {
   map.setLine('2');
   const menu = createPicker({ spine: shown, menu: byId('runMenu'), tabs: byId('dayTabs'), user: () => shown.user });
   shown.menu = menu;
+  const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
+  calendar = plan;
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);
   screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(shown, menu);
+  runDisplayLoop(shown, menu, plan);
   revealPage();
 
   const live = createLiveRefresh({
@@ -80,8 +87,10 @@ async function start(): Promise<void> {
     live.refreshLive();
   });
 
-  // The shift tabs follow the session check; from then on every change of account reloads them.
+  // The shift tabs and the plan follow the session check; from then on every change of account reloads them.
   await accounts.settled;
+  accountSettled = true;
+  plan.setUser(accounts.auth.getUser());
   picker = menu;
   shownAccount = accountKey(shown.user);
   await menu.loadShiftTabs();
@@ -147,7 +156,7 @@ function showUser(spine: Spine, user: StoredUser | undefined, picker?: Picker): 
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */
-function runDisplayLoop(spine: Spine, picker: Picker): void {
+function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): void {
   const input: LoopInput = {
     second: createSecondSource(spine.screen),
     today: createDayClock(),
@@ -156,7 +165,7 @@ function runDisplayLoop(spine: Spine, picker: Picker): void {
     dataVersion: () => spine.dataVersion,
     route13Unified: () => route13Unified(spine),
     crewFor: (run, sec) => picker.crewFor(run, sec),
-    syncDay: () => NO_DAY_CHANGE,
+    syncDay: () => calendar.dayChange(),
     adminDay: (day) => picker.adminOnOtherDay(day),
     user: () => spine.user,
     ownPosition: () => spine.map.getUser(),

@@ -64,10 +64,19 @@ async function start(): Promise<void> {
   showUser(shown, accounts.auth.getUser());
   tapped = (id) => tapTram(shown, id);
   map.setLine('2');
-  const menu = createPicker({ spine: shown, menu: byId('runMenu'), tabs: byId('dayTabs'), user: () => shown.user });
+  // The strip and the menu's day row both choose an administrator's day; each marks the other's choice.
+  let markStripDay: (offset: number) => void = () => {};
+  const menu = createPicker({
+    spine: shown,
+    menu: byId('runMenu'),
+    tabs: byId('dayTabs'),
+    user: () => shown.user,
+    onAdminDayChosen: (offset) => markStripDay(offset),
+  });
   shown.menu = menu;
   const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
   calendar = plan;
+  markStripDay = (offset) => plan.markAdminDay(offset);
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);

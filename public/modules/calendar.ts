@@ -34,6 +34,8 @@ export interface MiniCal {
   todayAssignment(): PlanEntry | undefined;
   /** called every display frame: the entry valid on a new device day, once, when the day changed */
   syncDay(): { rolled: boolean; entry: PlanEntry | undefined };
+  /** the assignment day an administrator chose in the run menu, shown as the strip's marked day */
+  markAdminDay(offset: number): void;
   destroy(): void;
 }
 
@@ -61,6 +63,7 @@ export function createMiniCal(root: HTMLElement, options: MiniCalOptions): MiniC
     setUser: book.setUser,
     todayAssignment: book.todayAssignment,
     syncDay: book.syncDay,
+    markAdminDay: book.markAdminDay,
     destroy() {
       stopOnline();
       strip.destroy();

@@ -35,3 +35,14 @@ test('an administrator\'s click on a day of the strip selects it, and the run me
   await expect(number(page, 'weekdays-205', 2)).toHaveText('827');
   await expect(strip(page).getByRole('button')).toHaveText(['—25.03', '—26.03', '—27.03', '—28.03']);
 });
+
+test('a day chosen in the run menu\'s own day row is the day the strip marks', async ({ browser, roster }) => {
+  const { page } = await deviceOf(browser, roster, roster.admin);
+  await openMain(page);
+  await expect(day(page, 'Выход 25.03')).toHaveAttribute('aria-current', 'date');
+  await page.locator('#tabWeekdays').click();
+  await menu(page).locator('.menu-day[data-offset="3"]').click();
+  await expect(day(page, 'Выход 28.03')).toHaveAttribute('aria-current', 'date');
+  await expect(day(page, 'Выход 25.03')).not.toHaveAttribute('aria-current', 'date');
+  await expect(page.locator('#tabWeekends')).toHaveAttribute('aria-selected', 'true');
+});

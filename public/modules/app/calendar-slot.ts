@@ -11,6 +11,8 @@ export interface CalendarSlot {
   setUser(user: StoredUser | undefined): void;
   /** for the display pass: the run planned for a new device day, once */
   dayChange(): DayChange;
+  /** the run menu chose an administrator's day: the strip marks the same day */
+  markAdminDay(offset: number): void;
 }
 
 export interface CalendarSlotOptions {
@@ -50,6 +52,9 @@ export function startCalendar(spine: Spine, options: CalendarSlotOptions): Calen
     setUser(value) {
       user = { given: true, value };
       calendar?.setUser(value);
+    },
+    markAdminDay(offset) {
+      calendar?.markAdminDay(offset);
     },
     dayChange() {
       if (!calendar) return NO_DAY_CHANGE;

@@ -24,6 +24,8 @@ export interface PickerOptions {
   tabs: HTMLElement;
   user: () => PickerUser | undefined;
   today?: () => string;
+  /** the administrator chose a day in the menu's own day row */
+  onAdminDayChosen?: (offset: number) => void;
 }
 
 export interface Picker {
@@ -200,6 +202,7 @@ export function createPicker(options: PickerOptions): Picker {
     switch (act.dataset.act) {
       case 'day':
         selectAdminTabDay(Number(act.dataset.offset));
+        options.onAdminDayChosen?.(Number(act.dataset.offset));
         return;
       case 'delete':
         if (tabSaving) return;

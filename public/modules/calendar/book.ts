@@ -38,6 +38,8 @@ export interface PlanBook {
   syncDay(): { rolled: boolean; entry: PlanEntry | undefined };
   /** a return online: local changes are sent, then the server's copy read back */
   reconnect(): void;
+  /** the administrator chose the assignment day elsewhere (the run menu): mark it, tell nobody */
+  markAdminDay(offset: number): void;
   days(): StripDay[];
   entryOf(offset: number): PlanEntry | undefined;
   suggestions(offset: number): PlanRun[];
@@ -230,6 +232,12 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       userId = undefined;
       view.ready = false;
       load(id);
+    },
+    markAdminDay(offset) {
+      const day = offset >= 0 && offset <= 3 ? Math.trunc(offset) : 0;
+      if (view.adminDay === day) return;
+      view.adminDay = day;
+      deps.repaint();
     },
     days: () => stripDays(now()),
     entryOf: (offset) => view.plan[dayKey(offset)],

@@ -1,12 +1,15 @@
 // The update manifests and packages under /download/: served from DATA_DIR/download when
 // published, a JSON 404 when not, saved under their own names, and resumable by byte range.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../../server/downloads/files.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { httpRequest } from '../support/http.js';
+import { startServer } from '../support/server.js';
+import { http2Client, makeCertificate } from '../support/tls.js';
 
 const APK = randomBytes(300_000);
 const ZIP = randomBytes(1000);
@@ -134,5 +137,29 @@ describe('parseRange', () => {
     ['bytes=-', 10, undefined],
   ])('%s of %i bytes gives %j', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('over HTTPS with HTTP/2', () => {
+  it('sends a package whole and by range', async () => {
+    const tlsDir = mkdtempSync(join(tmpdir(), 'tarvel-tls-download-'));
+    const certificate = makeCertificate(tlsDir);
+    const server = await startServer({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile });
+    const h2 = await http2Client(server.url, certificate.cert);
+    try {
+      mkdirSync(join(server.dataDir, 'download'));
+      writeFileSync(join(server.dataDir, 'download', 'tarvel-st2.apk'), APK);
+      const whole = await h2.request(`${server.url}/download/tarvel-st2.apk`);
+      expect(whole.protocol).toBe('h2');
+      expect(whole.body.equals(APK)).toBe(true);
+      expect(whole.headers['content-disposition']).toBe('attachment; filename="tarvel-st2.apk"');
+      const part = await h2.request(`${server.url}/download/tarvel-st2.apk`, { headers: { range: 'bytes=200000-' } });
+      expect(part.status).toBe(206);
+      expect(part.body.equals(APK.subarray(200000))).toBe(true);
+    } finally {
+      await h2.close();
+      await server.stop();
+      rmSync(tlsDir, { recursive: true, force: true });
+    }
   });
 });

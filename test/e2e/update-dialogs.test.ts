@@ -84,7 +84,7 @@ test('the check runs at start, every 30 s, on becoming visible, on return online
   await expect.poll(() => asked).toBe(1);
 
   // The page's clock stands still from here; every 30 s of it hold exactly one periodic check.
-  await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 10)));
+  await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 3000)));
   await page.clock.runFor(30000);
   await expect.poll(() => asked).toBe(2);
   await page.clock.runFor(30000);

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'Europe/Moscow' },
     testTimeout: 20000,
+    // Set-up hooks register accounts, each a full password hash; a busy machine runs many files at once.
+    hookTimeout: 60000,
   },
 });

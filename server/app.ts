@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { ApiError, ERRORS, apiError } from './errors.js';
 import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/access.js';
 import { jsonApi } from './routes/api.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
@@ -15,6 +16,7 @@ import { databaseBusy, isBusy } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
 import { seedOnce } from './schedules/seed.js';
+import { readTlsPair, tlsServerOptions } from './tls.js';
 
 export interface AppOptions extends ServiceOptions {
   now?: () => number;
@@ -38,7 +40,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now, options);
   if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
+  // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
+  // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({
+    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls)) : {}),
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     // Requests on connections still open while stopping are answered normally (with
@@ -69,6 +74,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installErrors(app);
 
   await app.register(jsonApi, { ctx });
+  await app.register(downloadRoutes, { ctx });
   await app.register(staticRoutes, { ctx });
 
   return {
@@ -100,7 +106,8 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
     if (host === 'unknown') throw apiError('unknownHost');
     if (!routeConfig(req).api) return;
     reply.header('cache-control', 'no-store');
-    const origins = ownOriginsFor(ctx.settings.publicUrl, req.headers.host);
+    // req.host, not the Host header: HTTP/2 names the host in :authority.
+    const origins = ownOriginsFor(ctx.settings.publicUrl, req.host);
     if (isCrossSiteWrite(req.method, req.headers, origins)) throw apiError('crossSite');
   });
   if (ctx.settings.logRequests) {

@@ -4,17 +4,21 @@
 // With WORKERS > 1 the primary migrates the database once, accepts the connections and deals
 // them to the workers, relays messages between them, and restarts a worker that dies. Each
 // worker is the whole app over its own SQLite connection.
+// With TLS_CERT and TLS_KEY it speaks HTTPS (HTTP/2, HTTP/1.1 by ALPN), re-reads the two
+// files on SIGHUP, and an optional plain HTTP_PORT only redirects to the https origin.
 import cluster from 'node:cluster';
 import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
 import { buildApp } from './app.js';
 import { dealConnections, takeConnections } from './connection-dealer.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
+import { createRedirectServer, listenRedirect } from './redirect.js';
 import { seedOnce } from './schedules/seed.js';
 import { createRevisionStore } from './store/revisions.js';
 import { createScheduleStore } from './store/schedules.js';
 import { readSettings, withListeningPort, type Settings } from './settings.js';
 import { SHUTDOWN_DEADLINE_MS } from './shutdown.js';
+import { readTlsPair, reloadTlsPair } from './tls.js';
 
 const RESTART_DELAY_MS = 1000;
 /** After the connections' deadline: time for the database to close and the process to exit. */
@@ -41,19 +45,17 @@ async function startPrimary(settings: Settings): Promise<void> {
       dealer.add(worker);
       if (!announced && ready.size === settings.workers) {
         announced = true;
-        const db = openDatabase(settings.dataDir);
-        try {
-          announce(settings, dealer.port, db);
-        } finally {
-          db.close();
-        }
+        redirectThenAnnounce(settings, dealer.port).catch((err) => {
+          console.error(err instanceof Error ? err.message : err);
+          stopAll('start failed', 1);
+        });
       }
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     ready.delete(worker.id);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
     console.error(`worker ${worker.process.pid} exited (${signal ?? code}); restarting`);
@@ -61,20 +63,30 @@ async function startPrimary(settings: Settings): Promise<void> {
   });
   for (let i = 0; i < settings.workers; i += 1) fork();
 
-  onStopSignal((signal) => {
+  // The workers hold the certificate; the operator signals the primary.
+  if (settings.tls) {
+    process.on('SIGHUP', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGHUP');
+    });
+  }
+
+  let exitCode = 0;
+  const stopAll = (signal: string, code = 0): void => {
     if (stopping) return;
     stopping = true;
+    exitCode = code;
     console.log(`${signal}: shutting down`);
     dealer.close();
     const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
+    if (workers.length === 0) process.exit(exitCode);
     for (const worker of workers) worker?.process.kill('SIGTERM');
     // A worker that has not stopped by its own deadline is ended outright.
     setTimeout(() => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
       process.exit(1);
     }, SHUTDOWN_DEADLINE_MS + EXIT_MARGIN_MS).unref();
-  });
+  };
+  onStopSignal(stopAll);
 }
 
 async function startServer(settings: Settings, inCluster: boolean): Promise<void> {
@@ -89,6 +101,17 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
     if (typeof address === 'object' && address) port = address.port;
   }
   server.ctx.settings = withListeningPort(settings, port);
+  if (settings.tls) {
+    const files = settings.tls;
+    process.on('SIGHUP', () => {
+      try {
+        reloadTlsPair(server.app.server, files);
+        console.log(`SIGHUP: certificate reloaded${inCluster ? ` by worker ${process.pid}` : ''}`);
+      } catch (err) {
+        console.error(`SIGHUP: certificate not reloaded, the previous one stays: ${err instanceof Error ? err.message : err}`);
+      }
+    });
+  }
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -113,15 +136,36 @@ async function startServer(settings: Settings, inCluster: boolean): Promise<void
 
   // Only now: a stop signal sent as soon as "listening" is out must find its handler.
   if (inCluster) process.send?.({ kind: 'tarvel-ready' } satisfies ReadyMessage);
-  else announce(settings, port, server.ctx.db);
+  else await redirectThenAnnounce(settings, port, server.ctx.db);
 }
 
-/** Once per server, by the primary or the single process: the invitation line comes first, so it is out when "listening" is. */
-function announce(settings: Settings, port: number, db: Db): void {
-  const invitation = adminInvitationIfNone(db, withListeningPort(settings, port));
-  if (invitation) console.log(`${ADMIN_INVITATION_PREFIX}${invitation}`);
+/**
+ * Once per server, by the primary or the single process, which also runs the redirect port:
+ * the redirect and invitation lines come first, so they are out when "listening" is.
+ */
+async function redirectThenAnnounce(settings: Settings, port: number, serverDb?: Db): Promise<void> {
+  const listening = withListeningPort(settings, port);
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`listening on http://${host}:${port}/`);
+  if (settings.httpPort !== undefined) {
+    const redirectPort = await startRedirect(listening, host);
+    console.log(`redirecting http://${host}:${redirectPort}/ to ${listening.publicUrl}/`);
+  }
+  const db = serverDb ?? openDatabase(settings.dataDir);
+  try {
+    const invitation = adminInvitationIfNone(db, listening);
+    if (invitation) console.log(`${ADMIN_INVITATION_PREFIX}${invitation}`);
+  } finally {
+    if (!serverDb) db.close();
+  }
+  console.log(`listening on ${settings.tls ? 'https' : 'http'}://${host}:${port}/`);
+}
+
+async function startRedirect(settings: Settings, host: string): Promise<number> {
+  try {
+    return await listenRedirect(createRedirectServer(settings.publicUrl), settings.httpPort!, settings.host);
+  } catch (err) {
+    throw new Error(`HTTP_PORT ${settings.httpPort} on ${host}: ${err instanceof Error ? err.message : err}`);
+  }
 }
 
 function inviteAdmin(settings: Settings): void {
@@ -163,6 +207,8 @@ async function main(): Promise<void> {
     return;
   }
   if (command !== undefined) throw new Error(`unknown command "${command}"; the commands are "invite-admin" and "seed-schedules"`);
+  // Checked once before any worker starts: a worker that cannot read them would be restarted forever.
+  if (settings.tls && !cluster.isWorker) readTlsPair(settings.tls);
   if (cluster.isWorker) await startServer(settings, true);
   else if (settings.workers > 1) await startPrimary(settings);
   else await startServer(settings, false);

@@ -17,6 +17,15 @@ export interface Settings {
   workers: number;
   /** host names answered besides PUBLIC_URL's, the loopback names and IP addresses */
   allowedHosts: string[];
+  /** PEM files of the certificate and its key; with them the server speaks HTTPS and HTTP/2 */
+  tls: TlsFiles | undefined;
+  /** with TLS, a plain port that only redirects to the https origin */
+  httpPort: number | undefined;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 export const MAX_DEFAULT_WORKERS = 8;
@@ -24,7 +33,13 @@ export const MAX_DEFAULT_WORKERS = 8;
 export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = defaultWebRoot()): Settings {
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
-  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
+  const tls = readTlsFiles(env);
+  const httpPort = env.HTTP_PORT?.trim() ? wholeNumber(env.HTTP_PORT, 0, 'HTTP_PORT', 0, 65535) : undefined;
+  if (httpPort !== undefined && !tls) throw new Error('HTTP_PORT only redirects to https: it needs TLS_CERT and TLS_KEY');
+  const publicUrl = (env.PUBLIC_URL?.trim() || `${schemeOf(tls)}://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
+  if (tls && !publicUrl.toLowerCase().startsWith('https://')) {
+    throw new Error(`PUBLIC_URL must be an https:// address when TLS_CERT and TLS_KEY are given, got "${publicUrl}"`);
+  }
   return {
     port,
     host,
@@ -35,13 +50,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
     logRequests: env.LOG_REQUESTS === '1',
     workers: wholeNumber(env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS', 1, 64),
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''),
+    tls,
+    httpPort,
   };
 }
 
 /** PUBLIC_URL follows the real port when the server was asked for any free one. */
 export function withListeningPort(settings: Settings, port: number, env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.PUBLIC_URL?.trim()) return { ...settings, port };
-  return { ...settings, port, publicUrl: `http://${hostForUrl(settings.host)}:${port}` };
+  return { ...settings, port, publicUrl: `${schemeOf(settings.tls)}://${hostForUrl(settings.host)}:${port}` };
+}
+
+/** Both files or neither: half a TLS set-up is a mistake to report, not to serve around. */
+function readTlsFiles(env: NodeJS.ProcessEnv): TlsFiles | undefined {
+  const cert = env.TLS_CERT?.trim();
+  const key = env.TLS_KEY?.trim();
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error(`TLS_CERT and TLS_KEY go together: ${cert ? 'TLS_KEY' : 'TLS_CERT'} is not set`);
+  return { certFile: resolve(cert), keyFile: resolve(key) };
+}
+
+function schemeOf(tls: TlsFiles | undefined): string {
+  return tls ? 'https' : 'http';
 }
 
 function hostForUrl(host: string): string {

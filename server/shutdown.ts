@@ -4,6 +4,7 @@
 // connections closing as each answer is out; at the deadline every connection is cut.
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import { Server as TlsServer, type TLSSocket } from 'node:tls';
 
 export const SHUTDOWN_DEADLINE_MS = 10_000;
 
@@ -32,7 +33,23 @@ export function trackConnections(app: FastifyInstance): Connections {
     if ((busy.get(socket) ?? 0) === 0) socket.destroy();
   };
 
-  app.server.on('connection', (socket: Socket) => {
+  // Under TLS the requests run on the TLS sockets, so those are the ones counted, from the end
+  // of their handshake; one still in its handshake is cut at the deadline. An HTTP/2
+  // connection is followed as its session.
+  const secure = app.server instanceof TlsServer;
+  const handshaking = new Set<Socket>();
+  if (secure) {
+    app.server.on('connection', (socket: Socket) => {
+      if (stopping) {
+        socket.destroy();
+        return;
+      }
+      handshaking.add(socket);
+      socket.once('close', () => handshaking.delete(socket));
+    });
+  }
+  app.server.on(secure ? 'secureConnection' : 'connection', (socket: Socket) => {
+    if (secure && (socket as TLSSocket).alpnProtocol === 'h2') return;
     if (stopping) {
       socket.destroy();
       return;
@@ -73,6 +90,7 @@ export function trackConnections(app: FastifyInstance): Connections {
       const cut = setTimeout(() => {
         for (const socket of busy.keys()) socket.destroy();
         for (const session of sessions) session.destroy();
+        for (const socket of handshaking) socket.destroy();
       }, deadlineMs);
       // A worker's server does not listen (the primary deals it connections), so closing it
       // does not wait for them: that is done here.

@@ -1,6 +1,12 @@
 // A JSON API client for server tests: keeps its own session cookie like one browser does.
 import { httpRequest, type RawResponse } from './http.js';
 
+/** How a request travels; plain HTTP by default, TLS clients in test/support/tls.ts. */
+export type RequestTransport = (
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer },
+) => Promise<RawResponse>;
+
 export interface ApiAnswer {
   status: number;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -25,7 +31,7 @@ export class ApiClient {
   /** `closeEach`: a new connection per request, so a server of several processes spreads them */
   constructor(
     readonly base: string,
-    private readonly options: { closeEach?: boolean } = {},
+    private readonly options: { closeEach?: boolean; transport?: RequestTransport } = {},
   ) {}
 
   /** A JSON call as the pages make it: the JSON content type on every method. */
@@ -45,7 +51,7 @@ export class ApiClient {
     if (this.options.closeEach) headers.connection = 'close';
     if (call.contentType) headers['content-type'] = call.contentType;
     if (this.cookie) headers.cookie = `${this.cookieName}=${this.cookie}`;
-    const res = await httpRequest(`${this.base}/api/${path}`, { method, headers, body: call.body });
+    const res = await (this.options.transport ?? httpRequest)(`${this.base}/api/${path}`, { method, headers, body: call.body });
     this.takeCookie(res.headers['set-cookie']);
     const text = res.text();
     let body: unknown = {};

@@ -34,7 +34,7 @@ export async function startApp(
   built.ctx.settings = withListeningPort(settings, port, env);
   return {
     ...built,
-    url: `http://127.0.0.1:${port}`,
+    url: `${settings.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     dataDir,
     async stop() {
       await built.close();

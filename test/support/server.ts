@@ -14,6 +14,8 @@ export interface RunningServer {
   stop: () => Promise<number | null>;
   /** kills the process outright (no shutdown), resolving when it has exited; DATA_DIR stays */
   kill: () => Promise<void>;
+  /** sends a signal to the server's (primary) process */
+  signal: (name: NodeJS.Signals) => void;
 }
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -33,7 +35,7 @@ export interface ServerOptions {
 export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   // Inherited settings would change what the tests see.
   const inherited = { ...process.env };
-  for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS']) delete inherited[key];
+  for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS', 'TLS_CERT', 'TLS_KEY', 'HTTP_PORT']) delete inherited[key];
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
   const copy = options.webRoot ? serverCopy(options.webRoot) : undefined;
   const child = spawn(process.execPath, [copy ? join(copy, 'server', 'main.js') : (options.main ?? MAIN)], {
@@ -70,6 +72,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       });
       if (copy) rmSync(copy, { recursive: true, force: true });
     },
+    signal: (name) => child.kill(name),
   };
 }
 
@@ -87,7 +90,7 @@ function waitForListening(child: ChildProcess, output: () => string): Promise<st
   return new Promise((resolvePromise, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output()}`)), 15000);
     const onData = (): void => {
-      const match = /listening on (http:\/\/\S+)/.exec(output());
+      const match = /listening on (https?:\/\/\S+)/.exec(output());
       if (!match) return;
       clearTimeout(timer);
       child.stdout!.off('data', onData);

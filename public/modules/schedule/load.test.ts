@@ -82,11 +82,36 @@ describe('a normal load', () => {
     expect(warnings).toHaveLength(warningCount);
   });
 
-  it('reads the catalog before the stop list, then all run files, with ordinary caching', async () => {
+  it('asks the catalog and the stop list together, then all run files as soon as the catalog is in, with ordinary caching', async () => {
     const { d, server } = deps(FULL_SET);
-    await loadCatalogWith(d);
+    // The stop list answers only once every run file has been asked for.
+    let releaseStops = (): void => {};
+    const stopsHeld = new Promise<void>((resolve) => (releaseStops = resolve));
+    const fetch = d.fetch;
+    d.fetch = async (path, init) => {
+      if (path === 'data/stops.json') {
+        void fetch(path, init);
+        await stopsHeld;
+        return new Response(JSON.stringify(STOPS));
+      }
+      const answer = await fetch(path, init);
+      if (server.requests.length === 2 + CATALOG.schedules.length) releaseStops();
+      return answer;
+    };
+    const result = await loadCatalogWith(d);
     expect(server.requests.map((r) => r.path)).toEqual(['data/index.json', 'data/stops.json', ...CATALOG.schedules.map((e) => `data/${e.file}`)]);
     expect(server.requests.every((r) => r.init.cache === undefined)).toBe(true);
+    expect(result.stops).toEqual(STOPS);
+    expect(result.schedules).toHaveLength(3);
+  });
+
+  it.each([
+    ['the catalog', { 'data/index.json': { status: 500 } }, 'Не удалось загрузить data/index.json'],
+    ['the stop list', { 'data/stops.json': { status: 500 } }, 'Не удалось загрузить data/stops.json'],
+    ['both, the catalog reported', { 'data/index.json': { status: 500 }, 'data/stops.json': 'network-error' }, 'Не удалось загрузить data/index.json'],
+  ] as const)('fails when %s fails and no bundle exists', async (_label, overrides, message) => {
+    const { d } = deps({ ...FULL_SET, ...overrides });
+    await expect(loadCatalogWith(d)).rejects.toThrow(message);
   });
 
   it.each([

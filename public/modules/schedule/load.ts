@@ -1,4 +1,4 @@
-// Loading the timetables: catalog, then the stop list, then every run file at once; the
+// Loading the timetables: catalog and stop list together, every run file once the catalog is in; the
 // whole set is remembered in storage and read back when the network fails. A run file
 // that fails or a run that does not compile is left out with a warning, never stopping the load.
 import { OFFLINE_HEADER, OFFLINE_MARK } from '../offline/header.js';
@@ -58,14 +58,19 @@ export async function loadLiveCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadRes
 }
 
 async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched> {
-  const catalogFile = await readFile(deps, 'data/index.json', flavour, isCatalog);
-  const stopsFile = await readFile(deps, 'data/stops.json', flavour, isStopList);
+  // The catalog and the stop list travel together, and the run files leave as soon as the
+  // catalog is in: on a phone network every round trip in sequence is a visible wait. A failed
+  // catalog still wins over a failed stop list.
+  const catalogRead = readFile(deps, 'data/index.json', flavour, isCatalog);
+  const stopsRead = readFile(deps, 'data/stops.json', flavour, isStopList);
+  stopsRead.catch(() => undefined);
+  const catalogFile = await catalogRead;
   const entries = catalogFile.data.schedules.filter((entry) => {
     if (isCatalogEntry(entry)) return true;
     deps.warn('Запись каталога пропущена', entry);
     return false;
   });
-  const runs = await Promise.all(
+  const runsRead = Promise.all(
     entries.map((entry) =>
       readFile(deps, `data/${entry.file}`, flavour, isRunPayload).catch((error: unknown) => {
         deps.warn(`Расписание ${entry.id} не загружено`, error);
@@ -73,6 +78,8 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
       }),
     ),
   );
+  const stopsFile = await stopsRead;
+  const runs = await runsRead;
   const kept: CatalogEntry[] = [];
   const payloads: RunPayload[] = [];
   let offline = catalogFile.offline || stopsFile.offline || deps.deviceOffline();

@@ -71,6 +71,7 @@ export const ERRORS = {
   scheduleExitMissing: [400, 'Введите номер выхода'],
   scheduleExitTooLong: [400, 'Номер выхода не длиннее 16 символов'],
   scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»'],
+  scheduleCreatedMeanwhile: [409, 'Такой выход только что создан другим администратором: обновите список'],
   scheduleGroupInvalid: [400, 'День должен быть «Будни» или «Выходные»'],
   scheduleRouteInvalid: [400, 'Маршрут должен быть СТ, СТ-2 или 13'],
   scheduleFieldInvalid: [400, 'Поле «{field}» заполнено неверно'],

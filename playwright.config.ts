@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './test/support/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from './test/support/chromium.js';
 
 const chromium = findChromium();
-const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -18,15 +17,7 @@ export default defineConfig({
     locale: 'ru-RU',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
+      args: [...CHROMIUM_ARGS],
     },
   },
   projects: [

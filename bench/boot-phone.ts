@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
 import { http1Transport, makeCertificate } from '../test/support/tls.js';
 import { readSettings } from '../server/settings.js';
 import { startServer } from './_server.js';
@@ -68,14 +68,9 @@ async function launch(extra: string[]): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
+      ...CHROMIUM_ARGS,
       // The test certificate is trusted like a real one (the page cache needs that).
       `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...extra,
     ],
   });

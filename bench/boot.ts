@@ -3,7 +3,7 @@
 // discovered level by level costs one round trip per level).
 // page-weight: bytes of HTML, modules and styles the main page loads, as files and as sent.
 import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
 import { startServer } from './_server.js';
 
 const RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 15);
@@ -18,7 +18,7 @@ const median = (values: number[]): number => {
 const server = await startServer();
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: [...CHROMIUM_ARGS],
 });
 try {
   const times: number[] = [];

@@ -25,6 +25,10 @@ export const ERRORS = {
   busy: [503, 'Сервер занят. Попробуйте ещё раз через минуту.'],
   databaseBusy: [503, 'База данных занята. Попробуйте ещё раз через несколько секунд.'],
 
+  // update manifests and packages
+  downloadMissing: [404, 'Файл пока не выложен на сервере'],
+  rangeOutside: [416, 'Запрошенная часть файла лежит за его концом'],
+
   // sessions and rights
   signInRequired: [401, 'Нужно войти'],
   adminOnly: [403, 'Нужны права администратора'],
@@ -67,6 +71,7 @@ export const ERRORS = {
   scheduleExitMissing: [400, 'Введите номер выхода'],
   scheduleExitTooLong: [400, 'Номер выхода не длиннее 16 символов'],
   scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»'],
+  scheduleCreatedMeanwhile: [409, 'Такой выход только что создан другим администратором: обновите список'],
   scheduleGroupInvalid: [400, 'День должен быть «Будни» или «Выходные»'],
   scheduleRouteInvalid: [400, 'Маршрут должен быть СТ, СТ-2 или 13'],
   scheduleFieldInvalid: [400, 'Поле «{field}» заполнено неверно'],

@@ -1,4 +1,5 @@
 // The admin page's own call function and error line, handed to every card including the editor.
+import { failureText } from '../modules/auth/api.js';
 
 export type Api = <T = Record<string, unknown>>(path: string, options?: { method?: string; body?: string }) => Promise<T>;
 /** Shows a message in an error line; an empty message hides it. */
@@ -7,11 +8,16 @@ export type ShowError = (line: HTMLElement, message: string) => void;
 /** "../api/" and the path beside the page; failures carry the server's `error`, else "Ошибка" and the status. */
 export function createApi(pageUrl: () => string): Api {
   return async <T>(path: string, options: { method?: string; body?: string } = {}): Promise<T> => {
-    const res = await fetch(new URL(`../api/${path}`, pageUrl()).href, {
-      credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
-      ...options,
-    });
+    let res: Response;
+    try {
+      res = await fetch(new URL(`../api/${path}`, pageUrl()).href, {
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        ...options,
+      });
+    } catch (error) {
+      throw new Error(failureText(error));
+    }
     let body: Record<string, unknown> = {};
     try {
       const parsed: unknown = await res.json();

@@ -10,11 +10,12 @@ import { initGeo } from './location.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
-import { androidFlag, applyShellMarks, isAndroidShell } from './shell.js';
+import { androidFlag, isAndroidShell } from './shell.js';
 import { createDayClock, nowSec } from './time.js';
 import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
+import { initUpdates } from './app/updates.js';
 import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
 import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
@@ -26,7 +27,8 @@ const DAY_LAST_SECOND = 86399;
 async function start(): Promise<void> {
   listen(window, 'error', revealPage);
   listen(window, 'unhandledrejection', revealPage);
-  applyShellMarks();
+  // The shell marks come first: the online watcher reads them.
+  initUpdates();
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;

@@ -87,7 +87,7 @@ function text(body: Body, key: string, field: string, max: number): string {
 function times(value: unknown, field: string): { value: string | string[]; minutes: number[] } {
   const raw = value ?? '';
   const minutes = timeList(raw);
-  if (!minutes) throw sheetError('scheduleTimeInvalid', { field, text: Array.isArray(raw) ? raw.join(', ') : String(raw) });
+  if (!minutes) throw sheetError('scheduleTimeInvalid', { field, text: Array.isArray(raw) ? raw.map(shownText).join(', ') : shownText(raw) });
   const clocks = minutes.map(clockText);
   return { value: Array.isArray(raw) ? clocks : clocks.join(', '), minutes };
 }
@@ -137,7 +137,10 @@ function readCell(cell: unknown, row: number): Cell {
   if (!isObject(cell)) throw sheetError('sheetRowInvalid', { row });
   const out: Cell = {};
   for (const key of ['time', 'arrive', 'leave'] as const) {
-    if (cell[key] !== undefined) out[key] = typeof cell[key] === 'string' ? (cell[key] as string).slice(0, 16) : String(cell[key]);
+    const value = cell[key];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' && typeof value !== 'number') throw sheetError('sheetRowInvalid', { row });
+    out[key] = String(value).slice(0, 16);
   }
   if (cell.empty === true) out.empty = true;
   if (cell.note !== undefined) out.note = noteOf(cell.note, row);
@@ -159,6 +162,11 @@ function markOf(value: unknown, row: number): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string' || !MARKS.has(value)) throw sheetError('sheetRowInvalid', { row });
   return value;
+}
+
+/** A sent value as an error may quote it: texts and numbers as they are, anything else as nothing. */
+function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function hasControl(value: string): boolean {

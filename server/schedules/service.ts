@@ -73,7 +73,11 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
         { id: runId, grp: group, exit: file.exit, route: file.route, label: labelOf(file.exit, file.note === true), file: runFileOf(runId, group), body: JSON.stringify(run) },
         author,
         now(),
-        () => checkExitFree(store, runId, group, file.exit, file.route),
+        () => {
+          // A new run's id was chosen outside the transaction: another worker may have taken it since.
+          checkExitFree(store, id ?? '', group, file.exit, file.route);
+          if (id === undefined && store.get(runId)) throw apiError('scheduleCreatedMeanwhile');
+        },
       );
       changed();
       const warning = file.relief ? reliefWarning(read.starts, read.ends, events) : undefined;

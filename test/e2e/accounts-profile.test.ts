@@ -101,6 +101,40 @@ test('deleting the own profile after its two questions signs out here and on the
   await expect.poll(async () => (await new ApiClient(server.url).call('POST', 'login.php', DRIVER)).status).toBe(401);
 });
 
+test('a deletion the server refuses keeps the account here and shows why', async ({ page, server }) => {
+  const admin = await firstAdmin(server);
+  await invitedDriver(admin);
+  await openAndSignIn(page, DRIVER.name, DRIVER.password);
+  // A password change on another phone ends this page's session: the server cannot delete for it.
+  const otherPhone = await signIn(server.url, DRIVER.name, DRIVER.password);
+  const changed = await otherPhone.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Elsewhere123', password2: 'Elsewhere123' });
+  expect(changed.status, changed.text).toBe(200);
+
+  await page.locator('#profileButton').click();
+  await profile(page).getByRole('button', { name: 'Удалить свой профиль' }).click();
+  await profile(page).getByRole('button', { name: 'Да', exact: true }).click();
+  const deletion = page.getByRole('dialog', { name: 'Удалить профиль?' });
+  await deletion.getByRole('button', { name: 'Удалить' }).click();
+  await expect(deletion.getByRole('alert')).toHaveText('Нужно войти');
+  await expect(deletion).toBeVisible();
+  await expect(page.locator('#loginButton')).toHaveText('Выйти');
+  await expect(page.locator('#profileButton')).toHaveText(DRIVER.name);
+  expect(await stored(page, 'tarvel-st2-user')).not.toBeNull();
+  expect((await new ApiClient(server.url).call('POST', 'login.php', { name: DRIVER.name, password: 'Elsewhere123' })).status).toBe(200);
+
+  // Reopened after a fresh sign-in, the window starts without the old error and deletes.
+  await deletion.press('Escape');
+  await page.locator('#loginButton').click();
+  await openAndSignIn(page, DRIVER.name, 'Elsewhere123');
+  await page.locator('#profileButton').click();
+  await profile(page).getByRole('button', { name: 'Удалить свой профиль' }).click();
+  await profile(page).getByRole('button', { name: 'Да', exact: true }).click();
+  await expect(deletion.getByRole('alert')).toBeHidden();
+  await deletion.getByRole('button', { name: 'Удалить' }).click();
+  await expect(deletion).toBeHidden();
+  await expect(page.locator('#loginButton')).toHaveText('Вход');
+});
+
 test('a user named like markup is shown as that text everywhere, and nothing is made of it', async ({ page, server }) => {
   const NAME = '<img src=x onerror=alert(1)>';
   const admin = await firstAdmin(server);

@@ -230,40 +230,45 @@ test('a sign-out while the session check is under way stays signed out when its 
   expect(await page.evaluate(() => (window as unknown as { changed: number }).changed)).toBe(0);
 });
 
-test.describe('the account closes on the device when the server cannot be told', () => {
-  for (const [label, path, act] of [
-    ['sign-out', '**/api/logout.php', async (page: Page) => loginButton(page).click()],
-    [
-      'profile deletion',
-      '**/api/profile.php',
-      async (page: Page) => {
-        await profileButton(page).click();
-        const profile = page.getByRole('dialog', { name: 'Профиль', exact: true });
-        await profile.getByRole('button', { name: 'Удалить свой профиль' }).click();
-        await profile.getByRole('button', { name: 'Да', exact: true }).click();
-        await page.getByRole('dialog', { name: 'Удалить профиль?' }).getByRole('button', { name: 'Удалить' }).click();
-      },
-    ],
-  ] as const) {
-    test(label, async ({ page, server }) => {
-      const admin = await firstAdmin(server);
-      // The same directory on the server, which the page loads again after the shift tabs.
-      await addDriver(admin, '826', 'Иванов');
-      await shareSession(page, admin);
-      await storeOnDevice(page, {
-        'tarvel-st2-user': STORED_ADMIN,
-        'tarvel-st2-shift-tabs:1': { day: '2026-03-24', items: [] },
-        'tarvel-st2-drivers': [{ id: 1, tab_code: '826', name: 'Иванов' }],
-      });
-      await open(page);
-      await expect(profileButton(page)).toHaveText(ADMIN.name);
-      await page.route(path, (route) => route.abort('connectionfailed'));
-      await act(page);
-      await expect(loginButton(page)).toHaveText('Вход');
-      await expect(profileButton(page)).toBeHidden();
-      expect(await stored(page, 'tarvel-st2-user')).toBeNull();
-      expect(await stored(page, 'tarvel-st2-shift-tabs:1')).toBeNull();
-      expect(await stored(page, 'tarvel-st2-drivers')).toHaveLength(1);
+test.describe('without the server', () => {
+  const setUp = async (page: Page, server: Parameters<typeof firstAdmin>[0]) => {
+    const admin = await firstAdmin(server);
+    // The same directory on the server, which the page loads again after the shift tabs.
+    await addDriver(admin, '826', 'Иванов');
+    await shareSession(page, admin);
+    await storeOnDevice(page, {
+      'tarvel-st2-user': STORED_ADMIN,
+      'tarvel-st2-shift-tabs:1': { day: '2026-03-24', items: [] },
+      'tarvel-st2-drivers': [{ id: 1, tab_code: '826', name: 'Иванов' }],
     });
-  }
+    await open(page);
+    await expect(profileButton(page)).toHaveText(ADMIN.name);
+  };
+
+  test('sign-out closes the account on the device when the server cannot be told', async ({ page, server }) => {
+    await setUp(page, server);
+    await page.route('**/api/logout.php', (route) => route.abort('connectionfailed'));
+    await loginButton(page).click();
+    await expect(loginButton(page)).toHaveText('Вход');
+    await expect(profileButton(page)).toBeHidden();
+    expect(await stored(page, 'tarvel-st2-user')).toBeNull();
+    expect(await stored(page, 'tarvel-st2-shift-tabs:1')).toBeNull();
+    expect(await stored(page, 'tarvel-st2-drivers')).toHaveLength(1);
+  });
+
+  test('a profile deletion the server never got keeps the account and says so', async ({ page, server }) => {
+    await setUp(page, server);
+    await page.route('**/api/profile.php', (route) => route.abort('connectionfailed'));
+    await profileButton(page).click();
+    const profile = page.getByRole('dialog', { name: 'Профиль', exact: true });
+    await profile.getByRole('button', { name: 'Удалить свой профиль' }).click();
+    await profile.getByRole('button', { name: 'Да', exact: true }).click();
+    const deletion = page.getByRole('dialog', { name: 'Удалить профиль?' });
+    await deletion.getByRole('button', { name: 'Удалить' }).click();
+    await expect(deletion.getByRole('alert')).toHaveText('Нет связи с сервером');
+    await expect(loginButton(page)).toHaveText('Выйти');
+    await expect(profileButton(page)).toHaveText(ADMIN.name);
+    expect(await stored(page, 'tarvel-st2-user')).not.toBeNull();
+    expect(await stored(page, 'tarvel-st2-shift-tabs:1')).not.toBeNull();
+  });
 });

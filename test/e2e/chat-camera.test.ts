@@ -1,7 +1,7 @@
 // The desk camera on a computer (no touch screen): "Сделать фото" shows the live picture of
 // chromium's fake camera, the shutter takes a photo, and it goes out compressed like any photo.
 import { ACCOUNTS, chatAccounts, openChat, signedInPage } from '../support/chat-page.js';
-import { findChromium } from '../support/chromium.js';
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium.js';
 import { expect, test } from './fixtures.js';
 
 test.use({
@@ -12,13 +12,7 @@ test.use({
   permissions: ['camera'],
   launchOptions: {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 

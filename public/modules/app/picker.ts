@@ -3,6 +3,7 @@
 // assignments (the device's copy first, then the server's every 20 s while visible), the crew of
 // the tram tapped on the map, and the administrator's choice of the assignment day.
 import { namesForTab } from '../account-store.js';
+import { failureText } from '../auth/api.js';
 import { createUndos, listen, type Undo } from '../dom.js';
 import type { RunRecord } from '../schedule.js';
 import { lineOf, tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';
@@ -161,7 +162,7 @@ export function createPicker(options: PickerOptions): Picker {
         if (warning) void shiftTabs.loadShiftTabs();
       })
       .catch((error: unknown) => {
-        errors.set(slot.id, error instanceof Error ? error.message : String(error));
+        errors.set(slot.id, failureText(error));
       })
       .finally(() => {
         tabSaving = false;

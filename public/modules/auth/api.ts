@@ -16,6 +16,16 @@ export interface ApiOptions {
   signal?: AbortSignal;
 }
 
+/** Shown where a request never reached the server (the browser's own message is English). */
+export const NO_CONNECTION = 'Нет связи с сервером';
+
+/** The text a user sees for a failed call: the server's message, or the Russian one for no connection. */
+export function failureText(error: unknown): string {
+  // fetch rejects with a TypeError ("Failed to fetch") when the request never got an answer
+  if (error instanceof TypeError) return NO_CONNECTION;
+  return error instanceof Error && error.message ? error.message : 'Ошибка';
+}
+
 export class ApiCallError extends Error {
   constructor(
     message: string,

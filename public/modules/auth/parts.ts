@@ -1,4 +1,6 @@
 // Finding the parts of a window of the main page: each carries data-part="<name>".
+import { failureText } from './api.js';
+
 export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
   const element = root.querySelector<T>(`[data-part="${name}"]`);
   if (!element) throw new Error(`part "${name}" is missing`);
@@ -19,6 +21,4 @@ export function panelOf(root: HTMLElement): HTMLElement {
 }
 
 /** The message of a failed call, as the server gave it. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Ошибка';
-}
+export const messageOf = failureText;

@@ -13,8 +13,8 @@ export interface ProfileUiDeps {
   replaceUser: (user: StoredUser) => void;
   /** the controls of the page after a change of the account */
   repaintControls: () => void;
-  /** "Удалить" in the deletion window */
-  deleteAccount: () => void;
+  /** "Удалить" in the deletion window: fails with the server's message while the account still exists */
+  deleteAccount: () => Promise<void>;
 }
 
 export interface ProfileUi {
@@ -39,6 +39,7 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
 
   const profile: Dialog = createDialog(profileDialog, { panel: panelOf(profileDialog), closeButton: part(profileDialog, 'close') });
   const deletion: Dialog = createDialog(deleteDialog, { panel: panelOf(deleteDialog) });
+  const deletionError = createErrorLine(part(deleteDialog, 'error'));
 
   const showEditForm = (shown: boolean): void => {
     editForm.hidden = !shown;
@@ -98,13 +99,20 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
     listen(part(profileDialog, 'deleteYes'), 'click', () => {
       question.hidden = true;
       profile.close();
+      deletionError.clear();
       deletion.open();
     }),
   );
   undos.add(
     listen(part(deleteDialog, 'confirm'), 'click', () => {
-      deps.deleteAccount();
-      deletion.close();
+      if (busy) return;
+      busy = true;
+      deletionError.clear();
+      deps
+        .deleteAccount()
+        .then(() => deletion.close())
+        .catch((error: unknown) => deletionError.show(messageOf(error)))
+        .finally(() => (busy = false));
     }),
   );
 

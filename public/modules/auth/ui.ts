@@ -51,8 +51,9 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
 
   const session = createSession({ askSession, isOffline: isAppOffline, repaint });
 
-  // A sign-out or deletion is sent and forgotten; a sign-in waits for it, so the answer that
-  // clears the old cookie cannot arrive after, and clear, the new one.
+  // A sign-out is sent and forgotten; a sign-in waits for it, so the answer that clears the old
+  // cookie cannot arrive after, and clear, the new one. A deletion is dropped here only once the
+  // server has deleted the account: otherwise the user would believe gone what the server keeps.
   let pendingEnd: Promise<unknown> = Promise.resolve();
   const dropAccount = (call: () => Promise<void>): void => {
     pendingEnd = call().catch((error: unknown) => console.warn('sign-out not confirmed by the server', error));
@@ -159,7 +160,10 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
     getUser: session.getUser,
     replaceUser: session.replaceUser,
     repaintControls: repaint,
-    deleteAccount: () => dropAccount(deleteProfile),
+    deleteAccount: async () => {
+      await deleteProfile();
+      dropAccount(async () => {});
+    },
   });
   undos.add(listen(profileButton, 'click', () => profileUi.open()));
 

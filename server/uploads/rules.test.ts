@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JPEG_1PX, WEBP_LOSSY, png } from '../../test/fixtures/pictures.js';
 import { attachmentDisposition, downloadName } from './kinds.js';
-import { parseRange } from './serve.js';
+import { parseRange } from '../downloads/files.js';
 import { sniff } from './sniff.js';
 import type { UploadKind } from './kinds.js';
 
@@ -80,7 +80,7 @@ describe('attachmentDisposition (RFC 6266)', () => {
   });
 });
 
-describe('parseRange', () => {
+describe('parseRange, as uploads are served', () => {
   it.each([
     [undefined, 1000, undefined],
     ['bytes=0-99', 1000, { start: 0, end: 99 }],

@@ -2,34 +2,9 @@
 // byte range when asked (players seek in videos).
 import { createReadStream } from 'node:fs';
 import type { FastifyReply } from 'fastify';
+import { parseRange } from '../downloads/files.js';
 import { apiError } from '../errors.js';
 import { attachmentDisposition } from './kinds.js';
-
-export interface ByteRange {
-  start: number;
-  /** inclusive */
-  end: number;
-}
-
-/**
- * One "bytes=" range of a file of `size` bytes; undefined means the whole file (no header,
- * or a form we do not serve, such as several ranges), 'unsatisfiable' a range past its end.
- */
-export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
-  if (!header) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size) return 'unsatisfiable';
-  if (end < start) return undefined;
-  return { start, end };
-}
 
 export interface StoredUpload {
   path: string;

@@ -7,11 +7,13 @@
 // (the map skips drawing a picture that would not differ). "-raster" lines read one canvas pixel back after each pass, which
 // makes the browser rasterise the pass's drawing as well. frame-heap: what 10,000 passes leave
 // on the heap, collected before and after; frame-alloc: what one pass allocates, read with the
-// collector held off by a large young generation.
+// collector held off by a large young generation. "-own" lines: the same with "Где я" switched
+// on and the device 80 m beside line 2 between ЗКО and 39-я Гвардейская.
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { positionAt } from '../public/modules/schedule.js';
 import { fmt } from '../public/modules/time.js';
 import { findChromium } from '../test/support/chromium.js';
+import { besidePiece } from '../test/support/geo-places.js';
 import { groupRuns, loadBenchRuns, median, percentile } from './_model.js';
 import { startServer } from './_server.js';
 
@@ -23,9 +25,12 @@ const HEAP_PASSES = 10000;
 const ALLOC_PASSES = 1000;
 
 const CASES = [
-  { name: 'frame-phone', width: 390, height: 844, ratio: 3, mobile: true },
-  { name: 'frame-desktop', width: 1280, height: 800, ratio: 1, mobile: false },
+  { name: 'frame-phone', width: 390, height: 844, ratio: 3, mobile: true, own: false },
+  { name: 'frame-desktop', width: 1280, height: 800, ratio: 1, mobile: false, own: false },
+  { name: 'frame-phone-own', width: 390, height: 844, ratio: 3, mobile: true, own: true },
+  { name: 'frame-desktop-own', width: 1280, height: 800, ratio: 1, mobile: false, own: true },
 ] as const;
+const OWN_PLACE = besidePiece('zko', 'gvardeyskaya', 300, 80);
 
 /** The weekday minute with the most line-2 trams shown (the earliest of equals). */
 function busiestMinute(): { sec: number; shown: number; source: string } {
@@ -82,8 +87,10 @@ async function openPage(browser: Browser, url: string, c: (typeof CASES)[number]
     hasTouch: c.mobile,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
+    ...(c.own ? { permissions: ['geolocation'], geolocation: { latitude: OWN_PLACE.lat, longitude: OWN_PLACE.lon, accuracy: 150 } } : {}),
   });
   const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
   const moment = new Date(`${DAY}T${fmt(sec)}+03:00`);
   await page.addInitScript(KEEP_REAL_NOW);
   await page.clock.install({ time: new Date(moment.getTime() - 60000) });
@@ -107,6 +114,10 @@ async function openPage(browser: Browser, url: string, c: (typeof CASES)[number]
     outlined: document.querySelectorAll('#sheet .current').length,
   }));
   if (shown.booting || shown.clock !== fmt(sec) || shown.outlined !== 1) throw new Error(`the page is not at the busy minute: ${JSON.stringify(shown)}`);
+  if (c.own) {
+    await page.getByRole('button', { name: 'Где я' }).click();
+    await page.waitForFunction(() => document.getElementById('positionChip')!.textContent!.startsWith('Вы здесь'));
+  }
   return { page, cdp: await context.newCDPSession(page) };
 }
 

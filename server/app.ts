@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { ApiError, ERRORS, apiError } from './errors.js';
 import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/access.js';
 import { jsonApi } from './routes/api.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
@@ -73,6 +74,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   installErrors(app);
 
   await app.register(jsonApi, { ctx });
+  await app.register(downloadRoutes, { ctx });
   await app.register(staticRoutes, { ctx });
 
   return {

@@ -25,6 +25,10 @@ export const ERRORS = {
   busy: [503, 'Сервер занят. Попробуйте ещё раз через минуту.'],
   databaseBusy: [503, 'База данных занята. Попробуйте ещё раз через несколько секунд.'],
 
+  // update manifests and packages
+  downloadMissing: [404, 'Файл пока не выложен на сервере'],
+  rangeOutside: [416, 'Запрошенная часть файла лежит за его концом'],
+
   // sessions and rights
   signInRequired: [401, 'Нужно войти'],
   adminOnly: [403, 'Нужны права администратора'],

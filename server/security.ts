@@ -6,8 +6,11 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
-/** Our own origin only; data:/blob: where photo, video and PDF previews need them. */
-export function contentSecurityPolicy(inlineScriptHashes: readonly string[]): string {
+/**
+ * Our own origin only; data:/blob: where photo, video and PDF previews need them. The pages may
+ * also read from the origins given (the public site's copy of the update manifest).
+ */
+export function contentSecurityPolicy(inlineScriptHashes: readonly string[], readOrigins: readonly string[] = []): string {
   const scripts = ["'self'", ...inlineScriptHashes.map((h) => `'${h}'`)].join(' ');
   return [
     "default-src 'self'",
@@ -16,7 +19,7 @@ export function contentSecurityPolicy(inlineScriptHashes: readonly string[]): st
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self'",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...readOrigins].join(' '),
     "worker-src 'self'",
     "frame-src 'self' blob:",
     "manifest-src 'self'",

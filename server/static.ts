@@ -34,6 +34,8 @@ export interface StaticFile {
 export interface StaticSite {
   release: number;
   inlineScripts: Record<string, string[]>;
+  /** origins outside this server the pages read from (the build's public site) */
+  readOrigins: string[];
   lookup(urlPath: string): StaticFile | undefined;
   files(): IterableIterator<StaticFile>;
 }
@@ -41,6 +43,7 @@ export interface StaticSite {
 interface BuildInfo {
   release: number;
   inlineScripts: Record<string, string[]>;
+  readOrigins: string[];
 }
 
 export function loadStaticSite(webRoot: string): StaticSite {
@@ -59,6 +62,7 @@ export function loadStaticSite(webRoot: string): StaticSite {
   return {
     release: info.release,
     inlineScripts: info.inlineScripts,
+    readOrigins: info.readOrigins,
     lookup(urlPath) {
       const direct = byPath.get(urlPath);
       if (direct) return direct;
@@ -95,9 +99,20 @@ function readTwin(path: string): Buffer | undefined {
 
 function readBuildInfo(webRoot: string): BuildInfo {
   const path = join(webRoot, '..', 'build-info.json');
-  if (!existsSync(path)) return { release: 0, inlineScripts: {} };
+  if (!existsSync(path)) return { release: 0, inlineScripts: {}, readOrigins: [] };
   const info = JSON.parse(readFileSync(path, 'utf8'));
-  return { release: Number(info.release) || 0, inlineScripts: info.inlineScripts ?? {} };
+  return { release: Number(info.release) || 0, inlineScripts: info.inlineScripts ?? {}, readOrigins: originOf(info.outside?.site) };
+}
+
+/** The origin of an http(s) address as a one-item list; nothing for anything else. */
+function originOf(address: unknown): string[] {
+  if (typeof address !== 'string' || address === '') return [];
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
 }
 
 function* walk(dir: string): Generator<string> {

@@ -25,6 +25,39 @@ export interface BuildInfo {
   precache: string[];
   /** the size of those files as stored (uncompressed) */
   precacheBytes: number;
+  /** the addresses outside this server the pages lead to; "" where not set */
+  outside: OutsideAddresses;
+}
+
+export interface OutsideAddresses {
+  /** the public site with /download/ (TARVEL_SITE_URL); "" for this server itself */
+  site: string;
+  /** the app store's page of the app (TARVEL_STORE_URL) */
+  store: string;
+  /** an external download of the Android package (TARVEL_APK_URL) */
+  apk: string;
+}
+
+/** The outside addresses from the build's environment: http(s) addresses or nothing. */
+export function readOutsideAddresses(env: NodeJS.ProcessEnv = process.env): OutsideAddresses {
+  return {
+    site: outsideAddress(env, 'TARVEL_SITE_URL').replace(/\/+$/, ''),
+    store: outsideAddress(env, 'TARVEL_STORE_URL'),
+    apk: outsideAddress(env, 'TARVEL_APK_URL'),
+  };
+}
+
+function outsideAddress(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https address, got "${raw}"`);
+  return raw;
 }
 
 export interface BuildOptions {
@@ -32,18 +65,21 @@ export interface BuildOptions {
   outDir?: string;
   /** overrides package.json "release" (tests build a second release with it) */
   release?: number;
+  /** overrides the addresses read from the environment */
+  outside?: OutsideAddresses;
 }
 
 export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
   const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8'));
   const release = options.release ?? Number(pkg.release);
   if (!Number.isInteger(release) || release < 1) throw new Error('package.json "release" must be a whole number');
+  const outside = options.outside ?? readOutsideAddresses();
   const dist = options.outDir ? resolve(options.outDir) : join(ROOT, 'dist');
   const out = join(dist, 'public');
   await rm(dist, { recursive: true, force: true });
 
   const sources = await listFiles(SRC);
-  const info: BuildInfo = { release, inlineScripts: {}, files: [], precache: [], precacheBytes: 0 };
+  const info: BuildInfo = { release, inlineScripts: {}, files: [], precache: [], precacheBytes: 0, outside };
   const pages: string[] = [];
   let worker: string | undefined;
 
@@ -55,7 +91,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
       worker = file;
     } else if (ext === '.ts') {
       const outRel = rel.replace(/\.ts$/, '.js');
-      await buildModule(file, join(out, outRel), release);
+      await buildModule(file, join(out, outRel), release, outside);
       info.files.push(outRel);
     } else if (ext === '.html') {
       pages.push(rel);
@@ -150,7 +186,7 @@ async function precompress(out: string, files: string[]): Promise<void> {
   }
 }
 
-async function buildModule(entry: string, outFile: string, release: number): Promise<void> {
+async function buildModule(entry: string, outFile: string, release: number, outside: OutsideAddresses): Promise<void> {
   await esbuild.build({
     entryPoints: [entry],
     outfile: outFile,
@@ -160,7 +196,7 @@ async function buildModule(entry: string, outFile: string, release: number): Pro
     target: 'es2022',
     charset: 'utf8',
     legalComments: 'none',
-    define: { __RELEASE__: String(release) },
+    define: { __RELEASE__: String(release), __OUTSIDE__: JSON.stringify(outside) },
     plugins: [versionedImports(release)],
     logLevel: 'warning',
   });

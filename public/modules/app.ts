@@ -6,15 +6,18 @@ import type { StoredUser } from './account-store.js';
 import { initAuthUi, type AuthUi } from './auth.js';
 import { initChat, type Chat } from './chat.js';
 import { byId, listen } from './dom.js';
+import { initGeo } from './location.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
-import { applyShellMarks, isAndroidShell } from './shell.js';
+import { androidFlag, isAndroidShell } from './shell.js';
 import { createDayClock, nowSec } from './time.js';
 import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
+import { initUpdates } from './app/updates.js';
 import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
+import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
@@ -24,7 +27,8 @@ const DAY_LAST_SECOND = 86399;
 async function start(): Promise<void> {
   listen(window, 'error', revealPage);
   listen(window, 'unhandledrejection', revealPage);
-  applyShellMarks();
+  // The shell marks come first: the online watcher reads them.
+  initUpdates();
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
@@ -47,6 +51,9 @@ async function start(): Promise<void> {
   // Its first repaint came before `auth` was set.
   chat.onAuthChange();
   const screen = findScreen();
+  const storeBuild = androidFlag('isStoreBuild');
+  // The coordinates load beside the timetables; the routes need the stop list as well.
+  const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadGeoCoordinates();
 
   const data = await loadCatalog();
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
@@ -56,7 +63,9 @@ async function start(): Promise<void> {
 
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
-  const map = createMap(screen.map, data.stops, { onTram: (id) => tapped(id) });
+  const geo = buildGeoRoutes(await stopsGeo, data.stops);
+  const map = createMap(screen.map, data.stops, { geo, onTram: (id) => tapped(id) });
+  initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
   const shown = createSpine(data, screen, map);
   spine = shown;
   showUser(shown, accounts.auth.getUser());

@@ -12,9 +12,11 @@ import { createPictureMemo, type PlaceVehicle } from './map/picture.js';
 import { createStillLayer } from './map/still.js';
 import { tramPoint2 } from './map/line2-layout.js';
 import { schemeX, schemeY } from './map/route13-layout.js';
-import type { MapHooks, TramMap, UserFix } from './map/types.js';
+import { createOwnPosition } from './map/own-position.js';
+import type { OwnScene } from './map/own-geometry.js';
+import type { MapHooks, TramMap } from './map/types.js';
 
-export type { Crew, MapHooks, MapVehicle, TramMap, UserFix } from './map/types.js';
+export type { Crew, MapHooks, MapVehicle, TramMap, UserFix, UserState } from './map/types.js';
 
 /** The blocks above and below the map whose heights the route-13 canvas leaves room for. */
 const TOP_BAR_SELECTOR = '.top';
@@ -35,10 +37,15 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     interactive: false, // whether taps select trams
     scene2: undefined as Line2Scene | undefined, // line-2 layout, when line 2 is shown
     scene13: undefined as Route13Scene | undefined, // route-13 layout, when route 13 is shown
-    geo: hooks.geo, // geographic routes for the own position
-    fix: undefined as UserFix | undefined, // the device's last fix
     cursor: '',
   };
+  const own = createOwnPosition(hooks.geo);
+  const stopIds = (): string[] => stops.line.map((stop) => stop.id);
+
+  function ownScene(): OwnScene | undefined {
+    if (state.line === '13') return state.scene13 && { line: '13', layout: state.scene13.layout };
+    return state.scene2 && { line: '2', layout: state.scene2.layout, stopIds: stopIds() };
+  }
 
   function layout(): void {
     if (!pen) return;
@@ -66,6 +73,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       const stillPen = still.prepare(canvas.width, canvas.height);
       if (stillPen) drawLine2Still(stillPen, scene);
     }
+    own.replace(ownScene());
   }
 
   /** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
@@ -120,14 +128,18 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   layout();
 
   return {
-    draw(vehicles, own) {
+    draw(vehicles) {
       if (!pen || !texts) return;
-      if (!picture.changed(vehicles, own, placeVehicle, window.devicePixelRatio || 1)) return;
+      // The own position drawn is the map's own (the display pass hands in the same one). A
+      // marker gliding to its fix changes the picture from frame to frame with the same fix.
+      const changed = picture.changed(vehicles, own.peek(), placeVehicle, window.devicePixelRatio || 1);
+      if (!changed && !own.gliding()) return;
       if (state.line === '13') {
         if (state.scene13) drawRoute13(pen, state.scene13, still.image(), vehicles, hits, texts, scratch13);
       } else if (state.scene2) {
         drawLine2(pen, state.scene2, still.image(), vehicles, hits, texts, scratch2);
       }
+      own.draw(pen, Date.now());
     },
     relayout: layout,
     setLine(mode) {
@@ -135,19 +147,8 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       hits.clear();
       layout();
     },
-    setUser(fix) {
-      const lat = Number(fix?.lat);
-      const lon = Number(fix?.lon);
-      if (!fix || !Number.isFinite(lat) || !Number.isFinite(lon)) {
-        state.fix = undefined;
-        return undefined;
-      }
-      state.fix = { lat, lon, accuracy: Number(fix.accuracy) || 0, at: Number(fix.at) || Date.now() };
-      return { ...state.fix };
-    },
-    getUser() {
-      return state.fix ? { ...state.fix } : undefined;
-    },
+    setUser: (fix) => own.set(fix, ownScene()),
+    getUser: () => own.user(),
     setInteractive(on) {
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');

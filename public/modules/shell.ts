@@ -66,6 +66,11 @@ export function hasAndroidBridge(): boolean {
   return typeof shellWindow().TarvelApp === 'object' && shellWindow().TarvelApp !== null;
 }
 
+/** Whether the bridge offers the operation at all (its answer may still fail). */
+export function hasAndroidOperation(operation: AndroidOperation): boolean {
+  return typeof shellWindow().TarvelApp?.[operation] === 'function';
+}
+
 export function isAndroidShell(): boolean {
   return hasAndroidBridge() || /TarvelST2App/.test(navigator.userAgent);
 }

@@ -16,7 +16,7 @@ export const staticRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const policyFor = (file: StaticFile): string => {
     let policy = policies.get(file.path);
     if (!policy) {
-      policy = contentSecurityPolicy(site.inlineScripts[file.path] ?? []);
+      policy = contentSecurityPolicy(site.inlineScripts[file.path] ?? [], site.readOrigins);
       policies.set(file.path, policy);
     }
     return policy;

@@ -241,3 +241,20 @@ test('the Android shell removes a page cache left from a browser visit', async (
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
 });
+
+test('manifests and packages always come from the site: never stored, never answered from the store', async ({ page, context, server }) => {
+  mkdirSync(join(server.dataDir, 'download'), { recursive: true });
+  writeFileSync(join(server.dataDir, 'download', 'version.json'), JSON.stringify({ versionCode: 37, versionName: '1.37' }));
+  writeFileSync(join(server.dataDir, 'download', 'tarvel-st2.apk'), Buffer.alloc(5000, 7));
+  await visitOnline(page);
+  const asked = await page.evaluate(async () => {
+    const manifest = await fetch('/download/version.json');
+    const part = await fetch('/download/tarvel-st2.apk', { headers: { range: 'bytes=4000-' } });
+    return { manifest: manifest.headers.get('X-Tarvel-Offline'), part: [part.status, (await part.arrayBuffer()).byteLength] };
+  });
+  expect(asked).toEqual({ manifest: null, part: [206, 1000] });
+  const stored = await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname));
+  expect(stored.filter((path) => path.startsWith('/download/'))).toEqual([]);
+  await context.setOffline(true);
+  expect(await page.evaluate(() => fetch('/download/version.json').then((r) => r.status, () => 'failed'))).toBe('failed');
+});

@@ -40,7 +40,9 @@ test('has every element of the screen with its labels and first texts', async ({
   await expect(page.locator('#lineName')).toHaveText('ст/ст2');
   await expect(page.getByRole('button', { name: 'Маршрут 13' })).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('#runMenu')).toBeHidden();
-  for (const name of ['Скачать', 'Обновить', 'Вход']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  for (const name of ['Скачать', 'Вход']) await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  // "Обновить" shows only inside a shell with an update due.
+  await expect(page.locator('#updateButton')).toBeHidden();
   await expect(page.getByRole('link', { name: 'Админ' })).toHaveAttribute('href', '/admin/index.html');
   await expect(page.getByRole('link', { name: 'Админ' })).toHaveAttribute('title', 'Админка');
   // The dot's first title, before the online watcher reports anything.

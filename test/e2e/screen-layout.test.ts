@@ -93,7 +93,11 @@ test('texts are shown as written, and the connection dot sits beside the tools a
   await expect(page.locator('#weekday')).toHaveText('ср');
   expect(await page.locator('#weekday').innerText()).toBe('ср');
   for (const selector of ['#clock', '#status', '#lineName', '#nextLine', '.day-tab', '.tool']) {
-    for (const el of await page.locator(selector).all()) expect(await el.innerText()).toBe((await el.textContent())!.trim());
+    // Both reads in one turn of the page, so the running clock cannot change the text between them.
+    for (const el of await page.locator(selector).all()) {
+      const [shown, written] = await el.evaluate((node) => [(node as HTMLElement).innerText, (node.textContent ?? '').trim()]);
+      expect(shown).toBe(written);
+    }
   }
   const dot = await page.evaluate(() => {
     const r = document.getElementById('netDot')!.getBoundingClientRect();

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/app.js';
+import { contentSecurityPolicy } from '../../server/security.js';
 import { readSettings } from '../../server/settings.js';
+import { loadStaticSite } from '../../server/static.js';
 import { httpRequest } from '../support/http.js';
 
 const DATA_FILE = JSON.stringify({ rows: Array.from({ length: 400 }, (_, i) => ({ i, stop: 'Монолит' })) });
@@ -87,6 +89,20 @@ describe('content types and caching', () => {
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     const data = await httpRequest(`${url}/data/weekdays/run.json`);
     expect(data.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, "connect-src 'self';"],
+    ['', "connect-src 'self';"],
+    ['https://tarvel.example/site/', "connect-src 'self' https://tarvel.example;"],
+    ['javascript:alert(1)', "connect-src 'self';"],
+  ])('with the public site %j the pages may read from %s', (site, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvel-csp-'));
+    mkdirSync(join(dir, 'public'));
+    writeFileSync(join(dir, 'build-info.json'), JSON.stringify({ release: 1, inlineScripts: {}, outside: { site, store: '', apk: '' } }));
+    const { readOrigins } = loadStaticSite(join(dir, 'public'));
+    expect(contentSecurityPolicy([], readOrigins)).toContain(expected);
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -4,7 +4,7 @@
 // stop list the map holds is `window.__mapTest.stops`.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { MapVehicle } from '../../public/modules/map.js';
+import type { MapVehicle, UserState } from '../../public/modules/map.js';
 import type { StopList } from '../../public/modules/schedule.js';
 import { LINE2_STOPS } from './map-fleet.js';
 
@@ -15,6 +15,8 @@ export interface MapPageOptions {
   line?: '2' | '13';
   interactive?: boolean;
   stops?: StopList;
+  /** build the geo routes from the shipped coordinates, so that the own position is drawn */
+  geo?: boolean;
 }
 
 /** Opens the fixture page on the server's origin and creates the map; resolves once it is laid out. */
@@ -28,12 +30,17 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
   });
   await page.goto(`${origin}${FIXTURE_PATH}`);
   // Given as text: scripts run through tsx would otherwise carry its function-name helper along.
-  const settings = JSON.stringify({ stops: options.stops ?? LINE2_STOPS, line: options.line ?? '2', interactive: options.interactive ?? true });
+  const settings = JSON.stringify({ stops: options.stops ?? LINE2_STOPS, line: options.line ?? '2', interactive: options.interactive ?? true, geo: options.geo ?? false });
   await page.evaluate(`(async () => {
-    const { stops, line, interactive } = ${settings};
+    const { stops, line, interactive, geo } = ${settings};
     const { createMap } = await import('/modules/map.js?v=${RELEASE}');
+    let routes;
+    if (geo) {
+      const { buildRoutes, loadStopsGeo } = await import('/modules/geo.js?v=${RELEASE}');
+      routes = buildRoutes((await loadStopsGeo()).stops, stops);
+    }
     const taps = [];
-    const map = createMap(document.getElementById('map'), stops, { onTram: (...args) => taps.push(args) });
+    const map = createMap(document.getElementById('map'), stops, { geo: routes, onTram: (...args) => taps.push(args) });
     map.setLine(line);
     map.setInteractive(interactive);
     window.__mapTest = { map, taps, stops };
@@ -50,4 +57,9 @@ export async function drawVehicles(page: Page, vehicles: MapVehicle[]): Promise<
 /** The arguments of every onTram call so far. */
 export function taps(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => (window as unknown as { __mapTest: { taps: unknown[][] } }).__mapTest.taps);
+}
+
+/** Hands the map a fix (none clears it) and returns the user state it gives back. */
+export async function setUserFix(page: Page, fix: { lat: number; lon: number; accuracy?: number; at?: number } | undefined): Promise<UserState | undefined> {
+  return page.evaluate((f) => (window as unknown as { __mapTest: { map: { setUser(f: unknown): UserState | undefined } } }).__mapTest.map.setUser(f ?? undefined), fix);
 }

@@ -1,4 +1,5 @@
 // What the display loop hands the map for every run, and the map object it gets back.
+import type { GeoRoutes, NearestStop, Projection } from '../geo.js';
 import type { PositionState } from '../schedule.js';
 
 /** Who drives a tram now: the personnel number and the driver's name (possibly empty). */
@@ -31,9 +32,25 @@ export interface UserFix {
   at: number;
 }
 
+/**
+ * Where the map puts the device: the fix, its projection onto the shown line's geo route (those
+ * fields only when there is one), the canvas point of the marker and of the nearest stop.
+ */
+export interface UserState extends Partial<Projection>, UserFix {
+  line: '2' | '13';
+  x: number;
+  y: number;
+  /** true when the point comes from the projection, false when it is the nearest stop's */
+  projected: boolean;
+  nearest: NearestStop | undefined;
+  nearestPoint: { x: number; y: number } | undefined;
+  accuracy: number;
+  at: number;
+}
+
 export interface MapHooks {
   /** the geographic routes of both lines, when they were built */
-  geo?: unknown;
+  geo?: GeoRoutes | null;
   /** a tap on the map while interactive: the run id of the tram hit, or undefined for none */
   onTram?: (id: string | undefined) => void;
 }
@@ -48,9 +65,13 @@ export interface TramMap {
   relayout(): void;
   /** "13" shows route 13, anything else line 2; then lays out. */
   setLine(mode: string): void;
-  /** Stores the device's fix (none or one without a finite position clears it) and returns it. */
-  setUser(fix: Partial<UserFix> | null | undefined): UserFix | undefined;
-  getUser(): UserFix | undefined;
+  /**
+   * Stores the device's fix and returns where it is on the shown line; none, a fix without a
+   * finite position, or a map without geo routes clears the own position.
+   */
+  setUser(fix: Partial<UserFix> | null | undefined): UserState | undefined;
+  /** A copy of the own position's state, or none. */
+  getUser(): UserState | undefined;
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
 }

@@ -1,0 +1,22 @@
+// The geo routes at start-up: the stop coordinates load beside the timetables, the routes are
+// built once the stop list is known. Any failure leaves the page without them, and then the
+// own position is simply not offered.
+import { buildRoutes, loadStopsGeo, type GeoRoutes, type LineStops, type StopsGeo } from '../geo.js';
+
+export function loadGeoCoordinates(): Promise<StopsGeo | undefined> {
+  return loadStopsGeo().catch(warnNoGeo);
+}
+
+export function buildGeoRoutes(file: StopsGeo | undefined, stops: LineStops): GeoRoutes | undefined {
+  if (!file) return undefined;
+  try {
+    return buildRoutes(file.stops, stops);
+  } catch (error) {
+    return warnNoGeo(error);
+  }
+}
+
+function warnNoGeo(error: unknown): undefined {
+  console.warn('own position unavailable', error);
+  return undefined;
+}

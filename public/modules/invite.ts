@@ -1,6 +1,8 @@
 // The invitation page: checks the link's token with the server, then sends the registration.
 // It keeps nothing on the device; after registering, the person signs in on the main page.
 
+import { failureText } from './auth/api.js';
+
 type Block = 'invalid' | 'form' | 'done';
 
 /** The query key `token`, unchanged; a missing key is an empty token. */
@@ -72,7 +74,7 @@ export function initInvitePage(doc: Document): void {
     callApi(url, { method: 'POST', body: JSON.stringify(body) })
       .then(
         () => show('done'),
-        (err: unknown) => showError(err instanceof Error ? err.message : String(err)),
+        (err: unknown) => showError(failureText(err)),
       )
       .finally(() => {
         submit.disabled = false;

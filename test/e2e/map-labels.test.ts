@@ -1,11 +1,12 @@
 // The map's exit labels on the shipped page with the shipped timetables: at the busiest minutes
 // of each line and day group, and at the morning minutes where waiting groups, moving trams and
-// captions crowd each other, no label leaves the canvas or covers another label or a caption.
-// (npm run check-labels runs the same check over every minute of the day.)
+// captions crowd each other, no label leaves the canvas or comes closer than the clearance to
+// another label or a caption (at 09:02 the four trams waiting at ВГТЗ, one with a four-character
+// exit). (npm run check-labels runs the same check over every minute of the day.)
 import { busiestMinutes, captionBoxes, labelFaults, openLabelPage, type Group, type Line } from '../support/label-check.js';
 import { expect, test } from './fixtures.js';
 
-const MORNING = [7 * 3600 + 53 * 60, 8 * 3600 + 10 * 60];
+const MORNING = [7 * 3600 + 53 * 60, 8 * 3600 + 10 * 60, 9 * 3600 + 2 * 60];
 const SIZES = [
   { width: 360, height: 844 },
   { width: 390, height: 844 },

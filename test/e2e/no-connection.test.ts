@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { ADMIN, firstAdmin, shareSession } from './accounts-support.js';
 import type { RunningServer } from '../support/server.js';
+import { printedInvitation } from '../support/accounts.js';
 
 const NO_CONNECTION = 'Нет связи с сервером';
 /** A Wednesday morning: the run menu shows the weekday runs. */
@@ -57,11 +58,25 @@ const cases: [string, (page: Page, server: RunningServer) => Promise<ReturnType<
       return page.locator('#runMenu .menu-error');
     },
   ],
+  [
+    'the registration form of the invitation page',
+    async (page, server) => {
+      const link = new URL(printedInvitation(server.output()));
+      await page.goto(`invite.html${link.search}`);
+      await expect(page.locator('#inviteForm')).toBeVisible();
+      await cut(page, 'register.php*', 'POST');
+      await page.getByLabel('Имя').fill('Иван Петров');
+      await page.getByLabel('Пароль', { exact: true }).fill('Good1234');
+      await page.getByLabel('Повторить пароль').fill('Good1234');
+      await page.getByRole('button', { name: 'Отправить' }).click();
+      return page.getByRole('alert');
+    },
+  ],
 ];
 
 for (const [where, act] of cases) {
   test(`no connection: ${where}`, async ({ page, server }) => {
-    if (!where.includes('run menu')) await firstAdmin(server);
+    if (!where.includes('run menu') && !where.includes('invitation')) await firstAdmin(server);
     const line = await act(page, server);
     await expect(line).toHaveText(NO_CONNECTION);
   });

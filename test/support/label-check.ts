@@ -1,7 +1,7 @@
 // Whether the map's exit labels stay readable over a day: for every minute asked, the labels
 // of every shown tram of one day group on one line, as the map's own layout places them in
-// chromium on the shipped page, must lie inside the canvas and cover neither each other nor a
-// caption of the scheme.
+// chromium on the shipped page, must lie inside the canvas and keep clear of each other and of
+// the captions of the scheme: two texts that touch read as one ("210917п911").
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { holdNightRest } from '../../public/modules/route13.js';
@@ -66,15 +66,17 @@ const PAGE_SCRIPT = `(async () => {
   window.__labelFrames = (line, frames) => {
     const width = canvas.parentElement.clientWidth || window.innerWidth;
     const stops = window.__mapTest.stops;
-    let scene, scratch, place, lists;
+    let scene, scratch, place, textCount;
     if (line === '13') {
       scene = route13.buildRoute13Scene({ width, innerHeight: window.innerHeight, topHeight: height('.top'), controlsHeight: height('.controls') }, measure);
       scratch = route13.newRoute13Scratch();
       place = (vehicles) => route13.layoutRoute13Frame(scene, vehicles, texts, scratch);
+      textCount = scene.stops.length;
     } else {
       scene = line2.buildLine2Scene(stops, width, measure);
       scratch = line2.newLine2Scratch();
       place = (vehicles) => line2.layoutLine2Frame(scene.layout, scene.captions, vehicles, texts, scratch);
+      textCount = scene.captions.length / 4;
     }
     const out = frames.map((vehicles) => {
       place(vehicles);
@@ -90,6 +92,7 @@ const PAGE_SCRIPT = `(async () => {
       h: scene.layout.h,
       canvas: [parseFloat(canvas.style.width), parseFloat(canvas.style.height)],
       captions: Array.from(scene.captions),
+      texts: textCount,
       frames: out,
     };
   };
@@ -101,20 +104,35 @@ export async function openLabelPage(page: Page, origin: string, line: Line): Pro
   await page.evaluate(PAGE_SCRIPT);
 }
 
-/** The boxes of the scheme's captions (x0, y0, x1, y1 each; on route 13 the stop dots follow) and the canvas size. */
-export async function captionBoxes(page: Page, line: Line): Promise<{ w: number; h: number; captions: number[] }> {
+/**
+ * The boxes of the scheme's captions (x0, y0, x1, y1 each), the first `texts` of them texts (on
+ * route 13 the stop dots follow), and the canvas size.
+ */
+export async function captionBoxes(page: Page, line: Line): Promise<{ w: number; h: number; captions: number[]; texts: number }> {
   return page.evaluate((l) => (window as unknown as { __labelFrames(l: string, f: unknown[]): LabelFrames }).__labelFrames(l, []), line);
 }
 
-/** One fault: a label off the canvas, two labels over each other, or a label over a caption. */
+/**
+ * One fault: a label off the canvas, two labels or a label and a text caption closer than the
+ * clearance, or a label over a stop dot.
+ */
 export interface LabelFault {
   at: string;
   what: string;
 }
 
+/**
+ * The least gap, in CSS px, between a label's box and another label's or a caption's: side by
+ * side (text boxes include the glyphs' side bearings only) and one above the other (the em box
+ * already holds the space above and below the digits).
+ */
+export const CLEAR_X = 4;
+export const CLEAR_Y = 2;
+
 const EPS = 0.01;
-const overlap = (a: number[], i: number, b: number[], j: number): boolean =>
-  a[i]! < b[j + 2]! - EPS && b[j]! < a[i + 2]! - EPS && a[i + 1]! < b[j + 3]! - EPS && b[j + 1]! < a[i + 3]! - EPS;
+/** Whether two boxes come closer than (cx, cy) or overlap. */
+const tooClose = (a: number[], i: number, b: number[], j: number, cx = CLEAR_X, cy = CLEAR_Y): boolean =>
+  a[i]! < b[j + 2]! + cx - EPS && b[j]! < a[i + 2]! + cx - EPS && a[i + 1]! < b[j + 3]! + cy - EPS && b[j + 1]! < a[i + 3]! + cy - EPS;
 
 /** Every fault of the labels at the given seconds, on the page opened by `openLabelPage`. */
 export async function labelFaults(page: Page, line: Line, group: Group, seconds: readonly number[]): Promise<LabelFault[]> {
@@ -137,6 +155,7 @@ interface LabelFrames {
   h: number;
   canvas: number[];
   captions: number[];
+  texts: number;
   frames: { exits: string[]; boxes: number[] }[];
 }
 
@@ -148,10 +167,13 @@ function frameFaults(scene: LabelFrames, frame: LabelFrames['frames'][number], a
     const [x0, y0, x1, y1] = boxes.slice(i * 4, i * 4 + 4) as [number, number, number, number];
     if (x0 < -EPS || y0 < -EPS || x1 > scene.w + EPS || y1 > scene.h + EPS) faults.push({ at, what: `${exits[i]} off the canvas at ${box(i)}` });
     for (let j = i + 1; j < exits.length; j++) {
-      if (overlap(boxes, i * 4, boxes, j * 4)) faults.push({ at, what: `${exits[i]} over ${exits[j]} at ${box(i)} / ${box(j)}` });
+      if (tooClose(boxes, i * 4, boxes, j * 4)) faults.push({ at, what: `${exits[i]} against ${exits[j]} at ${box(i)} / ${box(j)}` });
     }
     for (let c = 0; c < scene.captions.length; c += 4) {
-      if (overlap(boxes, i * 4, scene.captions, c)) faults.push({ at, what: `${exits[i]} over caption ${c / 4} at ${box(i)}` });
+      const text = c < scene.texts * 4;
+      if (tooClose(boxes, i * 4, scene.captions, c, text ? CLEAR_X : 0, text ? CLEAR_Y : 0)) {
+        faults.push({ at, what: `${exits[i]} ${text ? 'against caption' : 'over stop dot'} ${c / 4} at ${box(i)}` });
+      }
     }
   }
   return faults;

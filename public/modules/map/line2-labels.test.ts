@@ -16,6 +16,7 @@ interface Case {
   offset?: number;
   lead?: number;
   rank?: number;
+  width?: number;
 }
 
 /** Places the trams (none parked) among `captions` and gives each label's box as [x0, y0]. */
@@ -38,10 +39,22 @@ describe('line-2 exit labels', () => {
       boxes: [[92, 293, 0], [98, 316, 0]],
     },
     {
-      case: 'a label over a caption moves; one beside it stays',
+      case: 'a label over a caption moves clear of it (not just off it, onto its edge); one beside it stays',
       trams: [{ y: 300 }, { y: 400 }],
       captions: [90, 290, 120, 310],
-      boxes: [[98, 276, 0], [92, 393, 0]],
+      boxes: [[148, 293, 0], [92, 393, 0]],
+    },
+    {
+      case: 'a label that would end right at a caption keeps 4 px from it',
+      trams: [{ y: 300 }],
+      captions: [40, 293, 90, 307],
+      boxes: [[98, 276, 0]],
+    },
+    {
+      case: 'a label 4 px from a caption stays',
+      trams: [{ y: 300 }],
+      captions: [40, 293, 88, 307],
+      boxes: [[92, 293, 0]],
     },
   ])('$case', ({ trams, captions, boxes }) => {
     expect(place(trams, captions)).toEqual(boxes);
@@ -51,12 +64,19 @@ describe('line-2 exit labels', () => {
     const boxes = place(group(6));
     // centres 112, 80, 48, 16 in the stop's row; the fifth would start at −28
     expect(boxes.slice(0, 4)).toEqual([100, 68, 36, 4].map((x0) => [x0, 109, 0]));
-    expect(boxes.slice(4)).toEqual([[100, 124, 0], [68, 124, 0]]);
+    expect(boxes.slice(4)).toEqual([[100, 125, 0], [68, 125, 0]]);
+  });
+
+  it('a label wider than the 32 px step goes just far enough left to keep 4 px from its neighbours', () => {
+    const widths = [WIDTH, 36, WIDTH];
+    const boxes = place(group(3).map((t, k) => ({ ...t, width: widths[k] })));
+    // usual centres 112, 80, 48: the 36 px label would end right at the first one's left edge
+    expect(boxes).toEqual([[100, 109, 0], [60, 109, 0], [32, 109, 0]]);
   });
 
   it('the second row goes above the group when a tram below it would seem to own it', () => {
     const boxes = place([...group(5), { y: 134, heading: 'up' }]);
-    expect(boxes[4]).toEqual([100, 94, 0]);
+    expect(boxes[4]).toEqual([100, 93, 0]);
   });
 
   it('a moving tram heading down beside a waiting group gives way to it', () => {

@@ -6,7 +6,7 @@
 import type { Heading } from '../schedule.js';
 import type { Line2Layout } from './line2-layout.js';
 import { placeLine2Labels, type LabelSpots } from './labels.js';
-import { LABEL_HEIGHT, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { CLEAR_X, LABEL_HEIGHT, ROW_STEP, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { FIRST_OFFSET, OFFSET_STEP } from './waiting.js';
 
 /** What placing reads of a drawn tram; `label` is written. */
@@ -25,10 +25,13 @@ export interface LabelTram {
   pending?: boolean;
 }
 
-/** A parked tram's label rows: the usual one 30 px above, then further rows up. */
-const PARKED_ROWS = [30, 44, 58];
+/**
+ * A parked tram's label rows: the usual one 30 px above, then further rows up, one label's
+ * height and the clearance apart.
+ */
+const PARKED_ROWS = [30, 30 + ROW_STEP, 30 + 2 * ROW_STEP];
 /** Rows of a waiting group: its own, then below and above it. */
-const GROUP_ROWS = [0, 15, -15, 30, -30];
+const GROUP_ROWS = [0, ROW_STEP, -ROW_STEP, 2 * ROW_STEP, -2 * ROW_STEP];
 const LEFT_COLUMNS = 8;
 const RIGHT_COLUMNS = 3;
 const GROUP_SLOTS = GROUP_ROWS.length * (LEFT_COLUMNS + RIGHT_COLUMNS);
@@ -94,21 +97,22 @@ function placeParked(placer: Placer, t: LabelTram, key: number): void {
 
 /**
  * The members of the group led by `lead`, in departure order, each in its usual slot while
- * that is free; from the first that is not, the members take the next free slots in order:
- * further left in the group's row, then in rows below and above it, then right of the line.
+ * that is free; a label wider than the slots' step goes just far enough left of the one before
+ * it to keep the clearance (the row stays in departure order without a gap). From the first
+ * that finds neither free, the members take the next free slots in order: further left in the
+ * group's row, then in rows below and above it, then right of the line.
  */
 function placeGroup(placer: Placer, trams: readonly LabelTram[], count: number, lead: number): void {
   const first = trams[lead]!;
   let slot = 0;
+  let rowLeft = Infinity;
   for (let rank = 0; ; rank++) {
     const t = memberOf(trams, count, lead, rank);
     if (t === undefined) return;
-    if (slot === rank) {
-      put(t.label.spot, t.x + t.offset, t.y, 'center', 'middle');
-      if (placeAsIs(placer, t.label, t.width)) {
-        slot++;
-        continue;
-      }
+    if (slot === rank && placeInRow(placer, t, rowLeft, first, lead)) {
+      slot++;
+      rowLeft = t.label.box.x0;
+      continue;
     }
     // a further slot in a row nearer to the group than to any other tram, else any free one
     const from = slot;
@@ -124,6 +128,18 @@ function placeGroup(placer: Placer, trams: readonly LabelTram[], count: number, 
       placeAround(placer, t.label, t.width, t.x, t.y, 'left', lead, true);
     }
   }
+}
+
+/**
+ * A member's usual slot, moved left where the label placed before it in the row (whose left
+ * edge is `rowLeft`) would come closer than the clearance; a moved label must still lie level
+ * with its own group rather than with another tram.
+ */
+function placeInRow(placer: Placer, t: LabelTram, rowLeft: number, first: LabelTram, lead: number): boolean {
+  const usual = t.x + t.offset;
+  const packed = rowLeft - CLEAR_X - t.width / 2;
+  put(t.label.spot, Math.min(usual, packed), t.y, 'center', 'middle');
+  return packed >= usual ? placeAsIs(placer, t.label, t.width) : placeAsIs(placer, t.label, t.width, first.x, first.y, lead, true);
 }
 
 function memberOf(trams: readonly LabelTram[], count: number, lead: number, rank: number): LabelTram | undefined {

@@ -2,7 +2,8 @@
 // and moves only when that spot would leave the canvas or cover a label already placed or a
 // caption of the scheme. It then tries the other spots around its marker, nearest first, and
 // further out with a leader line back to the marker, preferring spots that lie nearer to its
-// own marker than to any other and leaders that cross no text. Boxes live in flat number
+// own marker than to any other and leaders that cross no text. A label keeps a clearance from
+// other labels and from captions: texts that touch read as one ("210917п911"). Boxes live in flat number
 // lists reused from frame to frame, so a frame allocates nothing once they have grown.
 import type { Spot } from './labels.js';
 
@@ -36,18 +37,32 @@ export function boxesOverlap(a: Box4, b: Box4): boolean {
 const EPS = 0.01;
 
 /**
+ * The least gap between a label and another label or a caption: side by side, where a text's
+ * box ends with the glyphs' side bearings, and one above the other, where the em box already
+ * holds the space above and below the digits.
+ */
+export const CLEAR_X = 4;
+export const CLEAR_Y = 2;
+/** From one row of labels to the next: a label's height and the clearance. */
+export const ROW_STEP = LABEL_HEIGHT + CLEAR_Y;
+
+/**
  * Where the labels of one frame go: the fixed captions of the scheme, set once per layout, and
  * the labels placed so far in this frame.
  */
 export interface Placer {
   /**
    * Starts a frame on a canvas `w` × `h` whose captions are `captions` (x0, y0, x1, y1 each);
-   * the first `texts` of them are texts, which leader lines keep clear of (all by default).
+   * the first `texts` of them are texts, which labels keep the clearance from and leader lines
+   * keep clear of (all by default); labels only keep off the others.
    */
   begin(w: number, h: number, captions: Float64Array, texts?: number): void;
   /** A marker of this frame at (x, y); markers of one waiting group share a `key`. */
   marker(x: number, y: number, key: number): void;
-  /** Whether a box lies inside the canvas and covers no caption and no label placed so far. */
+  /**
+   * Whether a box lies inside the canvas, keeps the clearance from every text caption and every
+   * label placed so far, and covers none of the other captions (marks such as stop dots).
+   */
   free(box: Box4): boolean;
   /**
    * Whether no marker but those with `key` lies nearer to the box than the point (x, y); with
@@ -69,9 +84,14 @@ export function createPlacer(): Placer {
   let count = 0;
   let markers = new Float64Array(96);
   let markerCount = 0;
-  const hits = (list: Float64Array, n: number, box: Box4): boolean => {
-    for (let i = 0; i < n * 4; i += 4) {
-      if (box.x0 < list[i + 2]! - EPS && list[i]! < box.x1 - EPS && box.y0 < list[i + 3]! - EPS && list[i + 1]! < box.y1 - EPS) return true;
+  /** Whether a box comes within (cx, cy) of any of the boxes `list[from…to)`. */
+  const hits = (list: Float64Array, from: number, to: number, box: Box4, cx: number, cy: number): boolean => {
+    const x0 = box.x0 - cx + EPS;
+    const y0 = box.y0 - cy + EPS;
+    const x1 = box.x1 + cx - EPS;
+    const y1 = box.y1 + cy - EPS;
+    for (let i = from; i < to; i += 4) {
+      if (x0 < list[i + 2]! && list[i]! < x1 && y0 < list[i + 3]! && list[i + 1]! < y1) return true;
     }
     return false;
   };
@@ -103,7 +123,11 @@ export function createPlacer(): Placer {
     },
     free(box) {
       if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
-      return !hits(captions, captions.length / 4, box) && !hits(taken, count, box);
+      return (
+        !hits(taken, 0, count * 4, box, CLEAR_X, CLEAR_Y) &&
+        !hits(captions, 0, textEnd, box, CLEAR_X, CLEAR_Y) &&
+        !hits(captions, textEnd, captions.length, box, 0, 0)
+      );
     },
     clearLine(ax, ay, bx, by) {
       for (let i = 0; i < textEnd; i += 4) if (segmentHits(captions, i, ax, ay, bx, by)) return false;

@@ -7,7 +7,7 @@ import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from '.
 import type { Measure } from './line2-layout.js';
 import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { ROW_STEP, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -167,7 +167,7 @@ export function layoutRoute13Frame(scene: Route13Scene, vehicles: readonly MapVe
 const PARKED_KEY = -100000;
 
 /** Rows of the depot bay's labels: the usual one under the markers, then further down. */
-const PARKED_DROPS = [14, 28, 42];
+const PARKED_DROPS = [14, 14 + ROW_STEP, 14 + 2 * ROW_STEP];
 
 /**
  * Standing trams first, their labels under the bay; then every label on the line where its

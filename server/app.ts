@@ -39,6 +39,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now, options);
+  // What a crash left behind, and the conversions a stop interrupted.
+  ctx.services.uploads.sweep().catch((err: unknown) => console.warn('uploads: sweep failed:', err instanceof Error ? err.message : err));
+  ctx.services.uploads.kickConversions();
   if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
   // compatibility mode, whose requests and replies the routes use the same way.
@@ -84,6 +87,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await connections.drain(app.close(), deadlineMs);
       ctx.services.chatHub.close();
       ctx.services.events.close();
+      ctx.services.uploads.close();
+      await ctx.services.uploads.idle();
       db.close();
     },
   };

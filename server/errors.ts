@@ -103,6 +103,21 @@ export const ERRORS = {
   chatDeleteFields: [400, 'Передайте номер сообщения или «все»'],
   chatAfterInvalid: [400, 'Некорректный номер сообщения'],
   chatOriginRefused: [403, 'Подключение с чужого сайта отклонено'],
+
+  // chat uploads
+  uploadMissing: [400, 'Файл не получен'],
+  uploadBroken: [400, 'Загрузка прервалась, отправьте ещё раз'],
+  uploadForm: [400, 'Некорректная форма загрузки'],
+  photoTooLarge: [413, 'Фото слишком большое'],
+  videoTooLarge: [413, 'Видео больше 180 МБ'],
+  fileTooLarge: [413, 'Файл больше 25 МБ'],
+  photoWrongType: [415, 'Это не фото: можно отправить JPEG, PNG или WebP'],
+  videoWrongType: [415, 'Это не видео: можно отправить MP4, MOV, WebM, 3GP или MKV'],
+  fileWrongType: [415, 'Можно отправить PDF, текст или таблицу'],
+  photoUnreadable: [415, 'Не удалось прочитать фото'],
+  videoHeight: [400, 'Выберите разрешение: 480, 720 или 1080'],
+  uploadNotFound: [404, 'Файл не найден'],
+  rangeInvalid: [416, 'Запрошенная часть файла вне его размера'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorName = keyof typeof ERRORS;

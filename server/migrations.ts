@@ -186,4 +186,33 @@ export const MIGRATIONS: readonly Migration[] = [
         BEGIN UPDATE chat_count SET total = total - 1 WHERE one = 1; END;
     `,
   },
+  {
+    version: 6,
+    name: 'chat files and video conversions',
+    // One row per stored file, tied to its message: the code reads a message's file names
+    // before the message goes and removes the files once it has. The video queue is shared by
+    // the worker processes: a claim holds a lease that its process renews.
+    sql: `
+      CREATE TABLE chat_files (
+        name TEXT PRIMARY KEY,
+        message_id INTEGER NOT NULL REFERENCES chat_messages (id) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('media', 'poster')),
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        download_name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX chat_files_by_message ON chat_files (message_id);
+
+      CREATE TABLE video_jobs (
+        message_id INTEGER PRIMARY KEY REFERENCES chat_messages (id) ON DELETE CASCADE,
+        source TEXT NOT NULL,
+        height INTEGER NOT NULL,
+        queued_at INTEGER NOT NULL,
+        claimed_by TEXT,
+        claimed_at INTEGER,
+        attempts INTEGER NOT NULL DEFAULT 0
+      ) STRICT;
+    `,
+  },
 ];

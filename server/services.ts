@@ -28,6 +28,8 @@ import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
 import { createUserStore, type UserStore } from './store/users.js';
+import { createChatUploads, type ChatUploads } from './uploads/chat-uploads.js';
+import { createUploads, type Uploads } from './uploads/service.js';
 
 export interface Services {
   users: UserStore;
@@ -45,6 +47,8 @@ export interface Services {
   scheduleFiles: ScheduleFiles;
   chat: ChatRoom;
   chatHub: ChatHub;
+  uploads: Uploads;
+  chatUploads: ChatUploads;
 }
 
 export interface ServiceOptions {
@@ -64,9 +68,13 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
+  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg });
+  const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
   return {
     chatHub,
-    chat: createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish }),
+    chat,
+    uploads,
+    chatUploads: createChatUploads(db, uploads, chat),
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),

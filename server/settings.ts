@@ -1,6 +1,7 @@
 // Server settings, read from the environment only, with safe defaults.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { findFfmpeg } from './uploads/ffmpeg.js';
 
 export interface Settings {
   port: number;
@@ -17,6 +18,8 @@ export interface Settings {
   workers: number;
   /** host names answered besides PUBLIC_URL's, the loopback names and IP addresses */
   allowedHosts: string[];
+  /** the ffmpeg that converts chat videos; undefined keeps videos as sent */
+  ffmpeg: string | undefined;
   /** PEM files of the certificate and its key; with them the server speaks HTTPS and HTTP/2 */
   tls: TlsFiles | undefined;
   /** with TLS, a plain port that only redirects to the https origin */
@@ -49,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
     webRoot,
     logRequests: env.LOG_REQUESTS === '1',
     workers: wholeNumber(env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS', 1, 64),
+    ffmpeg: findFfmpeg(env.FFMPEG_PATH, env.PATH ?? process.env.PATH),
     allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''),
     tls,
     httpPort,

@@ -44,13 +44,40 @@ export interface ListAnswer {
 
 export type ChatRoom = ReturnType<typeof createChatRoom>;
 
+/** The files of messages with attachments: they go when their messages go. */
+export interface RoomFiles {
+  /**
+   * Runs `remove` (the deletion of message `id`, or of all of them) in one transaction with
+   * reading the names of the files it takes along.
+   */
+  removeWith(id: number | 'all', remove: () => number): { removed: number; names: string[] };
+  removeFiles(names: readonly string[]): Promise<void>;
+}
+
+export interface AttachmentMedia {
+  kind: 'photo' | 'video' | 'file';
+  image: string;
+  fileName?: string;
+}
+
+const NO_FILES: RoomFiles = {
+  removeWith: (_id, remove) => ({ removed: remove(), names: [] }),
+  removeFiles: async () => undefined,
+};
+
 export interface RoomDeps {
   store: ChatStore;
   now: () => number;
   publish: (change: RoomChange) => void;
+  files?: RoomFiles;
 }
 
-export function createChatRoom({ store, now, publish }: RoomDeps) {
+export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDeps) {
+  /** The messages are gone already: a file that cannot be removed now is left to the start-up sweep. */
+  const removeFiles = async (names: readonly string[]): Promise<void> => {
+    if (names.length === 0) return;
+    await files.removeFiles(names).catch((err: unknown) => console.warn('chat: removing files failed:', err instanceof Error ? err.message : err));
+  };
   return {
     list(after: number): ListAnswer {
       const floor = store.idBelowNewest(PAGE);
@@ -81,6 +108,41 @@ export function createChatRoom({ store, now, publish }: RoomDeps) {
       return { message, created: id > 0 };
     },
 
+    /**
+     * A message with an attachment, from the fields of an upload form; call inside the write
+     * transaction that also stores its files (`stored` runs there with the new id). Nothing is
+     * published: `announce` does that once the transaction is committed.
+     */
+    postAttachment(user: SessionUser, fields: Record<string, string>, media: AttachmentMedia, stored: (id: number) => void): { message: ChatRecord; created: boolean } {
+      const text = messageText({ body: fields.body ?? '' }, true);
+      const clientId = clientIdOf(hasField(fields, 'client_id') ? { client_id: fields.client_id } : {});
+      const before = clientId ? store.byClient(user.id, clientId) : undefined;
+      if (before) return { message: toRecord(before), created: false };
+      const id = store.insert({
+        userId: user.id,
+        name: user.name,
+        body: text,
+        createdAt: now(),
+        clientId,
+        kind: media.kind,
+        image: media.image,
+        fileName: media.fileName ?? '',
+      });
+      const row = id > 0 ? store.byId(id) : store.byClient(user.id, clientId!);
+      if (!row) throw apiError('internal');
+      if (id > 0) stored(id);
+      return { message: toRecord(row), created: id > 0 };
+    },
+
+    /** A converted video takes the place of the one as sent; false when the message is gone or points elsewhere. */
+    replaceVideo: (id: number, from: string, image: string, poster: string): boolean => store.setMedia(id, from, image, poster) > 0,
+
+    /** Tells the sockets of a new or changed message. */
+    announce(type: 'message' | 'edit', id: number): void {
+      const row = store.byId(id);
+      if (row) publish({ type, message: toRecord(row) });
+    },
+
     async edit(user: SessionUser, input: unknown): Promise<ChatRecord> {
       const body = bodyObject(input);
       const id = idField(body, 'id');
@@ -100,14 +162,17 @@ export function createChatRoom({ store, now, publish }: RoomDeps) {
       const body = bodyObject(input);
       if (hasField(body, 'all')) {
         if (body.all !== true) throw apiError('chatDeleteFields');
-        await whenFree(() => store.removeAll());
+        const { names } = await whenFree(() => files.removeWith('all', () => store.removeAll()));
         publish({ type: 'clear' });
+        await removeFiles(names);
         return;
       }
       if (!hasField(body, 'id')) throw apiError('chatDeleteFields');
       const id = idField(body, 'id');
-      if ((await whenFree(() => store.remove(id))) === 0) throw apiError('chatNotFound');
+      const { removed, names } = await whenFree(() => files.removeWith(id, () => store.remove(id)));
+      if (removed === 0) throw apiError('chatNotFound');
       publish({ type: 'delete', id });
+      await removeFiles(names);
     },
 
     async markRead(user: SessionUser, input: unknown): Promise<void> {

@@ -6,6 +6,7 @@ import { accountRoutes } from './accounts.js';
 import { apiRoute } from './api-route.js';
 import { chatRoutes } from './chat.js';
 import { chatSocket } from './chat-socket.js';
+import { chatUploadRoutes } from './chat-uploads.js';
 import { jsonBodiesOnly } from './json-body.js';
 import { rosterRoutes } from './roster.js';
 import { scheduleRoutes } from './schedules.js';
@@ -20,4 +21,5 @@ export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(scheduleRoutes, { ctx });
   await app.register(chatRoutes, { ctx });
   await app.register(chatSocket, { ctx });
+  await app.register(chatUploadRoutes, { ctx });
 };

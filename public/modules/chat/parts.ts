@@ -14,6 +14,8 @@ export interface WindowParts {
   form: HTMLFormElement;
   input: HTMLInputElement;
   sendButton: HTMLElement;
+  attachButton: HTMLButtonElement;
+  attachmentArea: HTMLElement;
 }
 
 /** The window's elements inside the chat modal; a missing one is a fault of the page. */
@@ -34,6 +36,8 @@ export function findWindowParts(modal: HTMLElement): WindowParts {
     form: q<HTMLFormElement>('.chat-form'),
     input: q<HTMLInputElement>('.chat-input'),
     sendButton: q('.chat-send'),
+    attachButton: q<HTMLButtonElement>('.chat-attach'),
+    attachmentArea: q('.chat-attachment'),
   };
 }
 

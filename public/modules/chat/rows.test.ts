@@ -56,7 +56,7 @@ describe('message row', () => {
   });
 
   it('knows the extensions of documents', () => {
-    expect([fileBadge('a.DOCX'), fileBadge('.bashrc'), fileBadge('x.exe')]).toEqual(['DOCX', 'ФАЙЛ', 'ФАЙЛ']);
+    expect([fileBadge('a.DOCX'), fileBadge('.bashrc'), fileBadge('x.exe'), fileBadge('a.zip')]).toEqual(['DOCX', 'ФАЙЛ', 'ФАЙЛ', 'ФАЙЛ']);
   });
 });
 

@@ -3,19 +3,17 @@
 // rows, removed). Every text from a record goes in as plain text.
 import { el } from '../dom.js';
 import { hasAttachment, isOwn, messageTime, type ChatRecord, type ChatUser } from './records.js';
+import { docExt } from './media-rules.js';
 import type { OutboxItem } from './store.js';
-
-const KNOWN_EXTENSIONS = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'csv', 'zip', 'rar', '7z', 'odt', 'ods', 'rtf']);
 
 /** An attachment path of a record, resolved against the API root. */
 export function attachmentUrl(path: string, apiRoot: string): string {
   return new URL(path.replace(/^\//, ''), apiRoot).href;
 }
 
+/** The document's extension in capitals, "ФАЙЛ" for none of them. */
 export function fileBadge(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return KNOWN_EXTENSIONS.has(ext) ? ext.toUpperCase() : 'ФАЙЛ';
+  return docExt(name).toUpperCase();
 }
 
 export interface RowOptions {
@@ -27,7 +25,7 @@ export interface RowOptions {
 }
 
 /** Author, "ред" when edited, the time, and for message rows the delete button (shown to administrators by the window's style). */
-function head(name: string, time: string, message?: { edited: boolean }): HTMLElement {
+export function head(name: string, time: string, message?: { edited: boolean }): HTMLElement {
   const parts: Node[] = [el('span', { className: 'chat-name', text: name })];
   if (message?.edited) parts.push(el('span', { className: 'chat-edited', text: 'ред' }));
   parts.push(el('time', { className: 'chat-time', text: time }));
@@ -96,7 +94,10 @@ export interface FeedRows {
   appendRows(records: readonly ChatRecord[]): void;
   removeRow(id: number): void;
   clearRows(): void;
-  removeUploadPlaceholders(): void;
+  /** every upload placeholder; their stills' addresses released unless `keepStills` */
+  removeUploadPlaceholders(keepStills?: boolean): void;
+  /** an upload placeholder at the end of the feed */
+  appendPlaceholder(row: HTMLElement): void;
   paintOutbox(items: readonly OutboxItem[]): void;
   rowOf(id: number): HTMLElement | undefined;
   /** marks only this message's row as being edited (0: none) */
@@ -129,8 +130,14 @@ export function createFeedRows(feed: HTMLElement, options: () => RowOptions): Fe
       rows.clear();
       feed.replaceChildren();
     },
-    removeUploadPlaceholders() {
-      for (const row of feed.querySelectorAll(':scope > .placeholder')) row.remove();
+    removeUploadPlaceholders(keepStills = false) {
+      for (const row of feed.querySelectorAll<HTMLElement>(':scope > .placeholder')) {
+        if (!keepStills && row.dataset.still) URL.revokeObjectURL(row.dataset.still);
+        row.remove();
+      }
+    },
+    appendPlaceholder(row) {
+      feed.append(row);
     },
     paintOutbox(items) {
       for (const row of feed.querySelectorAll(':scope > .pending')) row.remove();

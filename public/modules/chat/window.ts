@@ -6,6 +6,7 @@ import type { ChatController } from './controller.js';
 import { BODY_MAX, hasAttachment, type ChatRecord, type ChatUser, type TypingEntry } from './records.js';
 import { createFeedRows, type FeedRows } from './rows.js';
 import { createFeedScroll, createKeyboard, KEYBOARD_MIN_PX, type FeedScroll, type Keyboard } from './scroll.js';
+import { createChatMedia } from './media-window.js';
 import { wireSendButton, type WindowParts } from './parts.js';
 import { newClientId } from './store.js';
 import { errorMessage, type ApiCall } from './sync.js';
@@ -73,6 +74,22 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   }));
   const scroll = createFeedScroll(feed, { isOpen: () => open, onNearBottom: () => void controller?.sync.markRead() });
   const keyboard = createKeyboard({ panel, input, isOpen: () => open, narrow, scroll });
+  const stopOwnEdit = (): void => {
+    endEditing();
+    controller?.link.stopTyping();
+  };
+  const media = createChatMedia(parts, {
+    rows,
+    scroll,
+    sync: () => controller?.sync,
+    getUser: deps.getUser,
+    isOffline: deps.isOffline,
+    showError: (text) => showChatError(text),
+    finishSend: stopOwnEdit,
+    endEdit: () => {
+      if (editing) stopOwnEdit();
+    },
+  });
 
   const raiseResize = (): void => {
     requestAnimationFrame(() => window.dispatchEvent(new Event('resize')));
@@ -106,6 +123,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   const startEdit = (id: number): void => {
     const record = records.get(id);
     if (!record) return;
+    media.cancelPick();
     setEditing(id);
     input.value = record.body;
     input.focus();
@@ -134,6 +152,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     open = false;
     modal.hidden = true;
     document.documentElement.classList.remove('chat-open');
+    media.closeAll();
     endEditing();
     input.blur();
     keyboard.unpin();
@@ -153,7 +172,14 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     const text = input.value.trim();
     const editId = editing;
     const edited = editId ? records.get(editId) : undefined;
-    if (text === '' && !(edited && hasAttachment(edited))) return;
+    const pending = editId ? undefined : media.pending();
+    if (pending) {
+      const refusal = media.refusal(pending);
+      if (refusal) {
+        showChatError(refusal);
+        return;
+      }
+    } else if (text === '' && !(edited && hasAttachment(edited))) return;
     sending = true;
     if (!editId) scroll.rememberFeed(true);
     showChatError('');
@@ -164,6 +190,10 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
       controller?.link.stopTyping();
     };
     try {
+      if (pending) {
+        await media.send(pending, text, clientId);
+        return;
+      }
       if (!editId && deps.isOffline()) {
         queue();
         return;
@@ -213,8 +243,8 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
 
   const onFeedClick = (event: MouseEvent): void => {
     const target = event.target as Element;
-    // Files and the media viewer open here once attachments arrive; a press on them never edits.
-    if (target.closest('.chat-file, .chat-media')) return;
+    // A tap on a photo, a video or a document opens it and never starts an edit.
+    if (media.onFeedClick(target)) return;
     const row = target.closest<HTMLElement>('.chat-row');
     const id = Number(row?.dataset.id);
     if (target.closest('.chat-delete')) {
@@ -227,6 +257,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   const onKey = (event: KeyboardEvent): void => {
     if (!open || event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
+    if (media.back()) return;
     if (editing) {
       endEditing();
       controller?.link.stopTyping();
@@ -234,6 +265,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   };
 
   const back = (): boolean => {
+    if (media.back()) return true;
     if (open && narrow() && document.activeElement === input && keyboard.inset() > KEYBOARD_MIN_PX) {
       input.blur();
       return true;
@@ -263,7 +295,10 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   }));
   undos.add(listen(feed, 'click', onFeedClick));
   undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
-  undos.add(listen(feed, 'pointerdown', () => scroll.takeHold()));
+  undos.add(listen(feed, 'pointerdown', (event) => {
+    scroll.takeHold();
+    media.onFeedPress(event.target as Element);
+  }));
   undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
   undos.add(listen(document, 'keydown', onKey));
   undos.add(listen(window, 'popstate', () => {
@@ -343,6 +378,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     },
     destroy() {
       closeChat(false);
+      media.destroy();
       scroll.destroy();
       undos.undoAll();
     },

@@ -1,0 +1,137 @@
+// Reads one multipart upload: its few text fields and its one file, streamed to a temporary
+// file while its size is counted against the kind's cap and its first bytes are judged. A
+// refusal or failure removes the temporary file before it is reported.
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { ApiError, apiError, type ErrorName } from '../errors.js';
+import { UPLOAD_LIMITS, type UploadKind } from './kinds.js';
+import { HEAD_BYTES, sniff, type Sniffed } from './sniff.js';
+
+export interface ReceivedFile {
+  /** the temporary file; the caller moves or removes it */
+  path: string;
+  size: number;
+  /** the name the sender gave, as sent (never used in a path) */
+  name: string;
+  sniffed: Sniffed;
+}
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  file: ReceivedFile;
+}
+
+/** The fields a form may carry beside its file; anything else is refused. */
+export const FORM_FIELDS = new Set(['body', 'height', 'client_id']);
+const FIELD_BYTES = 8 * 1024;
+/** What a form adds around its file: boundaries, headers and the text fields. */
+const FORM_OVERHEAD = 64 * 1024;
+
+const TOO_LARGE: Record<UploadKind, ErrorName> = { photo: 'photoTooLarge', video: 'videoTooLarge', file: 'fileTooLarge' };
+const WRONG_TYPE: Record<UploadKind, ErrorName> = { photo: 'photoWrongType', video: 'videoWrongType', file: 'fileWrongType' };
+
+/** A declared length that cannot fit is refused before a byte of the body is read. */
+export function refuseDeclaredLength(req: FastifyRequest, kind: UploadKind): void {
+  const length = Number(req.headers['content-length']);
+  if (Number.isFinite(length) && length > UPLOAD_LIMITS[kind] + FORM_OVERHEAD) throw apiError(TOO_LARGE[kind]);
+}
+
+export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incomingDir: string): Promise<ReceivedUpload> {
+  if (!req.isMultipart()) throw apiError('uploadForm');
+  refuseDeclaredLength(req, kind);
+  const fields: Record<string, string> = {};
+  let file: ReceivedFile | undefined;
+  const parts = req.parts({
+    limits: { fileSize: UPLOAD_LIMITS[kind], files: 1, fields: FORM_FIELDS.size, fieldSize: FIELD_BYTES, parts: FORM_FIELDS.size + 1 },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!FORM_FIELDS.has(part.fieldname) || part.valueTruncated || typeof part.value !== 'string' || part.fieldname in fields) {
+          throw apiError('uploadForm');
+        }
+        fields[part.fieldname] = part.value;
+      } else {
+        if (part.fieldname !== 'file' || file) throw apiError('uploadForm');
+        file = await saveFilePart(part, kind, incomingDir);
+      }
+    }
+  } catch (err) {
+    if (file) await rm(file.path, { force: true });
+    throw uploadError(err);
+  }
+  if (!file) throw apiError('uploadMissing');
+  return { fields, file };
+}
+
+async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind, incomingDir: string): Promise<ReceivedFile> {
+  const path = join(incomingDir, randomBytes(16).toString('hex'));
+  const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  const stream = part.file;
+  let size = 0;
+  let head = Buffer.alloc(0);
+  // The chunks read before the type was known: a text file's check starts with them.
+  let early: Buffer[] = [];
+  let sniffed: Sniffed | undefined;
+  let text: TextDecoder | undefined;
+  const judge = (): void => {
+    sniffed = sniff(kind, head, part.filename ?? '');
+    if (!sniffed) throw apiError(WRONG_TYPE[kind]);
+    if (sniffed.text) text = new TextDecoder('utf-8', { fatal: true });
+    for (const chunk of early) checkText(chunk, false);
+    early = [];
+  };
+  const checkText = (chunk: Buffer, last: boolean): void => {
+    if (!text) return;
+    try {
+      text.decode(chunk, { stream: !last });
+    } catch {
+      throw apiError(WRONG_TYPE[kind]);
+    }
+    if (chunk.includes(0)) throw apiError(WRONG_TYPE[kind]);
+  };
+  let tooLarge = false;
+  stream.on('limit', () => {
+    tooLarge = true;
+    stream.destroy();
+  });
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (sniffed) checkText(chunk, false);
+      else {
+        early.push(chunk);
+        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+        if (head.length >= HEAD_BYTES) judge();
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (tooLarge || stream.truncated) throw apiError(TOO_LARGE[kind]);
+    if (size === 0) throw apiError(WRONG_TYPE[kind]);
+    if (!sniffed) judge();
+    checkText(Buffer.alloc(0), true);
+    out.end();
+    await once(out, 'finish');
+  } catch (err) {
+    out.destroy();
+    await once(out, 'close').catch(() => undefined);
+    await rm(path, { force: true });
+    throw tooLarge ? apiError(TOO_LARGE[kind]) : err;
+  }
+  return { path, size, name: part.filename ?? '', sniffed: sniffed! };
+}
+
+/** Parser and stream failures become the clean answers the client can show. */
+function uploadError(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: string } | null)?.code ?? '';
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
+    return apiError('uploadForm');
+  }
+  return apiError('uploadBroken');
+}

@@ -1,37 +1,20 @@
 // The three kinds of chat upload: how large each may be and which stored types each allows.
 
+import { DOC_MIME, FILE_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES } from '../../public/modules/chat/media-rules.js';
+
 export type UploadKind = 'photo' | 'video' | 'file';
 
-const MIB = 1024 * 1024;
-
+/** The caps the page checks before it sends are the caps the server holds to. */
 export const UPLOAD_LIMITS: Readonly<Record<UploadKind, number>> = {
-  photo: 30 * MIB,
-  video: 180 * MIB,
-  file: 25 * MIB,
+  photo: PHOTO_MAX_BYTES,
+  video: VIDEO_MAX_BYTES,
+  file: FILE_MAX_BYTES,
 };
 
-/** Document extensions with the type each is stored and served under. */
-export const DOC_TYPES: Readonly<Record<string, string>> = {
-  txt: 'text/plain; charset=utf-8',
-  text: 'text/plain; charset=utf-8',
-  md: 'text/plain; charset=utf-8',
-  markdown: 'text/plain; charset=utf-8',
-  rst: 'text/plain; charset=utf-8',
-  log: 'text/plain; charset=utf-8',
-  tex: 'text/plain; charset=utf-8',
-  csv: 'text/csv; charset=utf-8',
-  tsv: 'text/tab-separated-values; charset=utf-8',
-  rtf: 'application/rtf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  odt: 'application/vnd.oasis.opendocument.text',
-  pdf: 'application/pdf',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  xlsm: 'application/vnd.ms-excel.sheet.macroEnabled.12',
-  xlsb: 'application/vnd.ms-excel.sheet.binary.macroEnabled.12',
-  ods: 'application/vnd.oasis.opendocument.spreadsheet',
-};
+/** Document extensions with the type each is stored and served under: the page's own, texts as UTF-8. */
+export const DOC_TYPES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(DOC_MIME).map(([ext, type]) => [ext, type.startsWith('text/') ? `${type}; charset=utf-8` : type]),
+);
 
 /** The container each document extension must have in its bytes. */
 export type DocFamily = 'pdf' | 'ole' | 'zip' | 'rtf' | 'text';

@@ -1,6 +1,7 @@
 // The chat's data side: batches applied to the feed without duplicates, the poll that
 // catches up from the last id, the prefetch, the read mark, the unread count, and the
 // outbox that keeps what was written without a connection and sends it in order.
+import { NO_CONNECTION } from '../auth/api.js';
 import { asRecord, isOwn, notificationText, type ChatRecord, type ChatUser } from './records.js';
 import {
   appendOutbox,
@@ -353,5 +354,8 @@ export function isSignInError(err: unknown): boolean {
 }
 
 export function errorMessage(err: unknown): string {
+  // fetch and the upload request reject with a TypeError when nothing reached the server; its
+  // own text is the browser's, in English
+  if (err instanceof TypeError) return NO_CONNECTION;
   return typeof (err as Error)?.message === 'string' ? (err as Error).message : '';
 }

@@ -7,20 +7,20 @@ import type { RouteConfig, SignedInRequest } from './access.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export type MethodSpec =
+export type MethodRoute =
   | { access: 'public'; handler: (req: FastifyRequest, reply: FastifyReply) => unknown }
   | { access: 'user' | 'admin'; handler: (req: SignedInRequest, reply: FastifyReply) => unknown };
 
 const METHODS: readonly Method[] = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 /** `name` is the path under /api/, e.g. "me.php". */
-export function apiRoute(app: FastifyInstance, name: string, methods: Partial<Record<Method, MethodSpec>>): void {
+export function apiRoute(app: FastifyInstance, name: string, methods: Partial<Record<Method, MethodRoute>>): void {
   const url = `/api/${name}`;
   for (const method of METHODS) {
-    const spec = methods[method];
-    if (!spec) continue;
-    const config: RouteConfig = { access: spec.access, api: true };
-    const handler = spec.handler as (req: FastifyRequest, reply: FastifyReply) => unknown;
+    const declared = methods[method];
+    if (!declared) continue;
+    const config: RouteConfig = { access: declared.access, api: true };
+    const handler = declared.handler as (req: FastifyRequest, reply: FastifyReply) => unknown;
     app.route({ method, url, config, handler: async (req, reply) => handler(req, reply) });
   }
   const others = METHODS.filter((method) => !methods[method]);

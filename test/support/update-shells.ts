@@ -27,7 +27,7 @@ export interface DesktopStandIn {
   applyError?: string;
 }
 
-export async function addAndroidStandIn(page: Page, spec: AndroidStandIn): Promise<void> {
+export async function addAndroidStandIn(page: Page, shell: AndroidStandIn): Promise<void> {
   await page.addInitScript((s: AndroidStandIn) => {
     const calls: string[] = [];
     const bridge: Record<string, unknown> = {
@@ -44,10 +44,10 @@ export async function addAndroidStandIn(page: Page, spec: AndroidStandIn): Promi
     if (s.code !== undefined) bridge.getVersionCode = () => s.code;
     if (s.name !== undefined) bridge.getVersionName = () => s.name;
     Object.assign(window, { TarvelApp: bridge, __shellCalls: calls });
-  }, spec);
+  }, shell);
 }
 
-export async function addDesktopStandIn(page: Page, spec: DesktopStandIn): Promise<void> {
+export async function addDesktopStandIn(page: Page, shell: DesktopStandIn): Promise<void> {
   await page.addInitScript((s: DesktopStandIn) => {
     const calls: string[] = [];
     let listener: ((n: number) => void) | undefined;
@@ -68,7 +68,7 @@ export async function addDesktopStandIn(page: Page, spec: DesktopStandIn): Promi
       },
     };
     Object.assign(window, { tarvelDesktop: desktop, __shellCalls: calls });
-  }, spec);
+  }, shell);
 }
 
 export function shellCalls(page: Page): Promise<string[]> {

@@ -72,17 +72,7 @@ export function readStoredTabs(userId: UserId, moment: Date = new Date()): Store
   const snapshot = readJson(shiftTabsKey(userId));
   if (!isRecord(snapshot) || !Array.isArray(snapshot.items)) return [];
   const written = typeof snapshot.day === 'string' ? snapshot.day : '';
-  const items: StoredTab[] = [];
-  for (const item of snapshot.items) {
-    if (!isRecord(item) || !item.id || !item.tab) continue;
-    items.push({
-      id: String(item.id),
-      shift: Number(item.shift),
-      tab: String(item.tab),
-      name: item.name == null ? '' : String(item.name),
-      day: item.day ? String(item.day) : written,
-    });
-  }
+  const items = storedTabsOf(snapshot.items, written);
   if (written === moscowDay(moment)) return items;
   if (written === previousMoscowDay(moment) && moscowNowSec(moment) < NIGHT_DONE_AT) {
     return items.filter((item) => item.id === NIGHT_ROUTE_ID);
@@ -90,22 +80,27 @@ export function readStoredTabs(userId: UserId, moment: Date = new Date()): Store
   return [];
 }
 
-/** Replaces the user's snapshot with the items that have a run and a number, stamped with today's Moscow day. */
-export function rememberTabs(userId: UserId, items: unknown, moment: Date = new Date()): void {
-  if (!userId) return;
-  const today = moscowDay(moment);
-  const kept: StoredTab[] = [];
-  for (const item of Array.isArray(items) ? items : []) {
+/** The items that have a run and a number, with their fields typed; an item without its own day takes `day`. */
+function storedTabsOf(items: readonly unknown[], day: string): StoredTab[] {
+  const tabs: StoredTab[] = [];
+  for (const item of items) {
     if (!isRecord(item) || !item.id || !item.tab) continue;
-    kept.push({
+    tabs.push({
       id: String(item.id),
       shift: Number(item.shift),
       tab: String(item.tab),
       name: item.name == null ? '' : String(item.name),
-      day: item.day ? String(item.day) : today,
+      day: item.day ? String(item.day) : day,
     });
   }
-  const snapshot: ShiftTabSnapshot = { day: today, items: kept };
+  return tabs;
+}
+
+/** Replaces the user's snapshot with the items that have a run and a number, stamped with today's Moscow day. */
+export function rememberTabs(userId: UserId, items: unknown, moment: Date = new Date()): void {
+  if (!userId) return;
+  const today = moscowDay(moment);
+  const snapshot: ShiftTabSnapshot = { day: today, items: storedTabsOf(Array.isArray(items) ? items : [], today) };
   writeEntry(shiftTabsKey(userId), snapshot);
 }
 

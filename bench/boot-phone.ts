@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
 import { http1Transport, makeCertificate } from '../test/support/tls.js';
 import { readSettings } from '../server/settings.js';
+import { bootScreenGone, watchBootScreen } from './_boot-screen.js';
 import { startServer } from './_server.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -80,15 +81,7 @@ async function launch(extra: string[]): Promise<Browser> {
 
 async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, timezoneId: 'Europe/Moscow', serviceWorkers });
-  await context.addInitScript(() => {
-    (window as unknown as { bootGone: Promise<number> }).bootGone = new Promise((done) => {
-      new MutationObserver((_changes, observer) => {
-        if (document.getElementById('boot') || document.readyState === 'loading') return;
-        observer.disconnect();
-        done(performance.now());
-      }).observe(document, { childList: true, subtree: true });
-    });
-  });
+  await watchBootScreen(context);
   return context;
 }
 
@@ -222,9 +215,7 @@ function networkLog() {
 type NetworkLog = ReturnType<typeof networkLog>;
 
 async function measured(page: Page, network: NetworkLog): Promise<Start> {
-  const ms = await page.evaluate(() => (window as unknown as { bootGone: Promise<number> }).bootGone);
-  // A failing start removes the boot screen too; only a start that shows a run counts.
-  if (!(await page.evaluate(() => document.getElementById('sheet')?.dataset.runId))) throw new Error('the start showed no run');
+  const ms = await bootScreenGone(page);
   // The last answers' byte counts come in just after the boot screen left.
   await page.waitForTimeout(300);
   return { ms, ...network.until(ms) };

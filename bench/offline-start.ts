@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../test/support/chromium.js';
+import { bootScreenGone, watchBootScreen } from './_boot-screen.js';
 import { startServer } from './_server.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -22,10 +23,7 @@ console.log(`offline-precache-size: ${(INFO.precacheBytes / 1024).toFixed(1)} KB
 /** Milliseconds from the navigation's start until the boot screen left the page. */
 async function startTime(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'load' });
-  const ms = await page.evaluate(() => (window as unknown as { bootGone: Promise<number> }).bootGone);
-  // A failing start removes the boot screen too; only a start that shows a run counts.
-  if (!(await page.evaluate(() => document.getElementById('sheet')?.dataset.runId))) throw new Error('the start showed no run');
-  return ms;
+  return bootScreenGone(page);
 }
 
 function median(values: number[]): number {
@@ -40,15 +38,7 @@ const browser = await chromium.launch({
 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
-  await context.addInitScript(() => {
-    (window as unknown as { bootGone: Promise<number> }).bootGone = new Promise((done) => {
-      new MutationObserver((_changes, observer) => {
-        if (document.getElementById('boot') || document.readyState === 'loading') return;
-        observer.disconnect();
-        done(performance.now());
-      }).observe(document, { childList: true, subtree: true });
-    });
-  });
+  await watchBootScreen(context);
   const page = await context.newPage();
   // Start-up registers the page cache itself; it is active once the whole release is stored.
   await page.goto(`${server.url}/`);

@@ -3,7 +3,7 @@
 // keeps its identity, which run ends up selected on which line.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMap } from '../map.js';
 import type { CompiledEvent, LoadResult, RunPayload, RunRecord } from '../schedule.js';
 import { shippedRunSet, runRecords } from '../../../test/support/runs.js';
@@ -39,12 +39,16 @@ function without(result: LoadResult, id: string): void {
 
 let spine: Spine;
 beforeEach(() => {
+  // The swap picks today's day group from the clock: a Wednesday morning, Moscow.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-03-25T09:00:00+03:00'));
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
   const data = loaded();
   const screen = findScreen();
   spine = createSpine(data, screen, createMap(screen.map, data.stops));
   useSchedule(spine.state, 'weekdays-205');
 });
+afterEach(() => vi.useRealTimers());
 
 describe('applyCatalog', () => {
   it.each<[string, (r: LoadResult) => void, { swapped: boolean; selected: string; line: '2' | '13' }]>([

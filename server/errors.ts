@@ -32,6 +32,7 @@ export const ERRORS = {
   // sessions and rights
   signInRequired: [401, 'Нужно войти'],
   adminOnly: [403, 'Нужны права администратора'],
+  notAdmin: [403, 'Нужен аккаунт администратора'],
   wrongLogin: [401, 'Неверное имя или пароль'],
   tooManyAttempts: [429, 'Слишком много попыток. Попробуйте позже.'],
   tooManyHashes: [429, 'Слишком много запросов подряд. Попробуйте через несколько секунд.'],
@@ -56,6 +57,7 @@ export const ERRORS = {
   tabMissing: [400, 'Введите табельный номер'],
   profileFields: [400, 'Передайте либо табельный номер, либо имя и пароль'],
   driverNotFound: [404, 'Запись не найдена'],
+  tabHeld: [409, 'Табельный {tab} уже записан за «{name}»'],
   queryTooLong: [400, 'Слишком длинный запрос поиска'],
 
   // assignments and plan
@@ -128,10 +130,13 @@ export function apiError(name: ErrorName): ApiError {
 }
 
 /** An error whose text names where the fault is: every {key} replaced by its value. */
-export function sheetError(name: ErrorName, values: Record<string, string | number>): ApiError {
+export function filledError(name: ErrorName, values: Record<string, string | number>): ApiError {
   const [status, text] = ERRORS[name];
   return new ApiError(status, filledText(text, values));
 }
+
+/** An error of the timetable editor, filled as `filledError` fills it. */
+export const sheetError = filledError;
 
 /** Texts an answer may carry beside a success, for the user to read. */
 export const WARNINGS = {

@@ -39,6 +39,16 @@ export class ApiCallError extends Error {
 
 const BODYLESS = new Set(['GET', 'HEAD']);
 
+// A 401 of any call but the sign-in itself means the server no longer holds the session.
+const SIGN_IN_PATH = 'login.php';
+const sessionGoneListeners = new Set<() => void>();
+
+/** Hears every call that found the session gone, wherever on the page it was made. */
+export function onSessionGone(listener: () => void): () => void {
+  sessionGoneListeners.add(listener);
+  return () => sessionGoneListeners.delete(listener);
+}
+
 export async function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase();
   const init: RequestInit = { method, credentials: 'same-origin', signal: options.signal ?? null };
@@ -50,6 +60,9 @@ export async function apiFetch<T = Record<string, unknown>>(path: string, option
   }
   const response = await fetch(apiUrl(path), init);
   const data = await readJsonObject(response);
+  if (response.status === 401 && path.replace(/^\//, '').split('?')[0] !== SIGN_IN_PATH) {
+    for (const listener of [...sessionGoneListeners]) listener();
+  }
   if (response.status < 200 || response.status > 299) {
     const text = typeof data.error === 'string' && data.error ? data.error : `Ошибка ${response.status}`;
     throw new ApiCallError(text, response.status, data);

@@ -17,7 +17,7 @@ beforeAll(async () => {
   app = await startApp({}, () => {}, { now: clock.now });
   admin = await firstAdmin(app);
   driver = await invitedDriver(admin);
-  for (const [tab_code, name] of [['826', 'Алексей Иванов'], ['754/901', 'Пётр Смирнов'], ['0826', 'Вера Ноль'], ['333', 'Семён Ёлкин']]) {
+  for (const [tab_code, name] of [['826', 'Алексей Иванов'], ['754/901', 'Пётр Смирнов'], ['0826', 'Вера Ноль'], ['333', 'Семён Ёлкин']] as const) {
     const res = await admin.call('POST', 'drivers.php', { tab_code, name });
     expect(res.status, res.text).toBe(201);
     ids[name] = res.body.driver.id;

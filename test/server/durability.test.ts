@@ -15,6 +15,8 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const PLAN_DAY = '2099-03-23';
+
 describe('a server killed with SIGKILL', () => {
   it('keeps every write it had answered 2xx', async () => {
     const first = await startServer({ DATA_DIR: dataDir });
@@ -26,14 +28,15 @@ describe('a server killed with SIGKILL', () => {
     const driverLane = async (lane: number): Promise<void> => {
       for (let i = 0; !stop; i += 1) {
         const name = `Запись ${lane}-${i}`;
-        const res = await admin.call('POST', 'drivers.php', { tab_code: String(1000 + i), name }).catch(() => undefined);
+        const res = await admin.call('POST', 'drivers.php', { tab_code: `${lane + 1}${String(i).padStart(5, '0')}`, name }).catch(() => undefined);
         if (!res) return;
         if (res.status === 201) acknowledged.push(name);
       }
     };
     const planLane = async (): Promise<void> => {
       for (let i = 0; !stop; i += 1) {
-        const plan = { '2026-03-23': { id: 'weekdays-201', exit: String(i), route: 'СТ-2' } };
+        // A day far ahead: this server runs on the real clock, and drops plan days gone by.
+        const plan = { [PLAN_DAY]: { id: 'weekdays-201', exit: String(i), route: 'СТ-2' } };
         const res = await admin.call('PUT', 'plan.php', { plan }).catch(() => undefined);
         if (!res) return;
         if (res.status === 200) planAcked = i;
@@ -52,7 +55,7 @@ describe('a server killed with SIGKILL', () => {
       const client = await signIn(second.url, ADMIN.name, ADMIN.password);
       const names = new Set(((await client.get('drivers.php')).body.drivers as { name: string }[]).map((d) => d.name));
       expect(acknowledged.filter((name) => !names.has(name))).toEqual([]);
-      const exit = Number((await client.get('plan.php')).body.plan['2026-03-23'].exit);
+      const exit = Number((await client.get('plan.php')).body.plan[PLAN_DAY].exit);
       // The write in flight at the kill may or may not have been committed.
       expect([planAcked, planAcked + 1]).toContain(exit);
       // The session opened before the kill is still there too.

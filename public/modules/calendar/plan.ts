@@ -32,7 +32,7 @@ export function planOf(value: unknown): Plan {
 
 /** Deletes the entries of days before today minus 14 days; returns the same plan. */
 export function prunePlan(plan: Plan, now: Date | number): Plan {
-  const oldest = isoDay(addDays(now, -PLAN_KEEP_DAYS));
+  const oldest = addDays(isoDay(now), -PLAN_KEEP_DAYS);
   for (const day of Object.keys(plan)) if (day < oldest) delete plan[day];
   return plan;
 }

@@ -284,7 +284,7 @@ test('a lapsed session asks for the password; signing in again reloads the open 
   await expect(ivan.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
   const dialog = ivan.locator('#loginDialog');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.');
+  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.');
   await dialog.locator('input[name="password"]').fill(ACCOUNTS.driver.password);
   await dialog.locator('button[type="submit"]').click();
   await expect(dialog).toBeHidden();

@@ -169,6 +169,10 @@ test('the device’s copy of the assignments is shown when the server cannot be 
   await page.route('**/api/shift_tabs.php', (route) => route.abort('internetdisconnected'));
   await page.goto('./');
   await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
+  // This browser holds no session: the first call that finds it gone asks for the password.
+  const signIn = page.getByRole('dialog', { name: 'Вход' });
+  await expect(signIn).toBeVisible();
+  await page.keyboard.press('Escape');
   await page.locator('#tabWeekdays').click();
   await expect(number(page, 'weekdays-205', 2)).toHaveText('826');
   await expect(number(page, 'weekdays-205', 2)).toHaveAttribute('title', NAME);
@@ -180,7 +184,6 @@ test('the device’s copy of the assignments is shown when the server cannot be 
   await page.locator('#tabWeekdays').click();
   await expect(row(page, 'weekdays-205')).toHaveJSProperty('tagName', 'BUTTON');
   await page.locator('#loginButton').click();
-  const signIn = page.getByRole('dialog', { name: 'Вход' });
   await signIn.getByLabel('Имя').fill(DRIVER.name);
   await signIn.getByLabel('Пароль').fill(DRIVER.password);
   await signIn.getByRole('button', { name: 'ОК' }).click();

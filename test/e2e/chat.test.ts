@@ -280,9 +280,13 @@ test('a lapsed session asks for the password; signing in again reloads the open 
   // The server forgets the session; the device keeps the account.
   await ivan.evaluate(() => fetch('api/logout.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }));
   await ivan.reload();
+  // The page's own calls find the session gone first and ask once; the chat asks again when opened.
+  const dialog = ivan.locator('#loginDialog');
+  await expect(dialog).toBeVisible();
+  await ivan.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
   await openChat(ivan);
   await expect(ivan.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
-  const dialog = ivan.locator('#loginDialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.');
   await dialog.locator('input[name="password"]').fill(ACCOUNTS.driver.password);

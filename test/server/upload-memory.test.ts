@@ -48,6 +48,7 @@ describe('memory while receiving', () => {
     const { result, growth } = await peakGrowthDuring(
       sendLargeForm(url(), { body: '', height: '720' }, { name: 'big.mp4', head: MP4_HEAD, size: 180 * MIB }, { cookie: cookie() }),
     );
+    console.log("DBG1", growth / MIB);
     expect(result.status, server.output()).toBe(201);
     expect(growth).toBeLessThan(MAX_GROWTH);
   });
@@ -56,6 +57,7 @@ describe('memory while receiving', () => {
     const { result, growth } = await peakGrowthDuring(
       sendLargeForm(url(), { body: '', height: '720' }, { name: 'huge.mp4', head: MP4_HEAD, size: 400 * MIB }, { cookie: cookie(), chunked: true }),
     );
+    console.log("DBG", result.sent / MIB, growth / MIB);
     expect(result.status).toBe(413);
     expect(result.body).toEqual({ error: 'Видео больше 180 МБ' });
     expect(result.sent).toBeLessThan(400 * MIB);

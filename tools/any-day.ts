@@ -36,7 +36,8 @@ for (const { label, at } of chosen.length > 0 ? chosen : MOMENTS) {
   console.log(`any-day: ${label} Moscow (${at}), clock moved by ${offset} s`);
   const run = spawnSync('faketime', ['-f', `${offset >= 0 ? '+' : ''}${offset}s`, 'npx', 'vitest', 'run', ...extra], {
     stdio: 'inherit',
-    env: { ...process.env, FAKETIME_DONT_FAKE_MONOTONIC: '1', TZ: 'Europe/Moscow' },
+    // ffmpeg only converts and has no use for the moved clock.
+    env: { ...process.env, FAKETIME_DONT_FAKE_MONOTONIC: '1', FAKETIME_SKIP_CMDS: 'ffmpeg,ffprobe', TZ: 'Europe/Moscow' },
   });
   if (run.status !== 0) failed.push(label);
 }

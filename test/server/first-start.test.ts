@@ -27,8 +27,8 @@ const CLEAN = [
 ];
 
 describe('the first start prints only the invitation and "listening"', () => {
-  it.each([
-    ...Array.from({ length: 5 }, (_, i) => [`8 workers, start ${i + 1} of 5`, 8] as const),
+  it.each<[string, number]>([
+    ...Array.from({ length: 5 }, (_, i): [string, number] => [`8 workers, start ${i + 1} of 5`, 8]),
     ['one process', 1],
     ['2 workers', 2],
     ['15 workers', 15],

@@ -6,6 +6,7 @@
 import { compileRunEvents, type StopList } from '../../public/modules/schedule.js';
 import { checkRunStates } from '../../tools/data-check/run-states.js';
 import { NIGHT_ROUTE_ID } from '../../public/modules/shift-tabs.js';
+import { looksLikeTime } from '../../public/modules/schedule-cells.js';
 import type { Mode, RawEvent } from '../../public/modules/schedule/types.js';
 import { sheetError } from '../errors.js';
 import { clockText, storedMinutes } from './clock.js';
@@ -114,6 +115,9 @@ function rowEvents(cells: unknown, row: number, first: number, columns: string[]
       if (cell.leave !== undefined) events.push(at(timeOf(cell.leave, where), cell.mark === 'lunch' ? 'lunch' : 'run'));
     } else if (typeof cell.note !== 'string') {
       throw sheetError('sheetCellInvalid', where);
+    } else if (looksLikeTime(cell.note)) {
+      // a mistyped time ("8.60") would pass for a remark, and the tram would skip the stop
+      throw sheetError('sheetCellNotTime', { ...where, text: cell.note.trim() });
     }
     col += span;
   }

@@ -2,6 +2,8 @@
 // the printed sheet writes it ("8.48", "8.48:55", "*8.48:55", "!отдаёт вагон"). Pure, never throws.
 // A comma may stand for the dot ("8,48"): Russian phone keypads offer it in place of the dot.
 
+export { looksLikeTime } from './common/time-shape.js';
+
 export type CellMark = 'lunch' | 'change' | 'hidden';
 
 /** A cell record of a run's sheet as the notation reads and writes it. */
@@ -29,13 +31,6 @@ const PAIR_FORMS: readonly RegExp[] = [
   new RegExp(`^${T}\\s*[/\\-–]\\s*${T}$`),
 ];
 const TIME_FORM = new RegExp(`^${T}$`);
-/** The shape of a time or a pair whatever its numbers: "8.60", "30.00", "8.55:9.70", "8,48:65". */
-const TIME_SHAPE = /^\d{1,2}[.,:]\d{2}(?::\d{2}|\s*[:/\-–]\s*\d{1,2}[.,:]\d{2})?$/;
-
-/** A note that is written like a time (a mistyped one, "8.60"): it must not pass for a remark. */
-export function looksLikeTime(note: string): boolean {
-  return TIME_SHAPE.test(note.trim());
-}
 
 /** The typed text of one cell as a new cell record. */
 export function parseCellText(text: unknown): NotationCell {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StopList } from '../../public/modules/schedule.js';
+import type { StopList } from '../../public/modules/common/run-file.js';
 import { shippedRunSet, type RunFile } from '../../test/support/runs.js';
 import { timeList } from './clock.js';
 import { deriveEvents, type SheetDraft } from './derive.js';

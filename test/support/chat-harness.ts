@@ -1,7 +1,7 @@
 // The chat's data side driven step by step: a hand-moved clock, sockets the test opens and
 // closes, storage in memory, a stand-in for the server's room, and a view that records
 // what it was told to show.
-import { createChatController, type ControllerView } from '../../public/modules/chat/controller.js';
+import { createChatController, type ChatController } from '../../public/modules/chat/controller.js';
 import type { SocketLike } from '../../public/modules/chat/link.js';
 import type { ChatRecord, ChatUser, TypingEntry } from '../../public/modules/chat/records.js';
 import type { JsonStore, OutboxItem } from '../../public/modules/chat/store.js';
@@ -179,40 +179,45 @@ export function fakeRoom() {
   };
 }
 
-export function recordingView() {
+/**
+ * What the window keeps of the controller's changes, painted as plain values: the rows, the
+ * ids rebuilt in place, the follows of the bottom, and the edit the window holds. The feed's
+ * position is the test's to set; the window's rules about it are the ones below.
+ */
+export function recordingView(chat: ChatController) {
   const state = {
-    rows: [] as ChatRecord[],
+    get rows(): ChatRecord[] {
+      return chat.state.feed.rows;
+    },
     rendered: [] as number[],
-    pending: [] as OutboxItem[],
-    badge: 0,
-    error: '',
-    typing: [] as TypingEntry[],
+    get pending(): OutboxItem[] {
+      return chat.state.outbox;
+    },
+    get badge(): number {
+      return chat.state.badge;
+    },
+    get error(): string {
+      return chat.state.error;
+    },
+    get typing(): TypingEntry[] {
+      return chat.state.typing;
+    },
     nearBottom: true,
     editing: 0,
     follows: 0,
   };
-  const view: ControllerView = {
-    renderRow: (record) => {
-      state.rows = state.rows.map((r) => (r.id === record.id ? record : r));
-      state.rendered.push(record.id);
-    },
-    appendRows: (records) => void state.rows.push(...records),
-    removeRow: (id) => void (state.rows = state.rows.filter((r) => r.id !== id)),
-    clearRows: () => {
-      state.rows = [];
-      state.pending = [];
-    },
-    removeUploadPlaceholders: () => {},
-    paintOutbox: (items) => void (state.pending = [...items]),
-    setBadge: (count) => void (state.badge = count),
-    showError: (text) => void (state.error = text),
-    nearBottom: () => state.nearBottom,
-    followBottom: () => void (state.follows += 1),
-    editingId: () => state.editing,
-    endEditing: () => void (state.editing = 0),
-    paintTyping: (users) => void (state.typing = [...users]),
-  };
-  return { view, state };
+  chat.subscribe((change) => {
+    if (change.type === 'rows') {
+      state.rendered.push(...change.rendered.map((r) => r.id));
+      if (change.fresh.length > 0 && (change.scroll || state.nearBottom)) {
+        state.follows += 1;
+        void chat.sync.markRead();
+      }
+    } else if (change.type === 'caught-up' && state.nearBottom) void chat.sync.markRead();
+    else if (change.type === 'remove' && state.editing === change.id) state.editing = 0;
+    else if (change.type === 'clear') state.editing = 0;
+  });
+  return state;
 }
 
 export const ME: ChatUser = { id: 1, name: 'Иван Петров', role: 'driver' };
@@ -225,10 +230,9 @@ export function chatUnderTest(
   const room = options.room ?? fakeRoom();
   const store = options.store ?? memoryStore();
   const clock = options.clock ?? manualClock();
-  const { view, state } = recordingView();
   const sockets: FakeSocket[] = [];
   const notifications: [string, string][] = [];
-  const env = { user: 'user' in options ? options.user : ME, open: false, hidden: false, offline: false, live: true, loginRequests: 0, socketFails: false };
+  const env = { user: 'user' in options ? options.user : ME, hidden: false, offline: false, live: true, loginRequests: 0, socketFails: false, open: false };
   const chat = createChatController({
     api: (path, o) => room.api(path, o, env.user!),
     uploadPhoto: async () => ({}),
@@ -244,12 +248,16 @@ export function chatUnderTest(
     sessionLive: () => env.live,
     isOffline: () => env.offline,
     platformOffline: () => env.offline,
-    isOpen: () => env.open,
     pageHidden: () => env.hidden,
-    view,
     showNotification: (title, text) => void notifications.push([title, text]),
     requestNotifications: () => {},
     requestLogin: () => void (env.loginRequests += 1),
+  });
+  const state = recordingView(chat);
+  // The window's open state is the controller's: a test may set it without opening.
+  Object.defineProperty(env, 'open', {
+    get: () => chat.state.open,
+    set: (value: boolean) => void ((chat.state as { open: boolean }).open = value),
   });
   const socket = () => sockets.at(-1);
   return {

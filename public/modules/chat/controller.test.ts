@@ -4,21 +4,65 @@
 import { describe, expect, it } from 'vitest';
 import { chatUnderTest, fakeRoom, memoryStore, ME, OTHER, settle } from '../../../test/support/chat-harness.js';
 import { outboxOf, readCache } from './store.js';
+import { GAP_WAIT_MS } from './sync.js';
 
 const frame = (type: string, extra: Record<string, unknown> = {}) => ({ type, ...extra });
 const rowIds = (t: ReturnType<typeof chatUnderTest>) => t.state.rows.map((r) => r.id);
 
 describe('applying batches', () => {
-  it('re-renders a shown record in place and skips one at or below the last id that is not shown', async () => {
+  it('re-renders a shown record in place, never brings a deleted one back, and puts one that came late at its place by id', async () => {
     const t = chatUnderTest();
     for (const body of ['a', 'b', 'c']) t.room.add(OTHER, body);
     await t.open();
     expect(rowIds(t)).toEqual([1, 2, 3]);
     t.chat.sync.applyMessages([{ id: 2, user_id: 2, name: 'Пётр', body: 'b*', edited: true }, { id: 0, user_id: 2, name: 'x', body: 'x' }]);
     t.chat.sync.removeMessage(1);
-    t.chat.sync.applyMessages([{ id: 1, user_id: 2, name: 'Пётр', body: 'снова' }, { id: 4, user_id: 2, name: 'Пётр', body: 'd' }]);
-    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['2:b*', '3:c', '4:d']);
-    expect(readCache(t.store).map((r) => r.id)).toEqual([2, 3, 1, 4]);
+    t.chat.sync.applyMessages([{ id: 1, user_id: 2, name: 'Пётр', body: 'снова' }, { id: 5, user_id: 2, name: 'Пётр', body: 'e', prev_id: 4 }]);
+    t.chat.sync.applyMessages([{ id: 4, user_id: 2, name: 'Пётр', body: 'd', prev_id: 3 }]);
+    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['2:b*', '3:c', '4:d', '5:e']);
+    expect(readCache(t.store).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('shows every message of two senders whose pushes and answers cross, and marks read only what it holds up to', async () => {
+    const t = chatUnderTest();
+    t.room.add(OTHER, 'a');
+    t.chat.followAccount();
+    await t.open();
+    const socket = t.socket()!;
+    socket.open();
+    await settle();
+    // 2 (the other's) and 3 (own) are stored; the own answer comes first, then 3's push, then 2's.
+    const two = { ...t.room.add(OTHER, 'чужое'), prev_id: 1 };
+    const three = { ...t.room.add(ME, 'своё'), prev_id: 2 };
+    t.chat.sync.applyMessages([three], { scroll: true });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 3]);
+    expect(t.chat.state.feed.lastId).toBe(1);
+    expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 1 });
+    socket.push({ type: 'message', message: three });
+    socket.push({ type: 'message', message: two });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 2, 3]);
+    expect(t.chat.state.feed.lastId).toBe(3);
+    expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 3 });
+  });
+
+  it('asks for a message the socket left out once the gap stays', async () => {
+    const t = chatUnderTest();
+    t.room.add(OTHER, 'a');
+    t.chat.followAccount();
+    await t.open();
+    t.socket()!.open();
+    await settle();
+    t.room.add(OTHER, 'потерялось');
+    t.socket()!.push({ type: 'message', message: { ...t.room.add(OTHER, 'дошло'), prev_id: 2 } });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 3]);
+    const polls = t.room.callsTo('chat.php?after=').length;
+    await t.clock.advance(GAP_WAIT_MS);
+    expect(t.room.callsTo('chat.php?after=').slice(polls).map((c) => c.path)).toEqual([expect.stringMatching(/^chat\.php\?after=1(&|$)/)]);
+    expect(rowIds(t)).toEqual([1, 2, 3]);
+    expect(t.chat.state.feed.lastId).toBe(3);
   });
 
   it('a poll removes shown rows missing from present above the floor, and total 0 clears everything', async () => {
@@ -35,7 +79,7 @@ describe('applying batches', () => {
     await t.chat.sync.pollMessages();
     expect(rowIds(t)).toEqual([]);
     expect(readCache(t.store)).toEqual([]);
-    expect(t.chat.sync.lastId).toBe(0);
+    expect(t.chat.state.feed.lastId).toBe(0);
     expect(t.state.editing).toBe(0);
   });
 
@@ -85,11 +129,11 @@ describe('applying batches', () => {
     await t.open();
     const reads = t.room.callsTo('chat_read.php', 'POST').length;
     t.state.nearBottom = false;
-    t.chat.sync.applyMessages([{ id: 9, user_id: 2, name: 'Пётр', body: 'далеко' }]);
+    t.chat.sync.applyMessages([{ id: 9, user_id: 2, name: 'Пётр', body: 'далеко', prev_id: 1 }]);
     await settle();
     expect(t.room.callsTo('chat_read.php', 'POST').length).toBe(reads);
     t.state.nearBottom = true;
-    t.chat.sync.applyMessages([{ id: 10, user_id: 2, name: 'Пётр', body: 'рядом' }]);
+    t.chat.sync.applyMessages([{ id: 10, user_id: 2, name: 'Пётр', body: 'рядом', prev_id: 9 }]);
     await settle();
     expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 10 });
   });
@@ -204,7 +248,7 @@ describe('page visibility', () => {
     await t.clock.advance(30_000);
     // Only the reconnects went on: no list, count or read call.
     expect(t.room.calls.length).toBe(calls);
-    t.chat.sync.queueOutgoing('пока скрыто', 'cid-hidden');
+    t.chat.outbox.queueOutgoing('пока скрыто', 'cid-hidden');
     const sockets = t.sockets.length;
     const counts = t.room.callsTo('chat_unread.php').length;
     t.sockets.at(-1)!.drop();
@@ -252,13 +296,13 @@ describe('own typing', () => {
 });
 
 describe('the outbox', () => {
-  const queue = (t: ReturnType<typeof chatUnderTest>, body: string) => t.chat.sync.queueOutgoing(body, `cid-${body}`);
+  const queue = (t: ReturnType<typeof chatUnderTest>, body: string) => t.chat.outbox.queueOutgoing(body, `cid-${body}`);
 
   it('sends in order, one at a time, and stops silently at a lack of connection', async () => {
     const t = chatUnderTest();
     for (const body of ['раз', 'два', 'три']) queue(t, body);
     t.room.fail((path, method) => path === 'chat.php' && method === 'POST' && t.room.messages.length === 1, () => new TypeError('Failed to fetch'));
-    await t.chat.sync.flushOutbox();
+    await t.chat.outbox.flushOutbox();
     expect(t.room.messages.map((m) => m.body)).toEqual(['раз']);
     expect(outboxOf(t.store, ME.id).map((i) => i.body)).toEqual(['два', 'три']);
     expect(t.state.pending.map((i) => i.body)).toEqual(['два', 'три']);
@@ -270,8 +314,8 @@ describe('the outbox', () => {
     for (const body of ['раз', 'два']) queue(t, body);
     for (let i = 0; i < 2; i += 1) {
       t.room.fail(() => true, () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
-      t.state.error = '';
-      await t.chat.sync.flushOutbox();
+      t.chat.sync.showError('');
+      await t.chat.outbox.flushOutbox();
       expect(t.state.error).toBe('Сообщение не длиннее 500 символов');
       expect(outboxOf(t.store, ME.id)).toHaveLength(2);
     }
@@ -286,7 +330,7 @@ describe('the outbox', () => {
     queue(t, 'от Ивана');
     t.chat.sync.paintOutbox();
     expect(t.state.pending.map((i) => i.body)).toEqual(['от Ивана']);
-    await t.chat.sync.flushOutbox();
+    await t.chat.outbox.flushOutbox();
     expect(room.messages.map((m) => m.body)).toEqual(['от Ивана']);
     expect(outboxOf(store, OTHER.id).map((i) => i.body)).toEqual(['от Петра']);
   });
@@ -299,7 +343,7 @@ describe('the outbox', () => {
     // The server stores this one, but its answer never arrives.
     const lost = { body: 'ответ потерян', client_id: 'cid-lost' };
     await room.api('chat.php', { method: 'POST', body: lost }, ME);
-    first.chat.sync.queueOutgoing(lost.body, lost.client_id);
+    first.chat.outbox.queueOutgoing(lost.body, lost.client_id);
 
     const second = chatUnderTest({ store, room });
     second.chat.followAccount();
@@ -322,7 +366,7 @@ describe('the outbox', () => {
     const t = chatUnderTest();
     await t.open();
     t.chat.sync.applyMessages([{ ...t.room.add(ME, 'дошло'), client_id: 'cid-lost' }]);
-    expect(t.chat.sync.queueOutgoing('дошло', 'cid-lost')).toBe(true);
+    expect(t.chat.outbox.queueOutgoing('дошло', 'cid-lost')).toBe(true);
     expect(outboxOf(t.store, ME.id)).toEqual([]);
   });
 

@@ -23,8 +23,3 @@ export function draftFor(draft: Draft | undefined, text: string, attachment: Dra
   if (draft && draft.text === text && sameAttachment(draft.attachment, attachment)) return draft;
   return { text, attachment: attachment && { file: attachment.file, height: attachment.height }, clientId: newId() };
 }
-
-/** Whether a message the server holds is this draft's: it arrived though its answer was lost. */
-export function isDraftDelivered(draft: Draft | undefined, clientId: string | undefined): boolean {
-  return draft !== undefined && clientId !== undefined && draft.clientId === clientId;
-}

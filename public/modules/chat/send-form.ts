@@ -3,10 +3,10 @@
 // keeps its client id while its text and attachment stay, so a repeat after a lost answer is
 // the same message.
 import type { ChatController } from './controller.js';
-import { draftFor, isDraftDelivered, type Draft } from './draft-model.js';
+import { draftFor, type Draft } from './draft-model.js';
 import { shownRecord } from './feed-model.js';
 import type { createChatMedia } from './media-window.js';
-import { hasAttachment, isOwn, type ChatRecord, type ChatUser } from './records.js';
+import { hasAttachment, type ChatUser } from './records.js';
 import type { FeedScroll } from './scroll.js';
 import { newClientId } from './store.js';
 import { errorMessage, SEND_FAILED } from './sync.js';
@@ -30,19 +30,6 @@ export function createSendForm(deps: SendFormDeps) {
   const { sync, outbox } = controller;
   let sending = false;
   let draft: Draft | undefined;
-
-  const delivered = (records: readonly ChatRecord[]): boolean =>
-    records.some((r) => isOwn(r, deps.getUser()) && isDraftDelivered(draft, r.client_id));
-
-  /** The draft's message is in the room though its answer never came: the form lets it go. */
-  const dropDelivered = (): void => {
-    if (!draft || input.value.trim() !== draft.text) return;
-    const pending = media.pending();
-    if (pending && pending.file !== draft.attachment?.file) return;
-    if (pending) media.cancelPick();
-    deps.finish();
-    draft = undefined;
-  };
 
   const sendNew = async (text: string, current: Draft): Promise<boolean> => {
     const queue = (): boolean => {
@@ -105,7 +92,6 @@ export function createSendForm(deps: SendFormDeps) {
       const current = (draft = draftFor(draft, text, pending, () => newClientId(Date.now())));
       const done = pending ? await media.send(pending, text, current.clientId) : await sendNew(text, current);
       if (done) draft = undefined;
-      else if (delivered(controller.state.feed.rows)) dropDelivered();
     } finally {
       sending = false;
       if (!editId) {
@@ -116,11 +102,5 @@ export function createSendForm(deps: SendFormDeps) {
     }
   };
 
-  return {
-    send,
-    /** New rows came: one of them may be the draft's own message, pushed though its answer was lost. */
-    onRows(fresh: readonly ChatRecord[]): void {
-      if (!sending && delivered(fresh)) dropDelivered();
-    },
-  };
+  return { send };
 }

@@ -147,7 +147,6 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
         if (change.fresh.length === 0) return;
         const stick = change.scroll || scroll.nearBottom();
         rows.insertRows(change.fresh);
-        sendForm.onRows(change.fresh);
         if (stick) {
           scroll.followBottom();
           void sync.markRead();

@@ -227,3 +227,28 @@ test('a session ended elsewhere closes the socket: the page is asked to sign in 
   await page.waitForTimeout(2500);
   expect(await read()).toEqual({ ...before, needLogin: 1 });
 });
+
+test('a window whose socket cannot open: what waits goes with the next poll, and edits come with the polls', async ({ server, browser, baseURL }) => {
+  await chatAccounts(server);
+  const { pages, close } = await pagesFor(browser, baseURL!.replace(/\/$/, ''), [ACCOUNTS.driver, ACCOUNTS.admin]);
+  const [ivan, admin] = pages as [Page, Page];
+  // A proxy that refuses the upgrade: every socket closes at once, polls go through.
+  await ivan.routeWebSocket('**/api/chat.ws', (ws) => ws.close({ code: 1011, reason: 'no upgrade' }));
+  await ivan.reload();
+  await openChat(ivan);
+  await openChat(admin);
+  await sendText(admin, 'исходный текст');
+  await expect.poll(() => feedTexts(ivan)).toEqual(['исходный текст']);
+  await ivan.route('**/api/chat.php', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
+  await sendText(ivan, 'P1 в простое');
+  await expect(ivan.locator('.chat-row.pending .chat-body')).toHaveText(['P1 в простое']);
+  await ivan.unroute('**/api/chat.php');
+  await expect.poll(() => feedTexts(admin), { timeout: 10_000 }).toEqual(['исходный текст', 'P1 в простое']);
+  await expect(ivan.locator('.chat-row.pending')).toHaveCount(0);
+  // An edit made in a socket window reaches the polling one.
+  await admin.locator('.chat-row.own[data-id]').click();
+  await sendText(admin, 'исправленный текст');
+  await expect.poll(() => feedTexts(ivan), { timeout: 10_000 }).toEqual(['исправленный текст', 'P1 в простое']);
+  await expect(ivan.locator('.chat-row', { hasText: 'исправленный' }).locator('.chat-edited')).toHaveText('ред');
+  await close();
+});

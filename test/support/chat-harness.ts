@@ -67,10 +67,10 @@ export class FakeSocket implements SocketLike {
   push(frame: unknown): void {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
   }
-  /** the server (or the network) ends it */
-  drop(): void {
+  /** the server (or the network) ends it, with the close code the server gave */
+  drop(code?: number): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
 }
 
@@ -109,6 +109,9 @@ export function fakeRoom() {
   let offline = false;
   let signedIn = true;
   let gate: Promise<void> | undefined;
+  // The room's change counter, and the counter value each edited message took.
+  let changes = 0;
+  const changedAt = new Map<number, number>();
 
   const add = (user: ChatUser, body: string, clientId?: string): ChatRecord => {
     const record: ChatRecord = { id: nextId++, user_id: user.id, name: user.name, body, created_at: '2026-03-23T07:00:00.000Z', edited: false };
@@ -126,7 +129,9 @@ export function fakeRoom() {
     if (failure >= 0) throw failures.splice(failure, 1)[0]!.error();
     if (!signedIn) throw Object.assign(new Error('Нужно войти'), { status: 401 });
     if (path.startsWith('chat.php?after=')) {
-      const after = Number(path.split('=')[1]);
+      const query = new URLSearchParams(path.slice('chat.php?'.length));
+      const after = Number(query.get('after'));
+      const since = query.has('changes') ? Number(query.get('changes')) : undefined;
       const newest = messages.slice(-200);
       const floor = messages.length > 200 ? messages[messages.length - 201]!.id : 0;
       const answer = {
@@ -134,6 +139,8 @@ export function fakeRoom() {
         floor,
         present: messages.filter((m) => m.id > floor && m.id <= after).map((m) => m.id),
         messages: after === 0 ? newest : messages.filter((m) => m.id > after).slice(0, 200),
+        changes,
+        edits: since === undefined || after === 0 ? [] : messages.filter((m) => m.id > floor && m.id <= after && (changedAt.get(m.id) ?? 0) > since),
       };
       if (gate) await gate;
       return answer;
@@ -156,6 +163,13 @@ export function fakeRoom() {
     calls,
     add,
     api,
+    /** an edit made elsewhere: the room's counter moves */
+    edit(id: number, body: string): void {
+      const message = messages.find((m) => m.id === id)!;
+      message.body = body;
+      message.edited = true;
+      changedAt.set(id, (changes += 1));
+    },
     set offline(value: boolean) {
       offline = value;
     },

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatUnderTest, fakeRoom, memoryStore, ME, OTHER, settle } from '../../../test/support/chat-harness.js';
 import { outboxOf, readCache } from './store.js';
+import { CLOSE_SESSION_ENDED } from './link.js';
 import { GAP_WAIT_MS } from './sync.js';
 
 const frame = (type: string, extra: Record<string, unknown> = {}) => ({ type, ...extra });
@@ -435,5 +436,115 @@ describe('unread count, opening and the session', () => {
     await settle();
     expect(t.room.callsTo('chat.php?after=0').length).toBe(polls + 1);
     expect(t.state.error).toBe('');
+  });
+});
+
+describe('nothing waits and nothing is lost', () => {
+  it('flushes the outbox after any call that went through, though the socket never opens', async () => {
+    const t = chatUnderTest();
+    t.env.socketFails = true;
+    t.chat.followAccount();
+    await t.open();
+    t.room.offline = true;
+    expect(t.chat.outbox.queueOutgoing('P1 в простое', 'c-p1')).toBe(true);
+    await t.chat.outbox.flushOutbox();
+    expect(t.state.pending.map((i) => i.body)).toEqual(['P1 в простое']);
+    t.room.offline = false;
+    // Only the 2-second poll reaches the server; no socket opens, the page stays visible and online.
+    await t.clock.advance(2000);
+    expect(t.room.messages.map((m) => m.body)).toEqual(['P1 в простое']);
+    expect(t.state.pending).toEqual([]);
+  });
+
+  it('sends what was queued while a flush ran in the same flush, after the items before it', async () => {
+    const t = chatUnderTest();
+    await t.open();
+    for (const body of ['S2', 'S3']) t.chat.outbox.queueOutgoing(body, `c-${body}`);
+    const flush = t.chat.outbox.flushOutbox();
+    t.chat.outbox.queueOutgoing('S4', 'c-S4');
+    await flush;
+    await settle();
+    expect(t.room.messages.map((m) => m.body)).toEqual(['S2', 'S3', 'S4']);
+    expect(t.state.pending).toEqual([]);
+  });
+
+  it('does not send a refused item again at every poll, only at the next flush of its own', async () => {
+    const t = chatUnderTest();
+    await t.open();
+    t.chat.outbox.queueOutgoing('слишком', 'c-1');
+    t.room.fail((path, method) => path === 'chat.php' && method === 'POST', () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
+    await t.chat.outbox.flushOutbox();
+    const sends = () => t.room.callsTo('chat.php', 'POST').length;
+    const before = sends();
+    await t.clock.advance(6000);
+    expect(sends()).toBe(before);
+    await t.chat.outbox.flushOutbox();
+    expect(sends()).toBe(before + 1);
+  });
+
+  it('a socket closed because the session ended asks for the sign-in once and waits for it instead of retrying', async () => {
+    const t = chatUnderTest();
+    t.chat.followAccount();
+    t.socket()!.open();
+    await settle();
+    t.room.signedIn = false;
+    t.socket()!.drop(CLOSE_SESSION_ENDED);
+    await settle();
+    expect(t.env.loginRequests).toBe(1);
+    expect(t.chat.state.lapsed).toBe(true);
+    const sockets = t.sockets.length;
+    await t.clock.advance(60_000);
+    expect(t.sockets.length).toBe(sockets);
+    expect(t.env.loginRequests).toBe(1);
+    t.room.signedIn = true;
+    t.chat.onSessionLive();
+    expect(t.sockets.length).toBe(sockets + 1);
+    expect(t.chat.state.lapsed).toBe(false);
+  });
+
+  it('a refused session on any call marks it lapsed; a later call that goes through brings the socket back', async () => {
+    const t = chatUnderTest();
+    t.chat.followAccount();
+    await t.open();
+    t.socket()!.drop();
+    t.room.signedIn = false;
+    await t.clock.advance(2000);
+    expect(t.chat.state.lapsed).toBe(true);
+    expect(t.env.loginRequests).toBe(1);
+    const sockets = t.sockets.length;
+    await t.clock.advance(30_000);
+    expect(t.sockets.length).toBe(sockets);
+    // Signed in again in another tab: the next poll goes through.
+    t.room.signedIn = true;
+    await t.clock.advance(2000);
+    expect(t.chat.state.lapsed).toBe(false);
+    expect(t.sockets.length).toBe(sockets + 1);
+  });
+
+  it('brings the edits of shown messages with the polls while the socket is down', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b']) t.room.add(OTHER, body);
+    await t.open();
+    await t.chat.sync.pollMessages();
+    t.room.edit(1, 'a, исправлено');
+    t.room.add(OTHER, 'c');
+    await t.chat.sync.pollMessages();
+    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['1:a, исправлено', '2:b', '3:c']);
+    expect(t.room.callsTo('chat.php?after=').at(-1)!.path).toMatch(/&changes=0$/);
+    await t.chat.sync.pollMessages();
+    expect(t.room.callsTo('chat.php?after=').at(-1)!.path).toMatch(/&changes=1$/);
+  });
+
+  it('keeps the edit\'s text when the edited message goes or the room is cleared, and leaves the rest of the feed', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b']) t.room.add(ME, body);
+    await t.open();
+    t.state.editing = 1;
+    t.chat.sync.removeMessage(1);
+    expect(t.state.editing).toBe(0);
+    expect(rowIds(t)).toEqual([2]);
+    t.room.messages.length = 0;
+    await t.chat.sync.pollMessages();
+    expect(rowIds(t)).toEqual([]);
   });
 });

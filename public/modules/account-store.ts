@@ -6,7 +6,7 @@
 // functions; they are offered here too, where the account records use them.
 import { NIGHT_DONE_AT, NIGHT_ROUTE_ID } from './shift-tabs.js';
 import { STORAGE_KEYS, readJson, readText, removeKey, shiftTabsKey, writeJson } from './storage.js';
-import { moscowDay, moscowNowSec, previousMoscowDay } from './time/moscow.js';
+import { moscowDay, moscowNowSec, previousMoscowDay } from './common/moscow.js';
 
 export { moscowDay, moscowNowSec, previousMoscowDay };
 

@@ -1,6 +1,6 @@
 // The timetables as administrators edit them: the list, one run, saving (the events derived
 // from the sheet and checked by the pages' compilers), deleting, and every version kept.
-import type { StopList } from '../../public/modules/schedule.js';
+import type { StopList } from '../../public/modules/common/run-file.js';
 import { WARNINGS, apiError, filledText, sheetError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import { moscowDay, moscowMinuteText } from '../moscow.js';

@@ -19,4 +19,9 @@ export interface ChatRecord {
   file_name?: string;
   /** the sender's own id of the message: its outbox knows the message arrived */
   client_id?: string;
+  /**
+   * On a new message as pushed or answered: the id of the message before it, so a client
+   * knows whether it holds everything up to it (pushes from several workers cross).
+   */
+  prev_id?: number;
 }

@@ -120,6 +120,15 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
     const twins = runs.filter((r) => marks.some((m) => m.kind === 'twin' && m.ids.includes(r.id)));
     withRatio(topPen, () => drawTop(topPen, layout!, marks, { edited: edited?.run, chosen: runs.find((r) => r.id === chosen), twins }));
     parts.hint.textContent = marksText(marks);
+    // Which line is drawn as the edited run, from which second: what a reader of the page can check.
+    const drawn = edited?.run?.segments[0];
+    if (drawn) {
+      parts.top.dataset.edited = edited!.run!.id;
+      parts.top.dataset.editedFrom = String(drawn.t0);
+    } else {
+      delete parts.top.dataset.edited;
+      delete parts.top.dataset.editedFrom;
+    }
   };
 
   const drawNames = (): void => {
@@ -130,7 +139,10 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
       ...day.axis.rows.map((row) => {
         const name = el('span', { className: row.side ? 'day-name side' : 'day-name', text: row.name }, [], doc);
         // Set through the style object: the page's policy refuses style attributes.
-        name.style.top = `${yOf(box, row.y) - ROW_PX / 2}px`;
+        // A half row's name sits between its neighbours' names, so it gets half their height.
+        const height = row.side ? ROW_PX / 2 : ROW_PX;
+        name.style.top = `${yOf(box, row.y) - height / 2}px`;
+        name.style.height = name.style.lineHeight = `${height}px`;
         return name;
       }),
     );
@@ -350,7 +362,8 @@ function savePicture(doc: Document, parts: Parts, day: ChartDay | undefined): vo
   ctx.textBaseline = 'middle';
   for (const name of parts.names.children) {
     const top = parseFloat((name as HTMLElement).style.top);
-    ctx.fillText(name.textContent ?? '', 4, top + ROW_PX / 2, namesWidth - 8);
+    const height = parseFloat((name as HTMLElement).style.height) || ROW_PX;
+    ctx.fillText(name.textContent ?? '', 4, top + height / 2, namesWidth - 8);
   }
   out.toBlob((blob) => {
     if (!blob) return;

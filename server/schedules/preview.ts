@@ -1,12 +1,12 @@
 // The events a run's sheet would be saved with, derived the way a save derives them but stored
 // nowhere: the day chart draws the run being edited from them while it is typed.
-import type { RawEvent, StopList } from '../../public/modules/common/run-file.js';
+import type { RawEvent, RunFile, StopList } from '../../public/modules/common/run-file.js';
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import type { ScheduleStore } from '../store/schedules.js';
 import { deriveEvents } from './derive.js';
 import { isRunId } from './ids.js';
-import { readRecord, type RunFile } from './record.js';
+import { readRecord } from './record.js';
 
 export interface Preview {
   group: string;

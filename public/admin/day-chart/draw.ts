@@ -27,10 +27,10 @@ export const CHART_COLORS = {
   text: '#4a5566',
   run: '#5b6b82',
   lunch: '#2e9d5b',
-  change: '#d98a00',
+  change: '#c2185b',
   rest: '#9aa5b5',
   edited: '#0b63ce',
-  chosen: '#7a2bc2',
+  chosen: '#f08c00',
   gap: 'rgba(214, 40, 40, 0.85)',
   crowd: 'rgba(214, 40, 40, 0.22)',
   twin: 'rgba(214, 40, 40, 0.9)',
@@ -160,7 +160,8 @@ function drawMarks(pen: Pen, layout: ChartLayout, marks: readonly ChartMark[], t
       const y = yOf(layout, mark.y);
       ctx.fillRect(x0, y - layout.rowPx / 2, Math.max(2, x1 - x0), layout.rowPx);
       pen.fill(CHART_COLORS.gap);
-      ctx.fillText(`${mark.count} > ${mark.holds}`, (x0 + x1) / 2, y - layout.rowPx / 2 + 1);
+      const text = `${mark.count} > ${mark.holds}`;
+      if (ctx.measureText(text).width + 4 < x1 - x0) ctx.fillText(text, (x0 + x1) / 2, y - layout.rowPx / 2 + 1);
     } else if (mark.kind === 'gap') {
       const y = yOf(layout, mark.row.y) - 3;
       pen.stroke(CHART_COLORS.gap);
@@ -170,7 +171,9 @@ function drawMarks(pen: Pen, layout: ChartLayout, marks: readonly ChartMark[], t
       ctx.lineTo(x1, y);
       ctx.stroke();
       pen.fill(CHART_COLORS.gap);
-      ctx.fillText(`${mark.minutes} мин`, (x0 + x1) / 2, y - 2);
+      const text = `${mark.minutes} мин`;
+      // Only where the gap is wide enough for its text: short gaps side by side would overwrite each other.
+      if (ctx.measureText(text).width + 4 < x1 - x0) ctx.fillText(text, (x0 + x1) / 2, y - 2);
     }
   }
   // Two runs of one exit at once: both drawn red over the time they overlap.

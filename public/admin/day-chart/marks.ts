@@ -87,14 +87,15 @@ export function crowding(runs: readonly ChartRun[], rows: readonly ChartRow[], h
   return marks;
 }
 
-/** Two runs of one exit whose trams are out at the same time. */
+/** Two runs of one exit (its number on one route) whose trams are out at the same time. */
 export function twinExits(runs: readonly ChartRun[]): TwinMark[] {
   const marks: TwinMark[] = [];
   for (let i = 0; i < runs.length; i += 1) {
     for (let j = i + 1; j < runs.length; j += 1) {
       const a = runs[i]!;
       const b = runs[j]!;
-      if (a.exit === '' || a.exit !== b.exit) continue;
+      // 201 on СТ-2 and 201 on СТ are two exits of the depot; one number on one route is one tram.
+      if (a.exit === '' || a.exit !== b.exit || a.route !== b.route) continue;
       const spanA = extentOf(a);
       const spanB = extentOf(b);
       if (!spanA || !spanB) continue;

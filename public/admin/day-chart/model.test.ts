@@ -90,5 +90,8 @@ describe('the marks on a prepared day', () => {
     expect(twinExits(runs)).toEqual([]);
     const overlapping = [departing('weekdays-201-st2', '201', 0, 20), departing('weekdays-201', '201', 12, 30)];
     expect(twinExits(overlapping).map((m) => [m.exit, m.ids, m.from / 60, m.to / 60])).toEqual([['201', ['weekdays-201-st2', 'weekdays-201'], 12, 25]]);
+    // One number on two routes is two trams.
+    const otherRoute = { ...overlapping[1]!, route: 'СТ' };
+    expect(twinExits([overlapping[0]!, otherRoute])).toEqual([]);
   });
 });

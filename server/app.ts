@@ -12,7 +12,7 @@ import { createHostCheck, type HostVerdict } from './hosts.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices, type ServiceOptions } from './services.js';
 import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
-import { databaseBusy, isBusy } from './store/busy.js';
+import { databaseBusy, diskFull, isBusy, isDiskFull, makeRoom } from './store/busy.js';
 import type { Settings } from './settings.js';
 import { loadStaticSite } from './static.js';
 import { seedOnce } from './schedules/seed.js';
@@ -140,6 +140,12 @@ function installErrors(app: FastifyInstance): void {
     }
     if (isBusy(error)) {
       sendError(reply, databaseBusy());
+      return;
+    }
+    if (isDiskFull(error)) {
+      // A write outside whenFree: the next one finds the room the ballast leaves.
+      makeRoom();
+      sendError(reply, diskFull());
       return;
     }
     const mapped = mapFrameworkError(error);

@@ -8,7 +8,10 @@ import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/acce
 import { jsonApi } from './routes/api.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
+import { addressMatcher, createAddressCap } from './address-cap.js';
+import { guardConnections } from './connection-guard.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
+import { isUploadPath } from './routes/chat-uploads.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices, type ServiceOptions } from './services.js';
 import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
@@ -46,8 +49,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
   // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({
-    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls)) : {}),
+    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls), settings.limits.idleMs) : {}),
     logger: false,
+    // The connection guard below closes idle connections; Node's own timer would only come later.
+    keepAliveTimeout: settings.limits.idleMs,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: JSON_BODY_LIMIT,
     // Requests on connections still open while stopping are answered normally (with
     // Connection: close); the framework's own 503 would not be our JSON error.
@@ -71,6 +77,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const connections = trackConnections(app);
+  const guard = guardConnections(app.server, settings.limits, {
+    isUpload: isUploadPath,
+    cap: createAddressCap(settings.limits.connectionsPerAddress, addressMatcher(settings.trustedProxies)),
+  });
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);
@@ -84,6 +94,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app,
     ctx,
     async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+      guard.stop();
       await connections.drain(app.close(), deadlineMs);
       ctx.services.chatHub.close();
       ctx.services.events.close();

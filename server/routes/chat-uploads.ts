@@ -10,6 +10,13 @@ import { sendUpload } from '../uploads/serve.js';
 import type { RouteConfig, SignedInRequest } from './access.js';
 import { apiRoute } from './api-route.js';
 
+const UPLOAD_PATHS = new Set(['/api/chat_photo.php', '/api/chat_video.php', '/api/chat_file.php']);
+
+/** The requests whose body is an upload (judged by its rate, not a total time). */
+export function isUploadPath(url: string): boolean {
+  return UPLOAD_PATHS.has(url.split('?')[0]!);
+}
+
 /** How long a refused upload's connection still takes bytes after the answer, so the sender reads it. */
 export const LINGER_MS = 2000;
 

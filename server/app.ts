@@ -115,8 +115,11 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
     }
     return hostCheck.judge(host);
   };
+  // Browsers keep to https for this long once they have seen it over https (ignored over plain http).
+  const hsts = ctx.settings.hstsSeconds > 0 && (ctx.settings.tls || ctx.settings.publicUrl.startsWith('https://')) ? `max-age=${ctx.settings.hstsSeconds}` : '';
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
+    if (hsts) reply.header('strict-transport-security', hsts);
     const host = judgeHost(requestHost(req));
     if (host === 'missing') throw apiError('hostMissing');
     if (host === 'unknown') throw apiError('unknownHost');

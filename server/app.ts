@@ -17,12 +17,14 @@ import { createServices, type ServiceOptions } from './services.js';
 import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
 import { databaseBusy, diskFull, isBusy, isDiskFull, makeRoom } from './store/busy.js';
 import type { Settings } from './settings.js';
+import { prepareDatabase } from './prepare.js';
 import { loadStaticSite } from './static.js';
-import { seedOnce } from './schedules/seed.js';
 import { readTlsPair, tlsServerOptions } from './tls.js';
 
 export interface AppOptions extends ServiceOptions {
   now?: () => number;
+  /** the data directory was prepared by the primary (seed and sweep are not this process's) */
+  prepared?: boolean;
 }
 
 export interface BuiltApp {
@@ -36,16 +38,15 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  const now = options.now ?? Date.now;
+  if (!options.prepared) await prepareDatabase(db, settings, now());
   // Serving never waits inside SQLite for a lock: see store/busy.ts.
   db.pragma('busy_timeout = 0');
   const site = loadStaticSite(settings.webRoot);
-  const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now, options);
-  // What a crash left behind, and the conversions a stop interrupted.
-  ctx.services.uploads.sweep().catch((err: unknown) => console.warn('uploads: sweep failed:', err instanceof Error ? err.message : err));
+  // The conversions a stop interrupted.
   ctx.services.uploads.kickConversions();
-  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
   // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({

@@ -13,6 +13,7 @@ import { buildApp } from './app.js';
 import { dealConnections, takeConnections } from './connection-dealer.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
+import { prepareDataDir } from './prepare.js';
 import { createRedirectServer, listenRedirect } from './redirect.js';
 import { seedOnce } from './schedules/seed.js';
 import { createRevisionStore } from './store/revisions.js';
@@ -30,7 +31,7 @@ interface ReadyMessage {
 }
 
 async function startPrimary(settings: Settings): Promise<void> {
-  openDatabase(settings.dataDir).close();
+  await prepareDataDir(settings, Date.now());
   relayPeerMessages();
   const dealer = await dealConnections(settings.port, settings.host);
   let stopping = false;
@@ -91,7 +92,7 @@ async function startPrimary(settings: Settings): Promise<void> {
 }
 
 async function startServer(settings: Settings, inCluster: boolean): Promise<void> {
-  const server = await buildApp(settings);
+  const server = await buildApp(settings, { prepared: inCluster });
   let port = settings.port;
   if (inCluster) {
     await server.app.ready();

@@ -5,7 +5,7 @@ import { accessSync, constants } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { setPriority } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
-import { VIDEO_MAX_SECONDS } from '../../public/modules/chat/media-rules.js';
+import { VIDEO_MAX_SECONDS } from '../../public/modules/common/media-rules.js';
 import { apiError } from '../errors.js';
 
 export const VIDEO_HEIGHTS = [480, 720, 1080] as const;

@@ -1,6 +1,6 @@
 // The three kinds of chat upload: how large each may be and which stored types each allows.
 
-import { DOC_MIME, FILE_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES } from '../../public/modules/chat/media-rules.js';
+import { DOC_MIME, FILE_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES } from '../../public/modules/common/media-rules.js';
 import { DIRECTION_MARKS } from '../accounts/rules.js';
 
 export type UploadKind = 'photo' | 'video' | 'file';

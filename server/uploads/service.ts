@@ -228,23 +228,11 @@ export function createUploads(options: UploadsOptions) {
     },
     removeFiles,
 
-    /** Removes what a crash left: incoming files and kept files without a row, older than an hour. */
-    async sweep(): Promise<number> {
-      const before = now() - ORPHAN_AGE_MS;
-      const old = (dir: string, name: string): boolean => {
-        try {
-          return statSync(join(dir, name)).mtimeMs < before;
-        } catch {
-          return false;
-        }
-      };
-      const stray = readdirSync(incoming).filter((name) => old(incoming, name)).map((name) => join(incoming, name));
-      const orphans = readdirSync(root)
-        .filter((name) => STORED_NAME.test(name) && !store.byName(name) && old(root, name))
-        .map((name) => pathOf(name));
-      await Promise.all([...stray, ...orphans].map((path) => rm(path, { force: true })));
-      return stray.length + orphans.length;
-    },
+    /**
+     * Removes what a crash left: kept files without a row older than an hour, and incoming
+     * files older than that too; at start, before anything is received, every incoming file.
+     */
+    sweep: (atStart = false): Promise<number> => sweepUploads(root, (name) => store.byName(name) !== undefined, now() - ORPHAN_AGE_MS, atStart),
 
     setOnConverted(handler: (converted: ConvertedVideo) => Promise<boolean>): void {
       onConverted = handler;
@@ -256,6 +244,25 @@ export function createUploads(options: UploadsOptions) {
       undoDiskFull();
     },
   };
+}
+
+async function sweepUploads(root: string, isRecorded: (name: string) => boolean, before: number, everyIncoming: boolean): Promise<number> {
+  const incoming = join(root, 'incoming');
+  const old = (dir: string, name: string): boolean => {
+    try {
+      return statSync(join(dir, name)).mtimeMs < before;
+    } catch {
+      return false;
+    }
+  };
+  const stray = readdirSync(incoming)
+    .filter((name) => everyIncoming || old(incoming, name))
+    .map((name) => join(incoming, name));
+  const orphans = readdirSync(root)
+    .filter((name) => STORED_NAME.test(name) && !isRecorded(name) && old(root, name))
+    .map((name) => join(root, name));
+  await Promise.all([...stray, ...orphans].map((path) => rm(path, { force: true, recursive: true })));
+  return stray.length + orphans.length;
 }
 
 /** The "height" field of a video upload. */

@@ -8,6 +8,7 @@ import type { StopList } from '../../public/modules/common/run-file.js';
 import { checkRunStates } from '../../public/modules/common/run-states.js';
 import { NIGHT_ROUTE_ID } from '../../public/modules/common/shift-day.js';
 import type { Mode, RawEvent } from '../../public/modules/common/run-file.js';
+import { looksLikeTime } from '../../public/modules/common/time-shape.js';
 import { sheetError } from '../errors.js';
 import { clockText, storedMinutes } from './clock.js';
 import { COLUMN_STOPS, ROUTE_COLUMNS } from './columns.js';
@@ -115,6 +116,9 @@ function rowEvents(cells: unknown, row: number, first: number, columns: string[]
       if (cell.leave !== undefined) events.push(at(timeOf(cell.leave, where), cell.mark === 'lunch' ? 'lunch' : 'run'));
     } else if (typeof cell.note !== 'string') {
       throw sheetError('sheetCellInvalid', where);
+    } else if (looksLikeTime(cell.note)) {
+      // a mistyped time ("8.60") would pass for a remark, and the tram would skip the stop
+      throw sheetError('sheetCellNotTime', { ...where, text: cell.note.trim() });
     }
     col += span;
   }

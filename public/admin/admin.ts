@@ -1,6 +1,7 @@
 // The admin page: the administrator's sign-in (the server's session is the only state),
 // invitations, the users, the drivers directory, and the timetables (schedules.ts).
 import { byId, el, listen } from '../modules/dom.js';
+import { createOnlineWatcher } from '../modules/offline/watcher.js';
 import { createApi, showError, type Api } from './api.js';
 import { initDayChart } from './day-chart.js';
 import { initSchedules } from './schedules.js';
@@ -29,6 +30,8 @@ export function initAdminPage(doc: Document = document): void {
   const drivers = initDrivers(api, doc);
   const users = initUsers(api, doc);
   initInvites(api, doc);
+  // The connection as on the main page; the page cache does not cover this page.
+  createOnlineWatcher({ dot: doc.getElementById('netDot'), words: doc.getElementById('netWords'), pingPath: '../api/ping.php', pageCache: false });
 
   const showSignIn = (): void => {
     panel.hidden = true;

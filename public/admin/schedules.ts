@@ -4,7 +4,8 @@
 import { byId, el, listen } from '../modules/dom.js';
 import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
 import type { Api, ShowError } from './api.js';
-import { gridOf, headerFields, numberField, type CellField, type HeaderKey } from './editor-view.js';
+import { gridOf, headerFields, numberField, type CellField } from './editor-view.js';
+import { HEADER_KEYS, compileTyped, copyRow, type HeaderKey, type TypedForm } from './sheet-compile.js';
 import {
   PRESETS,
   applyMerge,
@@ -13,12 +14,13 @@ import {
   fillEmptyCells,
   fillSettings,
   listSections,
-  settleDayType,
+  openedDayOf,
   tableHasContent,
-  takenCell,
   type EditedRun,
   type ListItem,
   type ListSection,
+  type OpenedDay,
+  type Row,
 } from './sheet-edit.js';
 
 const NO_RUNS = 'Пока нет выходов.';
@@ -28,22 +30,35 @@ const DWELL_MINUTES = '6';
 
 interface Fields {
   cells: CellField[];
-  rowNotes: { row: number; input: HTMLInputElement }[];
+  rowNotes: { row: number; input: HTMLInputElement; drawn: unknown }[];
+  /** the rows and header values the form was drawn from */
+  rows: Row[];
+  drawnHeader: Record<HeaderKey, unknown>;
   header: Record<HeaderKey, HTMLInputElement>;
   day?: HTMLSelectElement;
   runMinutes: HTMLInputElement;
   dwellMinutes: HTMLInputElement;
 }
 
-export function initSchedules(api: Api, showError: ShowError, doc: Document = document): { load(): Promise<void> } {
+/**
+ * `onEdited` hears the run in the editor with what was typed, whenever it changes, and
+ * undefined when the editor closes.
+ */
+export function initSchedules(
+  api: Api,
+  showError: ShowError,
+  doc: Document = document,
+  onEdited: (run: EditedRun | undefined) => void = () => {},
+): { load(): Promise<void>; open(id: string): void } {
   const card = doc.getElementById('schedulesCard');
   const list = doc.getElementById('scheduleList');
   const editor = doc.getElementById('scheduleEditor');
-  if (!card || !list || !editor) return { load: async () => {} };
+  if (!card || !list || !editor) return { load: async () => {}, open: () => {} };
   const errorLine = byId('schedulesError', doc);
   const fail = (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error));
   let edited: EditedRun | undefined;
   let fields: Fields | undefined;
+  let openedDay: OpenedDay | undefined;
   const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
   const load = async (): Promise<void> => {
@@ -70,7 +85,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       const remove = el('button', { className: 'link-button danger', text: 'Удалить', attrs: { type: 'button' } }, [], doc);
       listen(edit, 'click', () => open(item.id));
       listen(remove, 'click', () => removeRun(item.id, label));
-      return el('li', { className: 'run-item' }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
+      return el('li', { className: 'run-item', attrs: { 'data-id': item.id } }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
     });
     const body = rows.length > 0 ? el('ul', { className: 'run-list' }, rows, doc) : el('p', { className: 'hint', text: NO_RUNS }, [], doc);
     return el('div', { className: 'run-section' }, [el('h3', { text: part.title }, [], doc), body], doc);
@@ -96,6 +111,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     showError(errorLine, '');
     api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then((answer) => {
       edited = normalise(answer.schedule);
+      openedDay = openedDayOf(edited, split());
       draw();
       editor.scrollIntoView({ block: 'start' });
     }, fail);
@@ -108,6 +124,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       if (run.table.columns.length === 0) run.table = { columns: [...PRESETS.st2], rows: [] };
       while (!run.id && run.table.rows.length < 8) run.table.rows.push(emptyRow(run.table.columns.length));
       edited = run;
+      openedDay = openedDayOf(run, split());
       draw();
       editor.scrollIntoView({ block: 'start' });
     }, fail);
@@ -115,7 +132,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
 
   const save = (): void => {
     if (!edited) return;
-    takeOver();
+    const fault = takeOver();
+    if (fault) return showError(errorLine, fault);
     showError(errorLine, '');
     const { warning: _warning, ...record } = edited;
     api('schedules.php', { method: 'POST', body: JSON.stringify(record) }).then(() => {
@@ -138,28 +156,36 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     fields = undefined;
     editor.replaceChildren();
     editor.hidden = true;
+    onEdited(undefined);
   };
 
   // ---- taking over what was typed
 
-  const takeOver = (): void => {
-    if (!edited || !fields) return;
-    const run = edited;
-    for (const { row, pos, input } of fields.cells) {
-      const cells = run.table.rows[row]?.cells;
-      const old = cells?.[pos];
-      if (!cells || !old) continue;
-      cells[pos] = takenCell(old, input.value);
-    }
-    for (const { row, input } of fields.rowNotes) {
-      const target = run.table.rows[row];
-      if (target) target.note = input.value.trim();
-    }
-    const { header } = fields;
-    for (const key of ['exit', 'route', 'depot', 'startTime', 'endTime', 'startPoint'] as const) run[key] = header[key].value.trim();
-    run.validFrom = header.validFrom.value;
-    if (!run.id && fields.day) run.group = fields.day.value;
-    settleDayType(run, split());
+  /** Takes what was typed into the edited run; gives the fault that stops a save ("" when none). */
+  const takeOver = (): string => {
+    if (!edited || !fields) return '';
+    return compileTyped(edited, typedForm(fields));
+  };
+
+  /** The edited run with what was typed, the editor's own copy left as it is. */
+  const typedCopy = (): EditedRun | undefined => {
+    if (!edited || !fields) return edited;
+    const copy = structuredClone(edited);
+    compileTyped(copy, typedForm(fields));
+    return copy;
+  };
+  const tellEdited = (): void => onEdited(typedCopy());
+
+  const typedForm = (fields: Fields): TypedForm => {
+    return {
+      rows: fields.rows,
+      cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
+      rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
+      header: Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: fields!.header[key].value, drawn: fields!.drawnHeader[key] }])) as TypedForm['header'],
+      day: fields.day?.value,
+      split: split(),
+      opened: openedDay,
+    };
   };
 
   // ---- the editor
@@ -172,7 +198,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     const grid = gridOf(doc, run, { onCommit: merge, onDeleteRow: deleteRow });
     const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
     const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
-    fields = { cells: grid.cells, rowNotes: grid.rowNotes, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
+    const drawnHeader = Object.fromEntries(HEADER_KEYS.map((key) => [key, run[key]])) as Record<HeaderKey, unknown>;
+    fields = { cells: grid.cells, rowNotes: grid.rowNotes, rows: run.table.rows.map(copyRow), drawnHeader, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
 
     const button = (text: string, action: () => void, className = 'secondary') => {
       const b = el('button', { className, text, attrs: { type: 'button' } }, [], doc);
@@ -211,6 +238,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     });
     editor.replaceChildren(form);
     editor.hidden = false;
+    listen(form, 'input', tellEdited);
+    tellEdited();
   };
 
   const preset = (columns: readonly string[], route13 = false): void => {
@@ -254,7 +283,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
   };
 
   listen(byId('newScheduleButton', doc), 'click', openNew);
-  return { load };
+  return { load, open };
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */
@@ -262,8 +291,9 @@ function normalise(raw: EditedRun | undefined): EditedRun {
   const run = { ...(raw ?? {}) } as EditedRun;
   const table = (raw?.table ?? {}) as Partial<EditedRun['table']>;
   run.table = {
+    ...table,
     columns: Array.isArray(table.columns) ? [...table.columns] : [],
-    rows: Array.isArray(table.rows) ? table.rows.map((row) => ({ ...row, ...(row.cells ? { cells: row.cells.map((c) => ({ ...c })) } : {}) })) : [],
+    rows: Array.isArray(table.rows) ? table.rows.map(copyRow) : [],
   };
   return run;
 }

@@ -1,19 +1,14 @@
 // The drivers directory as every signed-in device reads it: built once per change (per worker
 // process) into a ready answer, with the number-or-name search and the names for a number.
-import { searchDirectory } from '../../public/modules/directory-search.js';
+import { searchDirectory, type DriverEntry, type DriverHit } from '../../public/modules/common/directory.js';
 import { apiError, filledError } from '../errors.js';
 import { bodyObject, idField, textField } from '../input.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from '../accounts/rules.js';
-import type { DriverRow, DriverStore } from '../store/drivers.js';
+import type { DriverStore } from '../store/drivers.js';
 import { whenFree } from '../store/busy.js';
 import type { RevisionStore } from '../store/revisions.js';
 
-export type DriverEntry = DriverRow;
-
-export interface DriverHit extends DriverEntry {
-  label: string;
-  hint: string;
-}
+export type { DriverEntry, DriverHit };
 
 export const SEARCH_LIMIT = 30;
 export const QUERY_MAX_LENGTH = 100;
@@ -23,7 +18,7 @@ export function numberTokens(text: string): string[] {
   return text.split(/[^0-9]+/).filter((piece) => piece !== '');
 }
 
-/** The hits of a query; see directory-search.ts for the rule the device's own search shares. */
+/** The hits of a query; the device's own search of its stored copy follows the same rule. */
 export function searchEntries(entries: readonly DriverEntry[], rawQuery: string): DriverHit[] {
   return searchDirectory(entries, rawQuery, SEARCH_LIMIT);
 }

@@ -1,6 +1,7 @@
 // Each user's plan: Moscow day keys (YYYY-MM-DD) mapped to one run each, stored whole, days
 // older than 14 dropped. Only the
 // listed fields of an entry are kept; anything else in the request is refused or dropped.
+import { PLAN_KEEP_DAYS, type Plan, type PlanEntry } from '../../public/modules/common/plan.js';
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
@@ -8,17 +9,9 @@ import { whenFree } from '../store/busy.js';
 import type { PlanStore } from '../store/plans.js';
 
 export const PLAN_MAX_DAYS = 60;
-/** Days up to this many Moscow days back are kept; older ones are dropped on every read and write. */
-export const PLAN_KEEP_DAYS = 14;
 const FIELD_LIMITS = { id: [1, 64], exit: [1, 16], route: [0, 16] } as const;
 
-export interface PlanEntry {
-  id: string;
-  exit: string;
-  route: string;
-}
-
-export type Plan = Record<string, PlanEntry>;
+export type { Plan, PlanEntry };
 
 /** The plan of a PUT body's `plan`, or a 400 naming what is wrong. */
 export function readPlan(value: unknown): Plan {

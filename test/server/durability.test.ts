@@ -8,14 +8,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
 import { ADMIN, printedAdmin, signIn } from '../support/accounts.js';
 import { startServer } from '../support/server.js';
+import { moscowDay } from '../../server/moscow.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-durable-'));
+// A plan day the real server keeps on any day it runs: tomorrow, Moscow.
+const PLAN_DAY = moscowDay(Date.now() + 86_400_000);
 
 afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-const PLAN_DAY = '2099-03-23';
 
 describe('a server killed with SIGKILL', () => {
   it('keeps every write it had answered 2xx', async () => {
@@ -35,7 +36,6 @@ describe('a server killed with SIGKILL', () => {
     };
     const planLane = async (): Promise<void> => {
       for (let i = 0; !stop; i += 1) {
-        // A day far ahead: this server runs on the real clock, and drops plan days gone by.
         const plan = { [PLAN_DAY]: { id: 'weekdays-201', exit: String(i), route: 'СТ-2' } };
         const res = await admin.call('PUT', 'plan.php', { plan }).catch(() => undefined);
         if (!res) return;

@@ -4,7 +4,7 @@
 import { hasStoredDrivers, type DriverHit, type StoredUser } from '../account-store.js';
 import { createDialog, createErrorLine, createUndos, el, listen } from '../dom.js';
 import { isAppOffline } from '../offline.js';
-import { onSessionGone } from './api.js';
+import { onSessionGone } from '../api.js';
 import { askSession, deleteProfile, login, logout, searchDrivers } from './calls.js';
 import { createDriverSearch, type SearchView } from './driver-search.js';
 import { createProfileUi } from './profile-ui.js';

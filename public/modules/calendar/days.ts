@@ -2,9 +2,11 @@
 // set to another zone still plans the depot's days (at 22:30 UTC it is already tomorrow in
 // Moscow, and the strip says so). Pure functions of a moment or a day key.
 import { tabDayGroup, tabDayWindow, TAB_DAY_COUNT } from '../shift-tabs.js';
-import { moscowDay, offsetIsoDay } from '../time/moscow.js';
+import { moscowDay, offsetIsoDay } from '../common/moscow.js';
 
-export type DayGroup = 'weekdays' | 'weekends';
+import type { DayGroup } from '../common/shift-day.js';
+
+export type { DayGroup };
 
 /** How many days the strip shows: today and the next three. */
 export const STRIP_DAYS = TAB_DAY_COUNT;

@@ -1,19 +1,13 @@
 // The plan itself: day keys mapped to one run each, read from whatever storage or the server
 // hands over, pruned to the last 14 days, and the entry that counts today.
+import { PLAN_KEEP_DAYS, type Plan, type PlanEntry } from '../common/plan.js';
 import { readJson, writeJson, type KeyValueStore } from '../storage.js';
 import { addDays, isoDay } from './days.js';
 import type { PlanRun } from './match.js';
 
-export interface PlanEntry {
-  id: string;
-  exit: string;
-  route: string;
-}
+export type { Plan, PlanEntry };
 
-export type Plan = Record<string, PlanEntry>;
-
-/** Entries of days up to this many days back are kept. */
-export const PLAN_KEEP_DAYS = 14;
+export { PLAN_KEEP_DAYS };
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 

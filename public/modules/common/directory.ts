@@ -1,18 +1,18 @@
-// The drivers directory's search, the same on the server and on the device: a text is folded
-// (letter case, "ё" as "е") and split into words; an entry is a hit when each word is in its
-// name or its personnel number. A text with a digit is a number search: its hits show the
-// name first and the number beside it; a name search shows the number first.
+// The drivers directory as the server answers it: the entries, the hits of a search, and the
+// search itself, the same on the server and on the device: a text is folded (letter case, "ё" as
+// "е") and split into words; an entry is a hit when each word is in its name or its personnel
+// number. A text with a digit is a number search: its hits show the name first and the number
+// beside it; a name search shows the number first.
 
-export interface DirectoryEntry {
+export interface DriverEntry {
   id: number;
   tab_code: string;
   name: string;
 }
 
-export interface DirectoryHit extends DirectoryEntry {
+export interface DriverHit extends DriverEntry {
   /** shown first, in bold */
   label: string;
-  /** shown beside it */
   hint: string;
 }
 
@@ -22,12 +22,12 @@ export function foldText(text: string): string {
 }
 
 /** At most `limit` hits, in directory order. */
-export function searchDirectory<E extends DirectoryEntry>(entries: readonly E[], rawQuery: string, limit: number): (E & DirectoryHit)[] {
+export function searchDirectory<E extends DriverEntry>(entries: readonly E[], rawQuery: string, limit: number): (E & DriverHit)[] {
   const query = foldText(String(rawQuery).trim());
   const words = query.split(/\s+/).filter((word) => word !== '');
   if (words.length === 0) return [];
   const numberQuery = /[0-9]/.test(query);
-  const hits: (E & DirectoryHit)[] = [];
+  const hits: (E & DriverHit)[] = [];
   for (const entry of entries) {
     const name = foldText(entry.name);
     const tab = foldText(entry.tab_code);

@@ -2,7 +2,7 @@
 // database stays as it was.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, tokenOf, type RawCall } from '../support/api.js';
+import { type ApiClient, tokenOf, type RawCall } from '../support/api.js';
 import { firstAdmin } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';

@@ -12,6 +12,7 @@ export {
   MONO_Y,
   ROUTE13_STOPS,
   ROUTE13_TRACKS,
+  SPUR_STOP,
   XL,
   YB,
   isOnTrack,

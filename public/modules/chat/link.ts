@@ -1,5 +1,7 @@
 // The chat's connection: the socket with its reconnect back-off, the polls that run only
-// while the socket is down, and the user's own typing signals.
+// while the socket is down, and the user's own typing signals. A socket the server closes
+// because the session ended waits for a sign-in rather than retrying.
+import type { ChatState } from './chat-state.js';
 import { asRecord, isOwn, typingUsers, type ChatUser, type TypingEntry } from './records.js';
 import type { ChatSync } from './sync.js';
 
@@ -11,6 +13,8 @@ export const TYPING_KEEPALIVE_MS = 2000;
 export const TYPING_IDLE_MS = 2500;
 
 const OPEN = 1;
+/** The server's close code when the session the socket opened with has ended. */
+export const CLOSE_SESSION_ENDED = 4001;
 
 /** What the chat needs of a WebSocket. */
 export interface SocketLike {
@@ -20,7 +24,7 @@ export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
 }
 
 export interface ChatClock {
@@ -30,14 +34,19 @@ export interface ChatClock {
   clearInterval(timer: unknown): void;
 }
 
+/** One frame type's handling; the frame is a JSON object with that `type`. */
+export type FrameHandler = (frame: Record<string, unknown>) => void;
+
 export interface LinkDeps {
   sync: ChatSync;
+  state: ChatState;
+  /** the outbox's flush, at every open */
+  flushOutbox: () => void;
   clock: ChatClock;
   /** throws when the socket cannot even be created */
   openSocket: () => SocketLike;
   getUser: () => ChatUser | undefined;
   isOffline: () => boolean;
-  isOpen: () => boolean;
   pageHidden: () => boolean;
   onTyping: (users: TypingEntry[]) => void;
 }
@@ -45,7 +54,8 @@ export interface LinkDeps {
 export type ChatLink = ReturnType<typeof createChatLink>;
 
 export function createChatLink(deps: LinkDeps) {
-  const { sync, clock, getUser, isOpen } = deps;
+  const { sync, clock, getUser, state } = deps;
+  const isOpen = (): boolean => state.open;
   let socket: SocketLike | undefined;
   let socketMode = false;
   let delay = RECONNECT_FIRST_MS;
@@ -107,6 +117,49 @@ export function createChatLink(deps: LinkDeps) {
     typingIdle = clock.setTimeout(stopTyping, TYPING_IDLE_MS);
   };
 
+  // Frames by type; another part of the page may add a type of its own (`onFrameType`).
+  const frameHandlers = new Map<string, FrameHandler>([
+    [
+      'typing',
+      (frame) => {
+        const users = typingUsers(frame.users);
+        if (users) deps.onTyping(users);
+      },
+    ],
+    [
+      'edit',
+      (frame) => {
+        const record = asRecord(frame.message);
+        if (record) sync.applyMessages([record], { insert: false });
+      },
+    ],
+    [
+      'delete',
+      (frame) => {
+        const id = Number(frame.id);
+        if (Number.isSafeInteger(id) && id > 0) sync.removeMessage(id);
+      },
+    ],
+    [
+      'clear',
+      () => {
+        sync.clearMessages();
+        sync.setBadge(0);
+      },
+    ],
+    [
+      'message',
+      (frame) => {
+        const record = asRecord(frame.message);
+        if (!record) return;
+        sync.mergeIntoCache([record]);
+        sync.notifyChat(record);
+        if (isOpen()) sync.applyMessages([record]);
+        else if (!isOwn(record, getUser())) sync.setBadge(state.badge + 1);
+      },
+    ],
+  ]);
+
   const onFrame = (data: unknown): void => {
     let frame: Record<string, unknown>;
     try {
@@ -116,41 +169,11 @@ export function createChatLink(deps: LinkDeps) {
     } catch {
       return;
     }
-    switch (frame.type) {
-      case 'typing': {
-        const users = typingUsers(frame.users);
-        if (users) deps.onTyping(users);
-        return;
-      }
-      case 'edit': {
-        const record = asRecord(frame.message);
-        if (record) sync.applyMessages([record]);
-        return;
-      }
-      case 'delete': {
-        const id = Number(frame.id);
-        if (Number.isSafeInteger(id) && id > 0) sync.removeMessage(id);
-        return;
-      }
-      case 'clear':
-        sync.clearMessages();
-        sync.setBadge(0);
-        return;
-      case 'message': {
-        const record = asRecord(frame.message);
-        if (!record) return;
-        sync.mergeIntoCache([record]);
-        sync.notifyChat(record);
-        if (isOpen()) sync.applyMessages([record]);
-        else if (!isOwn(record, getUser())) sync.setBadge(sync.badge() + 1);
-        return;
-      }
-      default:
-    }
+    if (typeof frame.type === 'string') frameHandlers.get(frame.type)?.(frame);
   };
 
   const scheduleReconnect = (): void => {
-    if (reconnectTimer !== undefined || !getUser()) return;
+    if (reconnectTimer !== undefined || !getUser() || state.lapsed) return;
     const wait = delay;
     delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     reconnectTimer = clock.setTimeout(() => {
@@ -159,11 +182,12 @@ export function createChatLink(deps: LinkDeps) {
     }, wait);
   };
 
-  const onClose = (closed: SocketLike): void => {
+  const onClose = (closed: SocketLike, code?: number): void => {
     if (socket !== closed) return;
     socket = undefined;
     socketMode = false;
     if (!getUser()) return;
+    if (code === CLOSE_SESSION_ENDED) sync.sessionLapsed();
     // Polls wait for the page to be shown again; the visibility change catches up.
     if (!deps.pageHidden()) {
       if (isOpen()) {
@@ -175,7 +199,7 @@ export function createChatLink(deps: LinkDeps) {
   };
 
   const connectSocket = (): void => {
-    if (!getUser() || socket || deps.isOffline()) return;
+    if (!getUser() || socket || deps.isOffline() || state.lapsed) return;
     let created: SocketLike;
     try {
       created = deps.openSocket();
@@ -193,7 +217,7 @@ export function createChatLink(deps: LinkDeps) {
       if (typing) sendTyping(true);
       if (isOpen()) void sync.pollMessages();
       else void sync.fetchUnread();
-      void sync.flushOutbox();
+      deps.flushOutbox();
     };
     created.onmessage = (event) => {
       if (socket === created) onFrame(event.data);
@@ -207,7 +231,7 @@ export function createChatLink(deps: LinkDeps) {
       }
       onClose(created);
     };
-    created.onclose = () => onClose(created);
+    created.onclose = (event) => onClose(created, event?.code);
   };
 
   /** Nobody is signed in: no socket and no reconnect until the next connect. */
@@ -238,6 +262,10 @@ export function createChatLink(deps: LinkDeps) {
     noteTyping,
     stopTyping,
     socketMode: () => socketMode,
+    /** Handles frames of another type (replacing any handler the type had). */
+    onFrameType(type: string, handler: FrameHandler): void {
+      frameHandlers.set(type, handler);
+    },
     typingOn: () => typing,
     /** what a test reads: the wait before the next reconnect */
     nextDelay: () => delay,

@@ -1,21 +1,22 @@
 // The chat window: a dialog over the page up to 899 px, a panel along the right edge from
-// 900 px; its history entry, the back key and Escape; the send form with edits; deletions
-// for administrators; the typing line and the error line.
+// 900 px; its history entry, the back key and Escape; the feed as the controller's changes
+// paint it; edits; deletions for administrators; the typing line and the error line.
 import { createUndos, listen, pushBackLayer } from '../dom.js';
+import type { ChatChange } from './chat-state.js';
 import type { ChatController } from './controller.js';
-import { BODY_MAX, hasAttachment, type ChatRecord, type ChatUser, type TypingEntry } from './records.js';
+import { shownRecord } from './feed-model.js';
+import { BODY_MAX, type ChatUser } from './records.js';
 import { createFeedRows, type FeedRows } from './rows.js';
 import { createFeedScroll, createKeyboard, KEYBOARD_MIN_PX, type FeedScroll, type Keyboard } from './scroll.js';
 import { createChatMedia } from './media-window.js';
 import { wireSendButton, type WindowParts } from './parts.js';
-import { newClientId } from './store.js';
-import { errorMessage, type ApiCall } from './sync.js';
+import { createSendForm } from './send-form.js';
+import { errorMessage } from './sync.js';
 
 export const NARROW_QUERY = '(max-width: 899px)';
 const LOGIN_LINK_TEXT = 'Войдите снова';
 
 export interface WindowDeps {
-  api: ApiCall;
   getUser: () => ChatUser | undefined;
   sessionLive: () => boolean;
   isOffline: () => boolean;
@@ -36,30 +37,21 @@ export interface ChatWindow {
   /** ends an edit and empties the input */
   endEditing(): void;
   editingId(): number;
-  showChatError(text: string): void;
-  paintTyping(users?: readonly TypingEntry[]): void;
   /** the back key: true when it closed something */
   back(): boolean;
-  /** the controller is made after the window, which it drives */
-  attach(controller: ChatController): void;
   destroy(): void;
 }
 
-export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWindow {
+export function createChatWindow(parts: WindowParts, controller: ChatController, deps: WindowDeps): ChatWindow {
   const { modal, panel, feed, input, form } = parts;
+  const { sync, link, state } = controller;
   const undos = createUndos();
   const narrowQuery = window.matchMedia(NARROW_QUERY);
   const narrow = (): boolean => narrowQuery.matches;
-  let controller: ChatController | undefined;
   let open = false;
   let editing = 0;
   let historyPushed = false;
   let ignoreNextPop = false;
-  let sending = false;
-  let typingList: readonly TypingEntry[] = [];
-  // One client id per written text: a retry of the same text after a failed answer is the same message.
-  let draftClientId: string | undefined;
-  const records = new Map<number, ChatRecord>();
 
   input.maxLength = BODY_MAX;
   modal.hidden = true;
@@ -69,25 +61,38 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     editingId: editing,
     apiRoot: deps.apiRoot(),
     onPictureFailed: () => {
-      if (!deps.sessionLive()) controller?.sync.askLoginForMedia();
+      if (!deps.sessionLive() || state.lapsed) sync.askLoginForMedia();
     },
   }));
-  const scroll = createFeedScroll(feed, { isOpen: () => open, onNearBottom: () => void controller?.sync.markRead() });
+  const scroll = createFeedScroll(feed, { isOpen: () => open, onNearBottom: () => void sync.markRead() });
   const keyboard = createKeyboard({ panel, input, isOpen: () => open, narrow, scroll });
   const stopOwnEdit = (): void => {
     endEditing();
-    controller?.link.stopTyping();
+    link.stopTyping();
   };
   const media = createChatMedia(parts, {
     rows,
     scroll,
-    sync: () => controller?.sync,
+    controller,
     getUser: deps.getUser,
     isOffline: deps.isOffline,
-    showError: (text) => showChatError(text),
+    showError: (text) => sync.showError(text),
     finishSend: stopOwnEdit,
     endEdit: () => {
       if (editing) stopOwnEdit();
+    },
+  });
+  const sendForm = createSendForm({
+    controller,
+    media,
+    scroll,
+    input,
+    getUser: deps.getUser,
+    isOffline: deps.isOffline,
+    editingId: () => editing,
+    finish: stopOwnEdit,
+    refocus: () => {
+      if (open && !narrow() && document.activeElement !== input) input.focus();
     },
   });
 
@@ -101,12 +106,11 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     parts.errorLine.classList.toggle('link', text.includes(LOGIN_LINK_TEXT));
   };
 
-  const paintTyping = (users?: readonly TypingEntry[]): void => {
-    if (users) typingList = users;
+  const paintTyping = (): void => {
     const line = parts.typingLine;
     line.replaceChildren();
     if (!open) return;
-    for (const user of typingList) line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
+    for (const user of state.typing) line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
     while (line.lastElementChild && line.scrollWidth > line.clientWidth + 1) line.lastElementChild.remove();
   };
 
@@ -117,23 +121,66 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   const endEditing = (): void => {
     setEditing(0);
     input.value = '';
-    draftClientId = undefined;
+  };
+  /** The edited message is gone: the edit ends, what was typed stays in the field. */
+  const dropEdit = (id?: number): void => {
+    if (editing && (id === undefined || id === editing)) setEditing(0);
   };
 
   const startEdit = (id: number): void => {
-    const record = records.get(id);
+    const record = shownRecord(state.feed, id);
     if (!record) return;
     media.cancelPick();
     setEditing(id);
     input.value = record.body;
     input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
-    controller?.link.noteTyping(input.value);
+    link.noteTyping(input.value);
   };
 
+  /** The controller's changes, painted. */
+  const paint = (change: ChatChange): void => {
+    switch (change.type) {
+      case 'rows': {
+        if (change.uploadsDone) rows.removeUploadPlaceholders();
+        for (const record of change.rendered) rows.renderRow(record);
+        if (change.fresh.length === 0) return;
+        const stick = change.scroll || scroll.nearBottom();
+        rows.insertRows(change.fresh);
+        if (stick) {
+          scroll.followBottom();
+          void sync.markRead();
+        }
+        return;
+      }
+      case 'remove':
+        rows.removeRow(change.id);
+        dropEdit(change.id);
+        return;
+      case 'clear':
+        rows.clearRows();
+        dropEdit();
+        return;
+      case 'caught-up':
+        if (scroll.nearBottom()) void sync.markRead();
+        return;
+      case 'outbox':
+        rows.paintOutbox(state.outbox);
+        return;
+      case 'error':
+        showChatError(state.error);
+        return;
+      case 'typing':
+        paintTyping();
+        return;
+      default:
+    }
+  };
+  undos.add(controller.subscribe(paint));
   const openChat = async (): Promise<void> => {
-    if (!deps.getUser() || open || !controller) return;
+    if (!deps.getUser() || open) return;
     open = true;
+    endEditing();
     modal.hidden = false;
     document.documentElement.classList.add('chat-open');
     deps.clearNotification();
@@ -163,81 +210,29 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     }
     historyPushed = false;
     raiseResize();
-    controller?.closeFeed();
-  };
-
-  const send = async (): Promise<void> => {
-    const sync = controller?.sync;
-    if (sending || !deps.getUser() || !sync) return;
-    const text = input.value.trim();
-    const editId = editing;
-    const edited = editId ? records.get(editId) : undefined;
-    const pending = editId ? undefined : media.pending();
-    if (pending) {
-      const refusal = media.refusal(pending);
-      if (refusal) {
-        showChatError(refusal);
-        return;
-      }
-    } else if (text === '' && !(edited && hasAttachment(edited))) return;
-    sending = true;
-    if (!editId) scroll.rememberFeed(true);
-    showChatError('');
-    const clientId = (draftClientId ??= newClientId(Date.now()));
-    const queue = (): void => {
-      if (!sync.queueOutgoing(text, clientId)) return;
-      endEditing();
-      controller?.link.stopTyping();
-    };
-    try {
-      if (pending) {
-        await media.send(pending, text, clientId);
-        return;
-      }
-      if (!editId && deps.isOffline()) {
-        queue();
-        return;
-      }
-      const data = editId
-        ? await deps.api('chat.php', { method: 'PATCH', body: { id: editId, body: text } })
-        : await deps.api('chat.php', { method: 'POST', body: { body: text, client_id: clientId } });
-      endEditing();
-      controller?.link.stopTyping();
-      if (data.message) sync.applyMessages([data.message], { scroll: !editId });
-      else void sync.pollMessages();
-    } catch (err) {
-      if (!editId && sync.isOfflineError(err)) queue();
-      else showChatError(errorMessage(err) || 'Не удалось отправить');
-    } finally {
-      sending = false;
-      if (!editId) {
-        scroll.stickToBottom();
-        scroll.rememberFeed(true);
-      }
-      if (open && !narrow() && document.activeElement !== input) input.focus();
-    }
+    controller.closeFeed();
   };
 
   const deleteOne = async (id: number): Promise<void> => {
     if (deps.getUser()?.role !== 'admin' || !deps.confirm('Удалить это сообщение?')) return;
-    showChatError('');
+    sync.showError('');
     try {
-      await deps.api('chat.php', { method: 'DELETE', body: { id } });
-      controller?.sync.removeMessage(id);
+      await sync.call('chat.php', { method: 'DELETE', body: { id } });
+      sync.removeMessage(id);
     } catch (err) {
-      showChatError(errorMessage(err) || 'Не удалось удалить');
+      if (!state.lapsed) sync.showError(errorMessage(err) || 'Не удалось удалить');
     }
   };
 
   const deleteAll = async (): Promise<void> => {
     if (deps.getUser()?.role !== 'admin' || !deps.confirm('Удалить все сообщения?')) return;
-    showChatError('');
+    sync.showError('');
     try {
-      await deps.api('chat.php', { method: 'DELETE', body: { all: true } });
-      controller?.sync.clearMessages();
-      controller?.sync.setBadge(0);
+      await sync.call('chat.php', { method: 'DELETE', body: { all: true } });
+      sync.clearMessages();
+      sync.setBadge(0);
     } catch (err) {
-      showChatError(errorMessage(err) || 'Не удалось удалить');
+      if (!state.lapsed) sync.showError(errorMessage(err) || 'Не удалось удалить');
     }
   };
 
@@ -258,10 +253,8 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     if (!open || event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     if (media.back()) return;
-    if (editing) {
-      endEditing();
-      controller?.link.stopTyping();
-    } else closeChat(false);
+    if (editing) stopOwnEdit();
+    else closeChat(false);
   };
 
   const back = (): boolean => {
@@ -287,12 +280,9 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
   undos.add(listen(parts.clearButton, 'click', () => void deleteAll()));
   undos.add(listen(form, 'submit', (event) => {
     event.preventDefault();
-    void send();
+    void sendForm.send();
   }));
-  undos.add(listen(input, 'input', () => {
-    draftClientId = undefined;
-    controller?.link.noteTyping(input.value);
-  }));
+  undos.add(listen(input, 'input', () => link.noteTyping(input.value)));
   undos.add(listen(feed, 'click', onFeedClick));
   undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
   undos.add(listen(feed, 'pointerdown', (event) => {
@@ -332,26 +322,12 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     if (open) raiseResize();
   }));
 
+  undos.add(listen(parts.errorLine, 'click', () => {
+    if (parts.errorLine.textContent?.includes(LOGIN_LINK_TEXT)) controller.askLoginAgain();
+  }));
+
   return {
-    rows: {
-      ...rows,
-      renderRow(record) {
-        records.set(record.id, record);
-        rows.renderRow(record);
-      },
-      appendRows(list) {
-        for (const record of list) records.set(record.id, record);
-        rows.appendRows(list);
-      },
-      removeRow(id) {
-        records.delete(id);
-        rows.removeRow(id);
-      },
-      clearRows() {
-        records.clear();
-        rows.clearRows();
-      },
-    },
+    rows,
     scroll,
     keyboard,
     isOpen: () => open,
@@ -365,17 +341,7 @@ export function createChatWindow(parts: WindowParts, deps: WindowDeps): ChatWind
     setEditing,
     endEditing,
     editingId: () => editing,
-    showChatError,
-    paintTyping,
     back,
-    attach(made) {
-      controller = made;
-      undos.add(listen(parts.errorLine, 'click', () => {
-        if (deps.sessionLive() || !parts.errorLine.textContent?.includes(LOGIN_LINK_TEXT)) return;
-        made.sync.clearAskedLogin();
-        made.sync.askLoginForMedia();
-      }));
-    },
     destroy() {
       closeChat(false);
       media.destroy();

@@ -5,6 +5,17 @@ export type Api = <T = Record<string, unknown>>(path: string, options?: { method
 /** Shows a message in an error line; an empty message hides it. */
 export type ShowError = (line: HTMLElement, message: string) => void;
 
+/** A refused call: the server's message, and the rest of its answer (a timetable's newer version). */
+export class CallError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly answer: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
 /** "../api/" and the path beside the page; failures carry the server's `error`, else "Ошибка" and the status. */
 export function createApi(pageUrl: () => string): Api {
   return async <T>(path: string, options: { method?: string; body?: string } = {}): Promise<T> => {
@@ -25,7 +36,7 @@ export function createApi(pageUrl: () => string): Api {
     } catch {
       body = {};
     }
-    if (!res.ok) throw new Error(typeof body.error === 'string' && body.error !== '' ? body.error : `Ошибка ${res.status}`);
+    if (!res.ok) throw new CallError(typeof body.error === 'string' && body.error !== '' ? body.error : `Ошибка ${res.status}`, res.status, body);
     return body as T;
   };
 }

@@ -3,7 +3,8 @@
 // run live in sheet-edit.ts; here the list, the form and what the fields hold.
 import { byId, el, listen } from '../modules/dom.js';
 import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
-import { CallError, type Api, type ShowError } from './api.js';
+import { ApiCallError } from '../modules/api.js';
+import type { Api, ShowError } from './api.js';
 import { createBesidePanel, versionLine } from './beside.js';
 import { gridOf, headerFields, numberField, type CellField } from './editor-view.js';
 import { HEADER_KEYS, compileTyped, copyRow, type HeaderKey, type TypedForm } from './sheet-compile.js';
@@ -342,8 +343,8 @@ interface Conflict {
 
 /** The newer version a refused change names, when the refusal carries one. */
 function conflictOf(error: unknown): Conflict | undefined {
-  if (!(error instanceof CallError) || error.status !== 409) return undefined;
-  const conflict = error.answer.conflict as Partial<Conflict> | undefined;
+  if (!(error instanceof ApiCallError) || error.status !== 409) return undefined;
+  const conflict = error.data.conflict as Partial<Conflict> | undefined;
   if (!conflict || typeof conflict.id !== 'string' || typeof conflict.version !== 'number') return undefined;
   return { id: conflict.id, version: conflict.version, saved_at: String(conflict.saved_at ?? ''), saved_by: String(conflict.saved_by ?? ''), deleted: conflict.deleted === true };
 }

@@ -8,6 +8,7 @@
 // files on SIGHUP, and an optional plain HTTP_PORT only redirects to the https origin.
 import cluster from 'node:cluster';
 import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
+import { addressMatcher, createAddressCap } from './address-cap.js';
 import { buildApp } from './app.js';
 import { dealConnections, takeConnections } from './connection-dealer.js';
 import { openDatabase, type Db } from './db.js';
@@ -163,7 +164,8 @@ async function redirectThenAnnounce(settings: Settings, port: number, serverDb?:
 
 async function startRedirect(settings: Settings, host: string): Promise<number> {
   try {
-    return await listenRedirect(createRedirectServer(settings.publicUrl), settings.httpPort!, settings.host);
+    const cap = createAddressCap(settings.limits.connectionsPerAddress, addressMatcher(settings.trustedProxies));
+    return await listenRedirect(createRedirectServer(settings.publicUrl, settings.limits, cap), settings.httpPort!, settings.host);
   } catch (err) {
     throw new Error(`HTTP_PORT ${settings.httpPort} on ${host}: ${err instanceof Error ? err.message : err}`);
   }

@@ -68,7 +68,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
-  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg });
+  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg, ffprobe: settings().ffprobe, limits: settings().limits });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
   return {
     chatHub,

@@ -1,16 +1,10 @@
 // The schedule editor's rules on plain data, without a page: route kinds and list sections,
 // column presets, empty rows, filling empty cells from a running time and a dwell, and the
 // merges of a handover ("забирает вагон") and a giveaway ("отдаёт вагон").
-import { addMinutes, parseCellText, type NotationCell } from '../modules/schedule-cells.js';
+import type { Cell, Row } from '../modules/common/run-file.js';
+import { addMinutes, parseCellText } from '../modules/schedule-cells.js';
 
-export type Cell = NotationCell;
-
-export interface Row {
-  kind?: string;
-  note?: string;
-  mark?: string;
-  cells?: Cell[];
-}
+export type { Cell, Row };
 
 export interface EditedRun {
   id?: string;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { addMinutes, cellText, looksLikeTime, parseCellText, type NotationCell } from './schedule-cells.js';
+import type { Cell } from './common/run-file.js';
+import { addMinutes, cellText, looksLikeTime, parseCellText } from './schedule-cells.js';
 
 describe('parseCellText', () => {
-  const cases: [string, unknown, NotationCell][] = [
+  const cases: [string, unknown, Cell][] = [
     ['nothing', undefined, { empty: true }],
     ['blank', '   ', { empty: true }],
     ['em dash', '—', { empty: true }],
@@ -61,7 +62,7 @@ describe('looksLikeTime', () => {
 });
 
 describe('cellText', () => {
-  const cases: [string, NotationCell | undefined, string][] = [
+  const cases: [string, Cell | undefined, string][] = [
     ['missing cell', undefined, ''],
     ['empty cell', { empty: true }, ''],
     ['empty cell with a note, mark and span', { empty: true, note: 'в депо', span: 4, mark: 'lunch' }, ''],

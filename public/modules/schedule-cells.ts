@@ -1,21 +1,11 @@
 // The timetable cell notation of the schedule editor: one short line per cell, written the way
 // the printed sheet writes it ("8.48", "8.48:55", "*8.48:55", "!отдаёт вагон"). Pure, never throws.
 // A comma may stand for the dot ("8,48"): Russian phone keypads offer it in place of the dot.
+import type { Cell } from './common/run-file.js';
 
 export { looksLikeTime } from './common/time-shape.js';
 
 export type CellMark = 'lunch' | 'change' | 'hidden';
-
-/** A cell record of a run's sheet as the notation reads and writes it. */
-export interface NotationCell {
-  empty?: boolean;
-  time?: string;
-  arrive?: string;
-  leave?: string;
-  note?: string;
-  span?: number;
-  mark?: string;
-}
 
 export const NOTE_MAX_CHARS = 80;
 
@@ -33,12 +23,12 @@ const PAIR_FORMS: readonly RegExp[] = [
 const TIME_FORM = new RegExp(`^${T}$`);
 
 /** The typed text of one cell as a new cell record. */
-export function parseCellText(text: unknown): NotationCell {
+export function parseCellText(text: unknown): Cell {
   let rest = asText(text).trim();
   if (rest === '' || DASHES.has(rest)) return { empty: true };
   const mark = MARK_OF_PREFIX[rest[0]!];
   if (mark) rest = rest.slice(1).trim();
-  const withMark = (cell: NotationCell): NotationCell => (mark ? { ...cell, mark } : cell);
+  const withMark = (cell: Cell): Cell => (mark ? { ...cell, mark } : cell);
 
   const pair = readPair(rest);
   if (pair) return withMark({ arrive: pair[0], leave: pair[1] });
@@ -50,7 +40,7 @@ export function parseCellText(text: unknown): NotationCell {
 }
 
 /** A cell record's text for the editor's grid; "" for an empty or missing cell. */
-export function cellText(cell: NotationCell | null | undefined): string {
+export function cellText(cell: Cell | null | undefined): string {
   if (!cell || cell.empty === true) return '';
   const prefix = (cell.mark && PREFIX_OF_MARK[cell.mark]) || '';
   if (cell.note !== undefined && !cell.time && !cell.arrive) return prefix + cell.note;

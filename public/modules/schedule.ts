@@ -10,7 +10,7 @@ import {
   type RunPayload,
 } from './schedule/load.js';
 import { pageStore } from './storage.js';
-import type { LunchSection, RunRecord, SheetRow, SheetTable, StopList } from './common/run-file.js';
+import type { LunchSection, RunRecord, Row, SheetTable, StopList } from './common/run-file.js';
 
 export { BUNDLE_KEY, type Catalog, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
 
@@ -84,7 +84,7 @@ function sheetTable(value: unknown): SheetTable | undefined {
   const { columns, rows } = value as { columns?: unknown; rows?: unknown };
   return {
     columns: Array.isArray(columns) ? columns.map(String) : [],
-    rows: Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as SheetRow[]) : [],
+    rows: Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as Row[]) : [],
   };
 }
 

@@ -1,6 +1,7 @@
 // The chat room: the list answer that lets a client catch up from its last id, sends that
 // are safe to repeat (one client id, one message), edits by their authors, deletions, and
 // each user's read mark. Every change is handed to `publish` for the sockets.
+import { BODY_MAX, type ChatRecord } from '../../public/modules/common/chat-record.js';
 import { apiError } from '../errors.js';
 import { bodyObject, hasField, idField, type Body } from '../input.js';
 import type { SessionUser } from '../accounts/sessions.js';
@@ -9,30 +10,10 @@ import type { ChatStore, MessageRow } from '../store/chat.js';
 
 /** A full load gives the newest page; a catch-up gives at most a page after the client's last id. */
 export const PAGE = 200;
-export const BODY_MAX = 500;
 /** The badge shows "99+" above 99: counting further would only cost time. */
 export const UNREAD_CAP = 999;
+export { BODY_MAX, type ChatRecord };
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-export interface ChatRecord {
-  id: number;
-  user_id: number | null;
-  name: string;
-  body: string;
-  created_at: string;
-  edited: boolean;
-  kind?: string;
-  image?: string;
-  poster?: string;
-  file_name?: string;
-  /** the sender's own id of the message: its outbox knows the message arrived */
-  client_id?: string;
-  /**
-   * On a new message as pushed or answered: the id of the message before it, so a client
-   * knows whether it holds everything up to it (pushes from several workers cross).
-   */
-  prev_id?: number;
-}
 
 export type RoomChange =
   | { type: 'message'; message: ChatRecord }

@@ -8,7 +8,8 @@ import type { Author, ScheduleStore } from '../store/schedules.js';
 import { clockText, timeList } from './clock.js';
 import { deriveEvents } from './derive.js';
 import { isRunId, labelOf, newRunId, runFileOf } from './ids.js';
-import { readRecord, type RunFile } from './record.js';
+import type { RunFile } from '../../public/modules/common/run-file.js';
+import { readRecord } from './record.js';
 
 export const DEPOT_TITLE = 'Депо № 5';
 const GROUP_LABELS: Record<string, string> = { weekdays: 'Будни', weekends: 'Выходные' };

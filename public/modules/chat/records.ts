@@ -1,22 +1,8 @@
 // The chat's message record as the server sends it, and the small rules read off a record:
 // local ids, the shown time, the notification's title and text.
+import type { ChatRecord } from '../common/chat-record.js';
 
-export interface ChatRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  body: string;
-  created_at?: string;
-  edited?: boolean;
-  kind?: string;
-  image?: string;
-  poster?: string;
-  fileName?: string;
-  file_name?: string;
-  client_id?: string;
-  /** on a new message as pushed or answered: the id of the message before it (0: none) */
-  prev_id?: number;
-}
+export { BODY_MAX, type ChatRecord } from '../common/chat-record.js';
 
 export interface ChatUser {
   id: number;
@@ -29,7 +15,6 @@ export interface TypingEntry {
 }
 
 export const NOTIFY_MAX = 160;
-export const BODY_MAX = 500;
 
 /** Ids the client makes ("local-…", "local-video-…") never reach the server or the cache. */
 export function isLocalId(id: unknown): boolean {

@@ -12,6 +12,7 @@ const record = (extra: Partial<ChatRecord> = {}): ChatRecord => ({
   name: '<b>Пётр</b>',
   body: '<img src=x onerror=alert(1)>',
   created_at: '2026-03-23 07:05:00',
+  edited: false,
   ...extra,
 });
 const row = (r: ChatRecord, editingId = 0) => fillMessage(document.createElement('div'), r, options(editingId));
@@ -41,7 +42,7 @@ describe('message row', () => {
   });
 
   it.each([
-    ['a file with a known extension', { kind: 'file', image: '/uploads/a', fileName: 'смена.pdf', file_name: 'другое.doc' }, 'Сохранить смена.pdf', 'PDF'],
+    ['a file with a known extension', { kind: 'file', image: '/uploads/a', file_name: 'смена.pdf' }, 'Сохранить смена.pdf', 'PDF'],
     ['a file without one', { kind: 'file', image: 'uploads/b', file_name: 'заметки' }, 'Сохранить заметки', 'ФАЙЛ'],
   ])('shows %s as a chip', (_label, extra, label, badge) => {
     const chip = row(record(extra as Partial<ChatRecord>)).querySelector('.chat-file')!;

@@ -49,7 +49,7 @@ function attachment(record: ChatRecord, options: RowOptions): HTMLElement | unde
   if (!hasAttachment(record)) return undefined;
   const url = attachmentUrl(record.image!, options.apiRoot);
   if (record.kind === 'file') {
-    const name = record.fileName || record.file_name || '';
+    const name = record.file_name || '';
     return el('button', { className: 'chat-file', attrs: { type: 'button', 'aria-label': `Сохранить ${name}`, 'data-url': url, 'data-name': name } }, [
       el('span', { className: 'chat-file-badge', text: fileBadge(name) }),
       el('span', { className: 'chat-file-name', text: name }),

@@ -1,6 +1,7 @@
 // Every call of the chat goes through here: a refused session (401) marks it lapsed for the
 // page, which is asked once to sign in again; a call that went through says the server is
 // there and takes the session as live again.
+import { isSessionLapsed } from '../api.js';
 import type { ChatState } from './chat-state.js';
 
 export type ApiCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<Record<string, unknown>>;
@@ -15,11 +16,6 @@ export interface SessionWatchDeps {
   requestLogin: () => void;
   /** a call went through: the outbox may go, and a lapsed session is live again */
   onCallSucceeded: (wasLapsed: boolean) => void;
-}
-
-/** A refused session: the status the server answers it with. */
-export function isSignInError(err: unknown): boolean {
-  return (err as { status?: unknown })?.status === 401;
 }
 
 export function createSessionWatch(deps: SessionWatchDeps) {
@@ -45,7 +41,7 @@ export function createSessionWatch(deps: SessionWatchDeps) {
     try {
       result = await work;
     } catch (err) {
-      if (isSignInError(err)) sessionLapsed();
+      if (isSessionLapsed(err)) sessionLapsed();
       throw err;
     }
     const wasLapsed = state.lapsed;

@@ -1,7 +1,7 @@
 // The chat's data side: batches applied to the feed without duplicates and in id order, the
 // poll that catches up from the caught-up point (with the edits since the room's change
 // counter), the prefetch, the read mark, the unread count, and the lapsed session.
-import { NO_CONNECTION } from '../auth/api.js';
+import { NO_CONNECTION, isNoConnection } from '../api.js';
 import type { ChatChange, ChatState } from './chat-state.js';
 import {
   cameDuring,
@@ -239,8 +239,7 @@ export function createChatSync(deps: SyncDeps) {
 }
 
 export function errorMessage(err: unknown): string {
-  // fetch and the upload request reject with a TypeError when nothing reached the server; its
-  // own text is the browser's, in English
-  if (err instanceof TypeError) return NO_CONNECTION;
+  // the browser's own text for a call that never reached the server is English
+  if (isNoConnection(err)) return NO_CONNECTION;
   return typeof (err as Error)?.message === 'string' ? (err as Error).message : '';
 }

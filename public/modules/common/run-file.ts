@@ -1,8 +1,12 @@
-// Shapes shared by the schedule model: the files' raw events and sheets, the compiled
-// event lists and the position state that the map and the status lines read.
+// The run file as the site ships it (written by the generator and the schedule editor, checked
+// by the data check, read by the page), and the shapes the schedule model makes of it: the
+// compiled event lists and the position state that the map and the status lines read.
+
+/** Every mode a run file's event may carry. */
+export const MODES = ['run', 'lunch', 'change', 'hidden', 'off'] as const;
 
 /** What a tram does from an event until the next one. */
-export type Mode = 'run' | 'lunch' | 'change' | 'hidden' | 'off';
+export type Mode = (typeof MODES)[number];
 
 /** Which way a tram faces on the drawing. */
 export type Heading = 'up' | 'down' | 'left' | 'right';
@@ -94,7 +98,7 @@ export interface PositionState {
 }
 
 /** One cell of a trip: a time, a stay (arrival and departure), an empty stop or a remark. */
-export interface SheetCell {
+export interface Cell {
   time?: string;
   arrive?: string;
   leave?: string;
@@ -106,16 +110,16 @@ export interface SheetCell {
 }
 
 /** An ordinary trip (no `kind`), a full-width banner, or a handover whose note fills the first four columns. */
-export interface SheetRow {
-  kind?: 'banner' | 'handover' | string;
+export interface Row {
+  kind?: 'banner' | 'handover' | (string & {});
   note?: string;
   mark?: string;
-  cells?: readonly SheetCell[];
+  cells?: Cell[];
 }
 
 export interface SheetTable {
   columns: readonly string[];
-  rows: readonly SheetRow[];
+  rows: readonly Row[];
 }
 
 /** A lunch-window entry: a plain text, or a text marked as highlighted. */
@@ -161,5 +165,30 @@ export interface RunRecord {
 /** The fields of a run that the day and shift rules read. */
 export type RunInfo = Pick<RunRecord, 'id'> &
   Partial<Pick<RunRecord, 'group' | 'exit' | 'route' | 'startTime' | 'endTime' | 'relief' | 'note'>> & {
-    table?: { rows?: readonly SheetRow[] } | undefined;
+    table?: { rows?: readonly Row[] } | undefined;
   };
+
+/** A run file as shipped, its fields in the order the shipped files have them. */
+export interface RunFile {
+  id: string;
+  exit: string;
+  route: string;
+  depot: string;
+  dayType: string;
+  validFrom: string;
+  startTime: string | string[];
+  endTime: string | string[];
+  startPoint: string;
+  /** a run in two halves; only written when true */
+  relief?: true;
+  /** the lunch sheet; only written when true */
+  note?: true;
+  sections?: LunchSection[];
+  table: { columns: string[]; rows: Row[] };
+  events: RawEvent[];
+}
+
+/** The fields every run file has, in their order (`relief`, `note` and `sections` only where they apply). */
+export const RUN_FILE_KEYS = [
+  'id', 'exit', 'route', 'depot', 'dayType', 'validFrom', 'startTime', 'endTime', 'startPoint', 'table', 'events',
+] as const satisfies readonly (keyof RunFile)[];

@@ -1,7 +1,7 @@
 // Shift days and the run of the day: Moscow days as calendar dates, day groups, the window of
 // assignable days, the shift slots of a run and the night run whose duty passes midnight.
 import { dayOfWeek, hm, offsetIsoDay, paperTime } from './time.js';
-import type { RunInfo, SheetCell } from './run-file.js';
+import type { RunInfo, Cell } from './run-file.js';
 
 // The night run 904н: one driver from 16:11 to 00:04 and, after a rest in the depot,
 // from 04:42 to 07:54; until 07:54 its duty belongs to the previous Moscow day.
@@ -157,7 +157,7 @@ function slotCount(number: number): number {
   return 0;
 }
 
-function firstChangeCell(run: RunInfo): SheetCell | undefined {
+function firstChangeCell(run: RunInfo): Cell | undefined {
   for (const row of run.table?.rows ?? []) {
     for (const cell of row?.cells ?? []) if (cell?.mark === 'change') return cell;
   }

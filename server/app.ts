@@ -201,5 +201,5 @@ export function sendError(reply: FastifyReply, error: ApiError, req?: FastifyReq
     reply.type('text/html; charset=utf-8').send(missingPage(error.message === ERRORS.notFound[1] ? MISSING_TITLE : error.message));
     return;
   }
-  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message });
+  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message, ...error.fields });
 }

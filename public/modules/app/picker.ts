@@ -35,7 +35,7 @@ import { placeMenu, placeTabPop } from './picker-place.js';
 import { repaint, route13Unified, selectRun, type Spine } from './spine.js';
 import type { DayGroup } from './state.js';
 
-export { TAB_RELOAD_MS, type PickerUser } from './picker-tabs.js';
+export type { PickerUser } from './picker-tabs.js';
 
 export interface PickerOptions {
   spine: Spine;
@@ -301,7 +301,7 @@ function bindMenu(b: MenuBindings): Undo {
     }
     if (target.closest('[data-pop]')) return;
     const row = target.closest<HTMLElement>('[data-run]');
-    if (row && row.classList.contains('menu-row')) b.pickRun(row.dataset.run ?? '');
+    if (row?.classList.contains('menu-row')) b.pickRun(row.dataset.run ?? '');
   };
 
   const onInput = (event: Event): void => {

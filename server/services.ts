@@ -24,6 +24,7 @@ import { createRevisionStore } from './store/revisions.js';
 import { createScheduleStore, type ScheduleStore } from './store/schedules.js';
 import { createScheduleFiles, type ScheduleFiles } from './schedules/files.js';
 import { createSchedules, type Schedules } from './schedules/service.js';
+import { previewRun, type Preview } from './schedules/preview.js';
 import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
@@ -44,6 +45,8 @@ export interface Services {
   events: AccountEvents;
   scheduleStore: ScheduleStore;
   schedules: Schedules;
+  /** the events a posted sheet would be saved with, stored nowhere */
+  previewSchedule(body: unknown): Preview;
   scheduleFiles: ScheduleFiles;
   chat: ChatRoom;
   chatHub: ChatHub;
@@ -79,6 +82,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
+    previewSchedule: (body) => previewRun(scheduleStore, stops, body),
     users,
     sessions,
     events,

@@ -26,7 +26,38 @@ const PLAN = {
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
   const file = join(outDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage });
-  console.log(file);
+  console.log(`${file}${fullPage ? '' : cutText(await cuts(page))}`);
+}
+
+/** What is cut on the page as it stands: the page's sideways scroll, boxes past the window's edge, texts cut inside their box. */
+function cuts(page: Page): Promise<string[]> {
+  // Given as text: functions run through tsx would carry its name helper into the page.
+  return page.evaluate(CUTS) as Promise<string[]>;
+}
+
+const CUTS = `(() => {
+  const found = [];
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width) found.push('page scrolls sideways by ' + (document.documentElement.scrollWidth - width) + ' px');
+  const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + '.' + [...el.classList].join('.') + ' «' + (el.value || el.textContent || '').trim().slice(0, 24) + '»';
+  for (const el of document.querySelectorAll('button, a, input, select, span, b, th, td, h1, h2, h3, .status, .next-line, .paper-head > *')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    // the editor's grid scrolls sideways by design; the sheet, the tables and the menu must not
+    const scroller = el.closest('.table-wrap, .paper-grid, .chat-feed, .run-menu');
+    const inGrid = !!el.closest('.grid-wrap');
+    if (inGrid && !(el instanceof HTMLInputElement)) continue;
+    const clip = scroller && scroller.getBoundingClientRect();
+    if (!scroller && !inGrid && (r.left < -0.5 || r.right > width + 0.5)) found.push(name(el) + ' outside ' + Math.round(r.left) + '…' + Math.round(r.right));
+    else if (clip && scroller.scrollWidth > scroller.clientWidth + 1 && r.right > clip.right + 0.5) found.push(name(el) + ' behind a sideways scroll');
+    const input = el instanceof HTMLInputElement && ['text', 'search', 'date', ''].includes(el.type);
+    if ((input || getComputedStyle(el).overflow !== 'visible') && el.scrollWidth > el.clientWidth + 1) found.push(name(el) + ' text cut (' + el.scrollWidth + ' > ' + el.clientWidth + ')');
+  }
+  return found;
+})()`;
+
+function cutText(found: string[]): string {
+  return found.length === 0 ? '  nothing cut' : `\n  cut: ${found.join('\n  cut: ')}`;
 }
 
 async function signedIn(context: BrowserContext, account: { name: string; password: string }, path: string): Promise<Page> {
@@ -47,9 +78,14 @@ const admin = await printedAdmin(server);
 const driver = await invitedDriver(admin, DRIVER);
 await driver.call('PUT', 'plan.php', { plan: PLAN });
 for (const [tab_code, name] of [['826/754', 'Алексей Смирнов'], ['1022', 'Мария Кузнецова-Оболенская']]) await admin.call('POST', 'drivers.php', { tab_code, name });
-await admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-203', shift: 1, tab: '826/754', day: '2026-03-24' });
-await admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-203', shift: 2, tab: '1022', day: '2026-03-24' });
-await admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-204', shift: 2, tab: '1022', day: '2026-03-24' });
+// The server keeps assignments for its own real days; the page's day is a fixed Tuesday, so the
+// page is handed the day's assignments, one of them clashing with another run's.
+const CLASH = 'Табельный 1022 уже стоит на смене 2 выхода 204';
+const TABS = [
+  { id: 'weekdays-203', shift: 1, tab: '826/754', day: MOMENT.slice(0, 10) },
+  { id: 'weekdays-203', shift: 2, tab: '1022', day: MOMENT.slice(0, 10), warning: CLASH },
+  { id: 'weekdays-204', shift: 2, tab: '1022', day: MOMENT.slice(0, 10), warning: CLASH },
+];
 const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
   for (const width of WIDTHS) {
@@ -84,6 +120,7 @@ try {
     await shoot(page, `main-${width}-offline`);
     await context.setOffline(false);
 
+    await context.route('**/api/shift_tabs.php', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { items: TABS } }) : route.fallback()));
     const adminPage = await signedIn(context, ADMIN, './');
     await adminPage.locator('#chatButton').waitFor({ state: 'visible' });
     await adminPage.waitForTimeout(300);

@@ -40,11 +40,20 @@ interface Fields {
   dwellMinutes: HTMLInputElement;
 }
 
-export function initSchedules(api: Api, showError: ShowError, doc: Document = document): { load(): Promise<void> } {
+/**
+ * `onEdited` hears the run in the editor with what was typed, whenever it changes, and
+ * undefined when the editor closes.
+ */
+export function initSchedules(
+  api: Api,
+  showError: ShowError,
+  doc: Document = document,
+  onEdited: (run: EditedRun | undefined) => void = () => {},
+): { load(): Promise<void>; open(id: string): void } {
   const card = doc.getElementById('schedulesCard');
   const list = doc.getElementById('scheduleList');
   const editor = doc.getElementById('scheduleEditor');
-  if (!card || !list || !editor) return { load: async () => {} };
+  if (!card || !list || !editor) return { load: async () => {}, open: () => {} };
   const errorLine = byId('schedulesError', doc);
   const fail = (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error));
   let edited: EditedRun | undefined;
@@ -147,6 +156,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     fields = undefined;
     editor.replaceChildren();
     editor.hidden = true;
+    onEdited(undefined);
   };
 
   // ---- taking over what was typed
@@ -154,7 +164,20 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
   /** Takes what was typed into the edited run; gives the fault that stops a save ("" when none). */
   const takeOver = (): string => {
     if (!edited || !fields) return '';
-    const form: TypedForm = {
+    return compileTyped(edited, typedForm(fields));
+  };
+
+  /** The edited run with what was typed, the editor's own copy left as it is. */
+  const typedCopy = (): EditedRun | undefined => {
+    if (!edited || !fields) return edited;
+    const copy = structuredClone(edited);
+    compileTyped(copy, typedForm(fields));
+    return copy;
+  };
+  const tellEdited = (): void => onEdited(typedCopy());
+
+  const typedForm = (fields: Fields): TypedForm => {
+    return {
       rows: fields.rows,
       cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
       rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
@@ -163,7 +186,6 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       split: split(),
       opened: openedDay,
     };
-    return compileTyped(edited, form);
   };
 
   // ---- the editor
@@ -216,6 +238,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     });
     editor.replaceChildren(form);
     editor.hidden = false;
+    listen(form, 'input', tellEdited);
+    tellEdited();
   };
 
   const preset = (columns: readonly string[], route13 = false): void => {
@@ -259,7 +283,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
   };
 
   listen(byId('newScheduleButton', doc), 'click', openNew);
-  return { load };
+  return { load, open };
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */

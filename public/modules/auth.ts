@@ -1,6 +1,6 @@
 // Accounts on the main page: the server call convention, the account calls, the driver search
 // and the sign-in UI with its four dialogs.
-export { ApiCallError, apiFetch, apiRoot, apiUrl, type ApiOptions } from './auth/api.js';
+export { ApiCallError, apiFetch, apiRoot, apiUrl, type ApiOptions } from './api.js';
 export {
   deleteProfile,
   fetchMe,

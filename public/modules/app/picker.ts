@@ -3,7 +3,7 @@
 // assignments (the device's copy first, then the server's every 20 s while visible), the crew of
 // the tram tapped on the map, and the administrator's choice of the assignment day.
 import { namesForTab } from '../account-store.js';
-import { failureText } from '../auth/api.js';
+import { failureText } from '../api.js';
 import { createUndos, listen, type Undo } from '../dom.js';
 import type { RunRecord } from '../schedule.js';
 import { lineOf, tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';

@@ -2,7 +2,7 @@
 // the driver search with its fall-back to the stored directory, and the directory refresh.
 import { hasStoredDrivers, rememberDrivers, searchStoredDrivers, type DriverHit, type StoredUser } from '../account-store.js';
 import { isAppOffline } from '../offline.js';
-import { ApiCallError, apiFetch, apiUrl } from './api.js';
+import { ApiCallError, apiFetch, apiUrl } from '../api.js';
 
 /** What "me.php" says of the session: its user, no session at all, or nothing (the server cannot be asked now). */
 export type SessionAnswer = { kind: 'user'; user: StoredUser } | { kind: 'none' } | { kind: 'unknown' };

@@ -3,9 +3,10 @@
 // placeholder row and its progress bar in the feed; a failed upload gives the attachment and
 // the text back for another try, under the same client id: a send repeated after a lost
 // answer is stored once.
-import { apiFetch } from '../auth/api.js';
+import { apiFetch } from '../api.js';
 import { el } from '../dom.js';
-import type { Attachments, Pending } from './attachments.js';
+import type { Attachments } from './attachments.js';
+import type { Pending } from './pick-model.js';
 import type { ChatController } from './controller.js';
 import { docExt } from './media-rules.js';
 import { messageTime, type ChatRecord, type ChatUser } from './records.js';

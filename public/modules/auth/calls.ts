@@ -30,12 +30,6 @@ export async function askSession(): Promise<SessionAnswer> {
   return isUser(user) ? { kind: 'user', user } : { kind: 'none' };
 }
 
-/** The session's user, or nothing on any failure. */
-export async function fetchMe(): Promise<StoredUser | undefined> {
-  const answer = await askSession();
-  return answer.kind === 'user' ? answer.user : undefined;
-}
-
 export async function login(name: string, password: string): Promise<StoredUser> {
   const data = await apiFetch('login.php', { method: 'POST', body: { name: name.trim(), password } });
   return userOf(data);

@@ -194,5 +194,5 @@ function mapFrameworkError(error: FastifyError): ApiError | undefined {
 
 export function sendError(reply: FastifyReply, error: ApiError): void {
   reply.headers(error.headers);
-  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message });
+  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message, ...error.fields });
 }

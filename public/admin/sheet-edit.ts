@@ -24,6 +24,7 @@ export interface EditedRun {
 
 export interface ListItem {
   id: string;
+  version?: number;
   label?: string;
   exit?: string;
   route?: string;

@@ -83,8 +83,9 @@ const LOSSES: Record<string, (route: Route) => Promise<void>> = {
   },
   // The browser sends the same request once more by itself and shows the second answer.
   'sent twice by the browser': async (route) => {
-    await route.fetch();
-    await route.fulfill({ response: await route.fetch() });
+    await (await route.fetch()).body();
+    const again = await route.fetch();
+    await route.fulfill({ status: again.status(), headers: again.headers(), body: await again.body() });
   },
 };
 
@@ -98,10 +99,11 @@ for (const kind of ['text', 'photo', 'video', 'document'] as const) {
       await openChat(ivan);
       await openChat(admin);
       let lost = 0;
+      let handled: Promise<void> = Promise.resolve();
       await ivan.route(`**/api/${ENDPOINT[kind]}`, async (route) => {
         if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
         lost += 1;
-        await lose(route);
+        await (handled = lose(route));
       });
       await attach(ivan, kind);
       await ivan.locator('.chat-input').fill(`один ${kind}`);
@@ -119,6 +121,7 @@ for (const kind of ['text', 'photo', 'video', 'document'] as const) {
       await expect(area).toBeHidden();
       await expect(ivan.locator('.chat-input')).toHaveValue('');
       expect((await serverMessages(admin)).map((m) => m.body)).toEqual([`один ${kind}`]);
+      await handled;
       await close();
     });
   }

@@ -192,6 +192,12 @@ test('the device’s copy of the assignments is shown when the server cannot be 
   await page.route('**/api/shift_tabs.php', (route) => route.abort('internetdisconnected'));
   await page.goto('./');
   await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
+  // The stored account has no session on the server: the page asks once for the sign-in, with the name filled in.
+  const asked = page.getByRole('dialog', { name: 'Вход' });
+  await expect(asked).toBeVisible({ timeout: 15_000 });
+  await expect(asked.getByLabel('Имя')).toHaveValue(me.name);
+  await page.keyboard.press('Escape');
+  await expect(asked).toBeHidden();
   await page.locator('#tabWeekdays').click();
   await expect(number(page, 'weekdays-205', 2)).toHaveText('826');
   await expect(number(page, 'weekdays-205', 2)).toHaveAttribute('title', NAME);

@@ -7,7 +7,8 @@ import { createChatLink, type ChatClock, type SocketLike } from './link.js';
 import { createOutbox } from './outbox.js';
 import type { ChatUser } from './records.js';
 import { clearChatStorage, readCache, type JsonStore, type OutboxItem } from './store.js';
-import { createChatSync, type ApiCall } from './sync.js';
+import type { ApiCall } from './session-watch.js';
+import { createChatSync } from './sync.js';
 
 export interface ControllerDeps {
   api: ApiCall;

@@ -2,7 +2,8 @@
 // while the socket is down, and the user's own typing signals. A socket the server closes
 // because the session ended waits for a sign-in rather than retrying.
 import type { ChatState } from './chat-state.js';
-import { asRecord, isOwn, typingUsers, type ChatUser, type TypingEntry } from './records.js';
+import { chatFrameHandlers, type FrameHandler } from './frames.js';
+import type { ChatUser, TypingEntry } from './records.js';
 import type { ChatSync } from './sync.js';
 
 export const RECONNECT_FIRST_MS = 1000;
@@ -34,9 +35,6 @@ export interface ChatClock {
   clearInterval(timer: unknown): void;
 }
 
-/** One frame type's handling; the frame is a JSON object with that `type`. */
-export type FrameHandler = (frame: Record<string, unknown>) => void;
-
 export interface LinkDeps {
   sync: ChatSync;
   state: ChatState;
@@ -50,8 +48,6 @@ export interface LinkDeps {
   pageHidden: () => boolean;
   onTyping: (users: TypingEntry[]) => void;
 }
-
-export type ChatLink = ReturnType<typeof createChatLink>;
 
 export function createChatLink(deps: LinkDeps) {
   const { sync, clock, getUser, state } = deps;
@@ -118,47 +114,7 @@ export function createChatLink(deps: LinkDeps) {
   };
 
   // Frames by type; another part of the page may add a type of its own (`onFrameType`).
-  const frameHandlers = new Map<string, FrameHandler>([
-    [
-      'typing',
-      (frame) => {
-        const users = typingUsers(frame.users);
-        if (users) deps.onTyping(users);
-      },
-    ],
-    [
-      'edit',
-      (frame) => {
-        const record = asRecord(frame.message);
-        if (record) sync.applyMessages([record], { insert: false });
-      },
-    ],
-    [
-      'delete',
-      (frame) => {
-        const id = Number(frame.id);
-        if (Number.isSafeInteger(id) && id > 0) sync.removeMessage(id);
-      },
-    ],
-    [
-      'clear',
-      () => {
-        sync.clearMessages();
-        sync.setBadge(0);
-      },
-    ],
-    [
-      'message',
-      (frame) => {
-        const record = asRecord(frame.message);
-        if (!record) return;
-        sync.mergeIntoCache([record]);
-        sync.notifyChat(record);
-        if (isOpen()) sync.applyMessages([record]);
-        else if (!isOwn(record, getUser())) sync.setBadge(state.badge + 1);
-      },
-    ],
-  ]);
+  const frameHandlers = chatFrameHandlers({ sync, state, getUser, onTyping: deps.onTyping });
 
   const onFrame = (data: unknown): void => {
     let frame: Record<string, unknown>;

@@ -5,7 +5,8 @@
 // answer is stored once.
 import { apiFetch } from '../api.js';
 import { el } from '../dom.js';
-import type { Attachments, Pending } from './attachments.js';
+import type { Attachments } from './attachments.js';
+import type { Pending } from './pick-model.js';
 import type { ChatController } from './controller.js';
 import { docExt } from './media-rules.js';
 import { messageTime, type ChatRecord, type ChatUser } from './records.js';

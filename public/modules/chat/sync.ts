@@ -1,7 +1,7 @@
 // The chat's data side: batches applied to the feed without duplicates and in id order, the
 // poll that catches up from the caught-up point (with the edits since the room's change
 // counter), the prefetch, the read mark, the unread count, and the lapsed session.
-import { NO_CONNECTION, isNoConnection, isSessionLapsed } from '../api.js';
+import { NO_CONNECTION, isNoConnection } from '../api.js';
 import type { ChatChange, ChatState } from './chat-state.js';
 import {
   cameDuring,
@@ -13,10 +13,11 @@ import {
   removeRecord,
   advanceCaughtUp,
 } from './feed-model.js';
-import { asRecord, isOwn, notificationText, type ChatRecord, type ChatUser } from './records.js';
+import { asRecord, isOwn, type ChatRecord, type ChatUser } from './records.js';
+import { createUnreadCount } from './unread.js';
+import { createSessionWatch, type ApiCall } from './session-watch.js';
 import { dropFromCache, mergeCache, outboxOf, removeFromOutbox, replaceCache, CACHE_KEY, type JsonStore } from './store.js';
 
-export type ApiCall = (path: string, options?: { method?: string; body?: unknown }) => Promise<Record<string, unknown>>;
 
 export interface SyncDeps {
   api: ApiCall;
@@ -36,7 +37,6 @@ export interface SyncDeps {
   onCallSucceeded: (wasLapsed: boolean) => void;
 }
 
-export const LOGIN_AGAIN = 'Войдите снова, чтобы увидеть фото и видео';
 export const SEND_FAILED = 'Не удалось отправить';
 /** A gap in the feed that the socket has not filled by then is asked for. */
 export const GAP_WAIT_MS = 1500;
@@ -56,9 +56,7 @@ export type ChatSync = ReturnType<typeof createChatSync>;
 
 export function createChatSync(deps: SyncDeps) {
   const { api, store, state, emit, getUser, isOffline } = deps;
-  let countSeen = false;
   let prefetched = false;
-  let askedLogin = false;
   let gapCheck = false;
 
   const setBadge = (count: number): void => {
@@ -75,34 +73,8 @@ export function createChatSync(deps: SyncDeps) {
     emit({ type: 'outbox' });
   };
 
-  const askLoginForMedia = (): void => {
-    showError(LOGIN_AGAIN);
-    if (askedLogin) return;
-    askedLogin = true;
-    deps.requestLogin();
-  };
-
-  /** The server no longer takes the session: the page is told once, the socket waits for a sign-in. */
-  const sessionLapsed = (): void => {
-    state.lapsed = true;
-    askLoginForMedia();
-  };
-
-  /** Every call of the chat goes through here: a refused session and a call that went through are noticed. */
-  const guard = async <T>(work: Promise<T>): Promise<T> => {
-    let result: T;
-    try {
-      result = await work;
-    } catch (err) {
-      if (isSignInError(err)) sessionLapsed();
-      throw err;
-    }
-    const wasLapsed = state.lapsed;
-    state.lapsed = false;
-    deps.onCallSucceeded(wasLapsed);
-    return result;
-  };
-  const call: ApiCall = (path, options) => guard(api(path, options));
+  const session = createSessionWatch({ api, state, showError, requestLogin: deps.requestLogin, onCallSucceeded: deps.onCallSucceeded });
+  const { call } = session;
 
   const clearFeed = (): void => {
     clearRows(state.feed);
@@ -229,42 +201,24 @@ export function createChatSync(deps: SyncDeps) {
     }
   };
 
-  const notifyChat = (record: ChatRecord | undefined): void => {
-    if (!record || isOwn(record, getUser())) return;
-    if (state.open && !deps.pageHidden()) return;
-    const { title, text } = notificationText(record);
-    deps.showNotification(title, text);
-  };
-
-  const fetchUnread = async (): Promise<void> => {
-    if (state.open || !getUser() || isOffline()) return;
-    try {
-      const data = await call('chat_unread.php');
-      const count = Math.max(0, Number(data.count) || 0);
-      if (countSeen && count > state.badge) deps.showNotification('Чат', 'Новое сообщение');
-      countSeen = true;
-      setBadge(count);
-    } catch {
-      // the next count tries again
-    }
-  };
+  const counts = createUnreadCount({ ...deps, call, setBadge });
 
   return {
     call,
-    guard,
+    guard: session.guard,
     applyMessages,
     pollMessages,
     prefetchChat,
     markRead,
-    fetchUnread,
-    notifyChat,
+    fetchUnread: counts.fetchUnread,
+    notifyChat: counts.notifyChat,
     removeMessage,
     clearMessages,
     clearFeed,
     paintOutbox,
     showError,
-    askLoginForMedia,
-    sessionLapsed,
+    askLoginForMedia: session.askLoginForMedia,
+    sessionLapsed: session.sessionLapsed,
     setBadge,
     /** a pushed message while the window may be closed: stored, and its outbox item done */
     mergeIntoCache(records: readonly ChatRecord[]): void {
@@ -280,12 +234,9 @@ export function createChatSync(deps: SyncDeps) {
     shownIds: () => state.feed.rows.map((r) => r.id),
     /** a return online asks for a fresh prefetch */
     forgetPrefetch: () => void (prefetched = false),
-    clearAskedLogin: () => void (askedLogin = false),
+    clearAskedLogin: session.clearAskedLogin,
   };
 }
-
-/** A refused session. */
-export const isSignInError = isSessionLapsed;
 
 export function errorMessage(err: unknown): string {
   // the browser's own text for a call that never reached the server is English

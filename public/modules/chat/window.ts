@@ -2,16 +2,18 @@
 // 900 px; its history entry, the back key and Escape; the feed as the controller's changes
 // paint it; edits; deletions for administrators; the typing line and the error line.
 import { createUndos, listen, pushBackLayer } from '../dom.js';
-import type { ChatChange } from './chat-state.js';
 import type { ChatController } from './controller.js';
+import { createDeletions } from './deletions.js';
+import { createEditing } from './editing.js';
+import { createFeedPainter } from './feed-paint.js';
 import { shownRecord } from './feed-model.js';
-import { BODY_MAX, type ChatUser } from './records.js';
-import { createFeedRows, type FeedRows } from './rows.js';
+import { BODY_MAX, type ChatUser, type TypingEntry } from './records.js';
+import { createFeedRows } from './rows.js';
 import { createFeedScroll, createKeyboard, KEYBOARD_MIN_PX, type FeedScroll, type Keyboard } from './scroll.js';
 import { createChatMedia } from './media-window.js';
 import { wireSendButton, type WindowParts } from './parts.js';
 import { createSendForm } from './send-form.js';
-import { errorMessage } from './sync.js';
+import { createWindowHistory } from './window-history.js';
 
 export const NARROW_QUERY = '(max-width: 899px)';
 const LOGIN_LINK_TEXT = 'Войдите снова';
@@ -26,17 +28,10 @@ export interface WindowDeps {
 }
 
 export interface ChatWindow {
-  rows: FeedRows;
-  scroll: FeedScroll;
-  keyboard: Keyboard;
   isOpen(): boolean;
   openChat(): Promise<void>;
   closeChat(fromHistory: boolean): void;
   toggle(): void;
-  setEditing(id: number): void;
-  /** ends an edit and empties the input */
-  endEditing(): void;
-  editingId(): number;
   /** the back key: true when it closed something */
   back(): boolean;
   destroy(): void;
@@ -49,16 +44,13 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   const narrowQuery = window.matchMedia(NARROW_QUERY);
   const narrow = (): boolean => narrowQuery.matches;
   let open = false;
-  let editing = 0;
-  let historyPushed = false;
-  let ignoreNextPop = false;
 
   input.maxLength = BODY_MAX;
   modal.hidden = true;
 
   const rows = createFeedRows(feed, () => ({
     user: deps.getUser(),
-    editingId: editing,
+    editingId: editing.id(),
     apiRoot: deps.apiRoot(),
     onPictureFailed: () => {
       if (!deps.sessionLive() || state.lapsed) sync.askLoginForMedia();
@@ -66,6 +58,8 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   }));
   const scroll = createFeedScroll(feed, { isOpen: () => open, onNearBottom: () => void sync.markRead() });
   const keyboard = createKeyboard({ panel, input, isOpen: () => open, narrow, scroll });
+  const editing = createEditing(rows, input);
+  const endEditing = editing.end;
   const stopOwnEdit = (): void => {
     endEditing();
     link.stopTyping();
@@ -79,7 +73,7 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     showError: (text) => sync.showError(text),
     finishSend: stopOwnEdit,
     endEdit: () => {
-      if (editing) stopOwnEdit();
+      if (editing.id()) stopOwnEdit();
     },
   });
   const sendForm = createSendForm({
@@ -89,93 +83,28 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     input,
     getUser: deps.getUser,
     isOffline: deps.isOffline,
-    editingId: () => editing,
+    editingId: editing.id,
     finish: stopOwnEdit,
     refocus: () => {
       if (open && !narrow() && document.activeElement !== input) input.focus();
     },
   });
 
-  const raiseResize = (): void => {
-    requestAnimationFrame(() => window.dispatchEvent(new Event('resize')));
-  };
-
-  const showChatError = (text: string): void => {
-    parts.errorLine.textContent = text;
-    parts.errorLine.hidden = text === '';
-    parts.errorLine.classList.toggle('link', text.includes(LOGIN_LINK_TEXT));
-  };
-
-  const paintTyping = (): void => {
-    const line = parts.typingLine;
-    line.replaceChildren();
-    if (!open) return;
-    for (const user of state.typing) line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
-    while (line.lastElementChild && line.scrollWidth > line.clientWidth + 1) line.lastElementChild.remove();
-  };
-
-  const setEditing = (id: number): void => {
-    editing = id;
-    rows.markEditing(id);
-  };
-  const endEditing = (): void => {
-    setEditing(0);
-    input.value = '';
-  };
-  /** The edited message is gone: the edit ends, what was typed stays in the field. */
-  const dropEdit = (id?: number): void => {
-    if (editing && (id === undefined || id === editing)) setEditing(0);
-  };
+  const showChatError = (text: string): void => showErrorLine(parts.errorLine, text);
+  const paintTyping = (): void => paintTypingLine(parts.typingLine, open ? state.typing : []);
 
   const startEdit = (id: number): void => {
     const record = shownRecord(state.feed, id);
     if (!record) return;
     media.cancelPick();
-    setEditing(id);
+    editing.set(id);
     input.value = record.body;
     input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
     link.noteTyping(input.value);
   };
 
-  /** The controller's changes, painted. */
-  const paint = (change: ChatChange): void => {
-    switch (change.type) {
-      case 'rows': {
-        if (change.uploadsDone) rows.removeUploadPlaceholders();
-        for (const record of change.rendered) rows.renderRow(record);
-        if (change.fresh.length === 0) return;
-        const stick = change.scroll || scroll.nearBottom();
-        rows.insertRows(change.fresh);
-        if (stick) {
-          scroll.followBottom();
-          void sync.markRead();
-        }
-        return;
-      }
-      case 'remove':
-        rows.removeRow(change.id);
-        dropEdit(change.id);
-        return;
-      case 'clear':
-        rows.clearRows();
-        dropEdit();
-        return;
-      case 'caught-up':
-        if (scroll.nearBottom()) void sync.markRead();
-        return;
-      case 'outbox':
-        rows.paintOutbox(state.outbox);
-        return;
-      case 'error':
-        showChatError(state.error);
-        return;
-      case 'typing':
-        paintTyping();
-        return;
-      default:
-    }
-  };
+  const paint = createFeedPainter({ state, rows, scroll, markRead: () => void sync.markRead(), dropEdit: editing.drop, showError: showChatError, paintTyping });
   undos.add(controller.subscribe(paint));
   const openChat = async (): Promise<void> => {
     if (!deps.getUser() || open) return;
@@ -184,10 +113,7 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     modal.hidden = false;
     document.documentElement.classList.add('chat-open');
     deps.clearNotification();
-    if (!historyPushed) {
-      history.pushState({ ...(history.state as object | null), tarvelChat: true }, '');
-      historyPushed = true;
-    }
+    pageHistory.push();
     raiseResize();
     await controller.openFeed();
     if (!open) return;
@@ -204,37 +130,12 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     input.blur();
     keyboard.unpin();
     paintTyping();
-    if (historyPushed && !fromHistory) {
-      ignoreNextPop = true;
-      history.back();
-    }
-    historyPushed = false;
+    pageHistory.leave(fromHistory);
     raiseResize();
     controller.closeFeed();
   };
 
-  const deleteOne = async (id: number): Promise<void> => {
-    if (deps.getUser()?.role !== 'admin' || !deps.confirm('Удалить это сообщение?')) return;
-    sync.showError('');
-    try {
-      await sync.call('chat.php', { method: 'DELETE', body: { id } });
-      sync.removeMessage(id);
-    } catch (err) {
-      if (!state.lapsed) sync.showError(errorMessage(err) || 'Не удалось удалить');
-    }
-  };
-
-  const deleteAll = async (): Promise<void> => {
-    if (deps.getUser()?.role !== 'admin' || !deps.confirm('Удалить все сообщения?')) return;
-    sync.showError('');
-    try {
-      await sync.call('chat.php', { method: 'DELETE', body: { all: true } });
-      sync.clearMessages();
-      sync.setBadge(0);
-    } catch (err) {
-      if (!state.lapsed) sync.showError(errorMessage(err) || 'Не удалось удалить');
-    }
-  };
+  const { deleteOne, deleteAll } = createDeletions(controller, deps.getUser, deps.confirm);
 
   const onFeedClick = (event: MouseEvent): void => {
     const target = event.target as Element;
@@ -253,7 +154,7 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     if (!open || event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     if (media.back()) return;
-    if (editing) stopOwnEdit();
+    if (editing.id()) stopOwnEdit();
     else closeChat(false);
   };
 
@@ -269,7 +170,7 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   };
 
   const pinForSend = (): void => {
-    if (!editing) scroll.rememberFeed(true);
+    if (!editing.id()) scroll.rememberFeed(true);
   };
 
   undos.add(pushBackLayer(back));
@@ -285,38 +186,22 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   undos.add(listen(input, 'input', () => link.noteTyping(input.value)));
   undos.add(listen(feed, 'click', onFeedClick));
   undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
+  // Taking hold of the feed stops following the bottom; a press on a document starts loading it.
   undos.add(listen(feed, 'pointerdown', (event) => {
     scroll.takeHold();
     media.onFeedPress(event.target as Element);
   }));
   undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
   undos.add(listen(document, 'keydown', onKey));
-  undos.add(listen(window, 'popstate', () => {
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
-      return;
-    }
+  const pageHistory = createWindowHistory(() => {
     if (open) closeChat(true);
-  }));
+  });
+  undos.add(pageHistory.destroy);
   undos.add(listen(window, 'resize', () => {
     if (open) paintTyping();
   }));
-  undos.add(listen(input, 'pointerdown', () => scroll.rememberFeed(false)));
-  undos.add(listen(input, 'focus', () => {
-    if (!scroll.pinHolds()) scroll.rememberFeed(false);
-    keyboard.syncKeyboard();
-    scroll.restoreFeed();
-  }));
-  undos.add(listen(input, 'blur', () => {
-    if (!scroll.pinHolds()) scroll.rememberFeed(false);
-    window.setTimeout(() => keyboard.syncKeyboard(), 60);
-  }));
+  undos.add(pinFeedAroundInput(input, scroll, keyboard));
   undos.add(wireSendButton(parts.sendButton, form, pinForSend));
-  const viewport = window.visualViewport;
-  if (viewport) {
-    undos.add(listen(viewport, 'resize', () => keyboard.syncKeyboard()));
-    undos.add(listen(viewport, 'scroll', () => keyboard.syncKeyboard()));
-  }
   undos.add(listen(narrowQuery, 'change', () => {
     keyboard.syncKeyboard();
     if (open) raiseResize();
@@ -327,9 +212,6 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   }));
 
   return {
-    rows,
-    scroll,
-    keyboard,
     isOpen: () => open,
     openChat,
     closeChat,
@@ -338,9 +220,6 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
       if (open) closeChat(false);
       else void openChat();
     },
-    setEditing,
-    endEditing,
-    editingId: () => editing,
     back,
     destroy() {
       closeChat(false);
@@ -349,4 +228,44 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
       undos.undoAll();
     },
   };
+}
+
+/** The feed keeps its place while the input takes and loses the focus and the keyboard comes and goes. */
+function pinFeedAroundInput(input: HTMLInputElement, scroll: FeedScroll, keyboard: Keyboard): () => void {
+  const undos = createUndos();
+  undos.add(listen(input, 'pointerdown', () => scroll.rememberFeed(false)));
+  undos.add(listen(input, 'focus', () => {
+    if (!scroll.pinHolds()) scroll.rememberFeed(false);
+    keyboard.syncKeyboard();
+    scroll.restoreFeed();
+  }));
+  undos.add(listen(input, 'blur', () => {
+    if (!scroll.pinHolds()) scroll.rememberFeed(false);
+    window.setTimeout(() => keyboard.syncKeyboard(), 60);
+  }));
+  const viewport = window.visualViewport;
+  if (viewport) {
+    undos.add(listen(viewport, 'resize', () => keyboard.syncKeyboard()));
+    undos.add(listen(viewport, 'scroll', () => keyboard.syncKeyboard()));
+  }
+  return () => undos.undoAll();
+}
+
+/** The error line: hidden when empty; a sign-in request looks like a link. */
+function showErrorLine(line: HTMLElement, text: string): void {
+  line.textContent = text;
+  line.hidden = text === '';
+  line.classList.toggle('link', text.includes(LOGIN_LINK_TEXT));
+}
+
+/** Who is typing, as many names as fit the line, from the start of the list. */
+function paintTypingLine(line: HTMLElement, users: readonly TypingEntry[]): void {
+  line.replaceChildren();
+  for (const user of users) line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
+  while (line.lastElementChild && line.scrollWidth > line.clientWidth + 1) line.lastElementChild.remove();
+}
+
+/** The map and the run picker measure again on the next frame. */
+function raiseResize(): void {
+  requestAnimationFrame(() => window.dispatchEvent(new Event('resize')));
 }

@@ -42,8 +42,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: () => 'login.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234' }) },
   { method: 'POST', path: () => 'logout.php' },
   { method: 'PATCH', path: () => 'profile.php', valid: () => ({ tab_code: '826' }) },
-  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234' }) },
-  { method: 'DELETE', path: () => 'profile.php' },
+  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234', current_password: 'Admin1234' }) },
+  { method: 'DELETE', path: () => 'profile.php', valid: () => ({ current_password: 'Admin1234' }) },
   { method: 'POST', path: () => 'invites.php' },
   { method: 'POST', path: () => 'drivers.php', valid: () => ({ tab_code: '754', name: 'Борис' }) },
   // the entry's own number again: a number held by another entry is refused

@@ -20,11 +20,11 @@ export interface Breach {
 /** The rule an import from `file` (root-relative) to `target` (root-relative) breaks, if any. */
 export function breachOf(file: string, target: string): string | undefined {
   if (/\.test\.ts$/.test(file)) return undefined;
-  const intoPublic = target.startsWith('public' + sep);
+  const intoPublic = target.startsWith(`public${sep}`);
   if (file.startsWith(COMMON)) {
     return target.startsWith(COMMON) ? undefined : COMMON_ONLY;
   }
-  if ((file.startsWith('server' + sep) || file.startsWith('tools' + sep)) && intoPublic && !target.startsWith(COMMON)) {
+  if ((file.startsWith(`server${sep}`) || file.startsWith(`tools${sep}`)) && intoPublic && !target.startsWith(COMMON)) {
     return 'server and tools import the page only through public/modules/common/';
   }
   return undefined;

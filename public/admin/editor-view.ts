@@ -6,7 +6,6 @@ import { cellText } from '../modules/schedule-cells.js';
 import type { HeaderKey } from './sheet-compile.js';
 import { SHORT_NAMES, isRoute13Run, type Cell, type EditedRun } from './sheet-edit.js';
 
-export type { HeaderKey };
 
 export interface CellField {
   row: number;

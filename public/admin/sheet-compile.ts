@@ -46,7 +46,7 @@ export function takeOverForm(run: EditedRun, form: TypedForm): void {
   const cells = [...form.cells].sort((a, b) => a.row - b.row || b.pos - a.pos);
   for (const field of cells) {
     const row = run.table.rows[field.row]?.cells;
-    if (!row || !row[field.pos]) continue;
+    if (!row?.[field.pos]) continue;
     const taken = field.text === cellText(field.drawn) ? [{ ...field.drawn }] : takenCells(field.drawn, field.text);
     row.splice(field.pos, 1, ...taken);
   }

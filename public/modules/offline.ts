@@ -5,7 +5,7 @@ import { androidFlag } from './shell.js';
 import { paintDot } from './offline/dot.js';
 import { createOnlineWatcher, isOfflineBy, type OnlineWatcher } from './offline/watcher.js';
 
-export { ONLINE_EVENT, PING_EVERY_MS, PING_TIMEOUT_MS, SERVER_DOWN_STATUS } from './offline/watcher.js';
+export { ONLINE_EVENT } from './offline/watcher.js';
 
 export interface OfflineOptions {
   /** the connection dot; by default the page's #netDot */

@@ -46,9 +46,9 @@ describe('parseCellText', () => {
   });
 
   it('keeps the first 80 characters of a long note', () => {
-    const long = 'а'.repeat(79) + 'бв';
-    expect(parseCellText(long)).toEqual({ note: 'а'.repeat(79) + 'б' });
-    expect(parseCellText('*' + 'я'.repeat(80))).toEqual({ note: 'я'.repeat(80), mark: 'lunch' });
+    const long = `${'а'.repeat(79)}бв`;
+    expect(parseCellText(long)).toEqual({ note: `${'а'.repeat(79)}б` });
+    expect(parseCellText(`*${'я'.repeat(80)}`)).toEqual({ note: 'я'.repeat(80), mark: 'lunch' });
   });
 });
 

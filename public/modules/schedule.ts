@@ -12,25 +12,19 @@ import {
 import { pageStore } from './storage.js';
 import type { LunchSection, RunRecord, Row, SheetTable, StopList } from './common/run-file.js';
 
-export { BUNDLE_KEY, type Catalog, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
+export type { CatalogEntry, LoadResult, RunPayload } from './schedule/load.js';
 
 export {
-  CHEKISTOV_NAME,
   DEPOT_JOIN_ID,
-  DEPOT_NAME,
-  JUNCTION_SHARE,
-  JUNCTION_STOP_ID,
-  NO_PLACE,
   chekistovJunction,
   compileEvents,
   headingAt,
-  headingBetween,
   placeName,
   positionAt,
   stateAt,
   stopIndex,
 } from './common/position.js';
-export { compileRunEvents, type RunSource } from './common/run-events.js';
+export { compileRunEvents } from './common/run-events.js';
 export type * from './common/run-file.js';
 
 /**

@@ -6,7 +6,7 @@ import { drawLunchSheet, element, paperHeader } from './table/paper.js';
 import { cellKey, currentCellKey, timedCells, type TimedCells } from './table/timed-cells.js';
 import type { Cell, SheetRun, SheetTable } from './table/types.js';
 
-export type { Cell, Row, SheetRun, SheetTable, LunchCell, LunchSection } from './table/types.js';
+export type { SheetRun } from './table/types.js';
 
 /** Column heads as narrow screens show them; a head without an entry is its own short form. */
 export const SHORT_HEADS: Readonly<Record<string, string>> = {

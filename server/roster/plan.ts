@@ -10,7 +10,7 @@ import type { PlanStore } from '../store/plans.js';
 export const PLAN_MAX_DAYS = 60;
 const FIELD_LIMITS = { id: [1, 64], exit: [1, 16], route: [0, 16] } as const;
 
-export type { Plan, PlanEntry };
+export type { Plan };
 
 /** The plan of a PUT body's `plan`, or a 400 naming what is wrong. */
 export function readPlan(value: unknown): Plan {

@@ -2,7 +2,7 @@
 // database stays as it was.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, tokenOf, type RawCall } from '../support/api.js';
+import { type ApiClient, tokenOf, type RawCall } from '../support/api.js';
 import { firstAdmin } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
@@ -42,8 +42,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: () => 'login.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234' }) },
   { method: 'POST', path: () => 'logout.php' },
   { method: 'PATCH', path: () => 'profile.php', valid: () => ({ tab_code: '826' }) },
-  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234' }) },
-  { method: 'DELETE', path: () => 'profile.php' },
+  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234', current_password: 'Admin1234' }) },
+  { method: 'DELETE', path: () => 'profile.php', valid: () => ({ current_password: 'Admin1234' }) },
   { method: 'POST', path: () => 'invites.php' },
   { method: 'POST', path: () => 'drivers.php', valid: () => ({ tab_code: '754', name: 'Борис' }) },
   { method: 'PATCH', path: () => 'drivers.php', valid: () => ({ id: driverId, tab_code: '754', name: 'Борис' }) },

@@ -22,7 +22,7 @@ export const STOPS: StopList = {
 
 export type { RunFile };
 
-export type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
+export type { Catalog } from '../../public/modules/schedule/load.js';
 import type { Catalog } from '../../public/modules/schedule/load.js';
 
 const ST_COLUMNS = ['пл. Чекистов', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина'];

@@ -1,6 +1,6 @@
 // File formats: the catalog, the stop list, the stop coordinates, and every
 // run file's fields, sheet rows, cells and events.
-import { clockMinutes, isObject, type DataSet, type Json, type JsonObject, type LoadedRun } from './dataset.js';
+import { clockMinutes, isObject, type DataSet, type Json, type LoadedRun } from './dataset.js';
 import {
   CATALOG_IDS, COLUMN_SETS, DAY_TYPES, DEFAULT_ID, DEPOT_NAME, GEO, GEO_UPDATED, GROUPS, LUNCH_BANNER, MARKS,
   ROUTES, TRUNK, exitOfId,
@@ -203,4 +203,3 @@ export function timesOf(value: Json | undefined): number[] {
   return parts.map((part) => clockMinutes(part)).filter((min): min is number => min !== undefined);
 }
 
-export type { JsonObject };

@@ -1,6 +1,6 @@
 // Builds the shipped data files from the planned day: the catalog, the stop
 // list, the stop coordinates, one file per run and the two lunch sheets.
-import { clock, paper, paperPadded } from './clock.js';
+import { paper, paperPadded } from './clock.js';
 import { formatJson } from './json-format.js';
 import type { RawEvent, Row } from '../../public/modules/common/run-file.js';
 import { eventsOf, rowsOf } from './layout.js';
@@ -224,4 +224,3 @@ function groupsOf(runs: BuiltRun[]): BuiltRun[][] {
   );
 }
 
-export { clock };

@@ -1,7 +1,7 @@
 // Times of the service day: clock texts ("05:44", "24:02"), seconds of the day
 // and the printed timetable's paper form ("5.44", "0.02").
 
-export { createDayClock, dayOfWeek, isIsoDay, moscowDay, moscowMinuteText, moscowNowSec, offsetIsoDay, parseDay, previousMoscowDay } from './moscow.js';
+export { createDayClock, dayOfWeek, moscowDay, offsetIsoDay, parseDay } from './moscow.js';
 
 const DAY_SECONDS = 86400;
 

@@ -64,7 +64,7 @@ function cellSpan(cell: Cell): [number, number] | null {
     const start = hm(cell.arrive);
     if (Number.isNaN(start)) return null;
     const leave = cell.leave === undefined || cell.leave === '' ? NaN : hm(cell.leave);
-    return [start, leave >= start ? leave : start];
+    return [start, Math.max(leave, start)];
   }
   if (cell.time !== undefined && cell.time !== '') {
     const at = hm(cell.time);

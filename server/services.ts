@@ -73,6 +73,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const stops = readStopList(settings().webRoot);
   const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg, ffprobe: settings().ffprobe, limits: settings().limits });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
+  const login = createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now });
   return {
     chatHub,
     chat,
@@ -87,9 +88,9 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     events,
     invitations,
     directory,
-    login: createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now }),
+    login,
     registration: createRegistration({ db, users, invitations, limiter, now }),
-    profile: createProfile({ db, users, sessions, events, limiter }),
+    profile: createProfile({ db, users, sessions, events, limiter, checkCurrent: login.checkCurrent }),
     assignments: createAssignments({
       store: createAssignmentStore(db, revisions),
       revisions,

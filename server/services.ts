@@ -6,7 +6,7 @@ import { createLogin, type Login } from './accounts/login.js';
 import { createProfile, type Profile } from './accounts/profile.js';
 import { createRegistration, type Registration } from './accounts/registration.js';
 import { createSessions, type Sessions } from './accounts/sessions.js';
-import { createChatHub, type ChatHub } from './chat/hub.js';
+import { createChatHub, TIMETABLES_FRAME, type ChatHub } from './chat/hub.js';
 import { createChatRoom, type ChatRoom } from './chat/room.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
 import { createServedRuns } from './roster/served-runs.js';
@@ -77,7 +77,11 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     chatUploads: createChatUploads(db, uploads, chat),
     scheduleStore,
     scheduleFiles,
-    schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
+    schedules: createSchedules(scheduleStore, () => stops, now, () => {
+      scheduleFiles.changed();
+      // Open pages swap the new timetables in when they hear of them.
+      chatHub.announce({ type: TIMETABLES_FRAME, revision: revisions.readOne('schedules') });
+    }),
     users,
     sessions,
     events,

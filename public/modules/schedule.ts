@@ -5,6 +5,9 @@ import { compileEvents } from './schedule/position.js';
 import {
   loadCatalogWith,
   loadLiveCatalogWith,
+  probeCatalogWith,
+  readStoredCatalogWith,
+  type CatalogProbe,
   type CatalogEntry,
   type LoadDeps,
   type LoadResult,
@@ -13,7 +16,7 @@ import {
 import { pageStore } from './storage.js';
 import type { AnyEvents, LunchSection, RunRecord, SheetRow, SheetTable, StopList } from './schedule/types.js';
 
-export { BUNDLE_KEY, type Catalog, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
+export { BUNDLE_KEY, type Catalog, type CatalogProbe, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
 
 export {
   CHEKISTOV_NAME,
@@ -120,6 +123,16 @@ function browserDeps(): LoadDeps<RunRecord> {
 /** The start-up load; falls back to the stored bundle and never rejects while one is usable. */
 export function loadCatalog(): Promise<LoadResult> {
   return loadCatalogWith(browserDeps());
+}
+
+/** The stored bundle, when usable: what a start paints before the network answers. */
+export function readStoredCatalog(): LoadResult | undefined {
+  return readStoredCatalogWith(browserDeps());
+}
+
+/** Whether the catalog on the server still carries `etag` (a conditional request past every cache). */
+export function probeCatalog(etag: string | undefined): Promise<CatalogProbe> {
+  return probeCatalogWith(browserDeps(), etag);
 }
 
 /** The fresh reload: every file from the server, past every cache. */

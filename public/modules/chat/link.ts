@@ -2,6 +2,7 @@
 // while the socket is down, and the user's own typing signals.
 import { asRecord, isOwn, typingUsers, type ChatUser, type TypingEntry } from './records.js';
 import type { ChatSync } from './sync.js';
+import { TIMETABLES_EVENT } from '../page-events.js';
 
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 15_000;
@@ -132,6 +133,10 @@ export function createChatLink(deps: LinkDeps) {
         if (Number.isSafeInteger(id) && id > 0) sync.removeMessage(id);
         return;
       }
+      case 'timetables':
+        // Not the chat's own: the main screen hears it and loads the new timetables.
+        globalThis.dispatchEvent?.(new CustomEvent(TIMETABLES_EVENT, { detail: { revision: frame.revision } }));
+        return;
       case 'clear':
         sync.clearMessages();
         sync.setBadge(0);

@@ -33,9 +33,14 @@ export function route13Unified(spine: Spine): boolean {
   return route13SingleDay(spine.data.schedules);
 }
 
-/** Asks for a repaint of the header and the sheet; however often asked, the next frame paints once. */
+/**
+ * Asks for a repaint of the header and the sheet. However often it is asked within one task,
+ * it paints once: at the end of the task, before the frame is drawn, or in the frame's own pass.
+ */
 export function repaint(spine: Spine): void {
+  if (spine.repaintDue) return;
   spine.repaintDue = true;
+  queueMicrotask(() => paintDue(spine));
 }
 
 /** The frame's part: paints the header and the sheet when a repaint was asked for. */

@@ -70,8 +70,6 @@ export async function probeCatalogWith(deps: Pick<LoadDeps<unknown>, 'fetch'>, e
   const response = await deps.fetch(`data/index.json?${LIVE_QUERY}`, { cache: 'no-store', headers });
   if (response.status === NOT_MODIFIED) return { changed: false };
   if (!response.ok) throw new Error('Не удалось загрузить data/index.json');
-  // The body is not needed: the load that follows reads the whole set.
-  void response.body?.cancel().catch(() => undefined);
   return { changed: true, etag: response.headers.get('ETag') ?? undefined };
 }
 

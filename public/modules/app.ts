@@ -10,10 +10,10 @@ import type { Chat } from './chat.js';
 import { byId, listen } from './dom.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
-import { restoreTypedText } from './offline/release.js';
+import { fillTypedText, takeTypedText } from './offline/release.js';
 import { TIMETABLES_EVENT } from './page-events.js';
 import { loadCatalog, loadLiveCatalog, probeCatalog, readStoredCatalog, type LoadResult } from './schedule.js';
-import { androidFlag, applyShellMarks } from './shell.js';
+import { androidFlag, applyShellMarks, parkHooks } from './shell.js';
 import { STORAGE_KEYS, pageStore, readText, writeText } from './storage.js';
 import { createDayClock, nowSec } from './time.js';
 import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
@@ -35,6 +35,8 @@ async function start(): Promise<void> {
   listen(window, 'unhandledrejection', revealPage);
   // The shell marks come first: the online watcher reads them.
   byId('downloadButton').hidden = applyShellMarks();
+  // The shells may call the chat's and the updates' hooks before those modules are there.
+  const laterHooks = parkHooks(['__tarvelOpenChat', '__tarvelUpdate', '__tarvelCheckUpdate']);
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
@@ -94,7 +96,10 @@ async function start(): Promise<void> {
 
   // After the first picture: the chat (then the update windows, whose back hook lies over the
   // chat's), the own position, and the fresh timetables.
-  chat.load().finally(() => void startUpdates());
+  void chat
+    .load()
+    .then(startUpdates)
+    .finally(() => laterHooks.replay());
   void startOwnPosition(map, geo, data.stops, storeBuild);
   startFreshReloads(shown);
 
@@ -218,8 +223,10 @@ function createChatSlot(accounts: () => AuthUi): ChatSlot {
         if (clearDue) chat.clearLocal();
         chat.paintVisibility();
         chat.onAuthChange();
-        // Text typed before a release change comes back into its field.
-        restoreTypedText();
+        // Text typed in the chat before a release change: the chat opens again with it.
+        const carried = takeTypedText();
+        if (carried.some((item) => item.at.startsWith('#chatModal '))) byId('chatButton').click();
+        fillTypedText(carried);
       } catch (error) {
         console.warn('chat not loaded', error);
       }

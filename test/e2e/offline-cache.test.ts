@@ -27,6 +27,8 @@ async function visitOnline(page: Page, url = './'): Promise<void> {
   await page.goto(url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The visit's own look at the timetables past the caches is over.
+  await page.waitForFunction(() => localStorage.getItem('tarvel-st2-bundle-tag') !== null);
 }
 
 /** Every response of the page by path and query, with its offline mark. */

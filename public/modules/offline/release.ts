@@ -1,7 +1,8 @@
-// Changing to a new release under an open page. The page cache stores a new release behind the
-// running one and says which release is in charge; the page then changes over by reloading, at
-// once when nothing is being typed, otherwise the next time it is hidden, carrying the typed
-// text over the reload. The chat's outbox and everything else worth keeping live in storage.
+// Changing to a new release under an open page. The page asks for the page cache's script to be
+// checked whenever it is shown or hidden and on a return online; the page cache stores a new
+// release behind the running one and says which release is in charge. The page then changes
+// over by reloading: at once when nothing is typed, otherwise while it is hidden, carrying the
+// typed text over the reload. The chat's outbox and everything else worth keeping live in storage.
 import { listen } from '../dom.js';
 import { ONLINE_EVENT } from './watcher.js';
 
@@ -15,7 +16,7 @@ const RELEASE_MESSAGE = 'tarvel-release';
 const CARRY_KEY = 'tarvel-st2-carry';
 const TEXT_FIELDS = 'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="tel"], input[type="number"], textarea';
 
-interface Carried {
+export interface Carried {
   /** selector of the field: the nearest element with an id, then the field's name */
   at: string;
   value: string;
@@ -24,7 +25,10 @@ interface Carried {
 /** Follows the page cache's release and reloads onto a newer one when that loses nothing. */
 export function followReleases(container: ServiceWorkerContainer, reload: () => void = () => location.reload()): void {
   let pending = false;
+  let changing = false;
   const changeOver = (): void => {
+    if (changing) return;
+    changing = true;
     carryTypedText();
     reload();
   };
@@ -35,7 +39,8 @@ export function followReleases(container: ServiceWorkerContainer, reload: () => 
     const data = (event as MessageEvent).data as { type?: unknown; release?: unknown } | null;
     if (data?.type !== RELEASE_MESSAGE || Number(data.release) === OWN_RELEASE) return;
     pending = true;
-    tryNow();
+    if (document.visibilityState === 'hidden') changeOver();
+    else tryNow();
   });
   const tell = (): void => {
     void container.ready.then((registration) => registration.active?.postMessage({ type: RUNNING_MESSAGE, release: OWN_RELEASE })).catch(() => {});
@@ -54,25 +59,31 @@ export function followReleases(container: ServiceWorkerContainer, reload: () => 
     } else if (pending) {
       // Hidden, nobody types: the reload happens out of sight and the typed text comes along.
       changeOver();
+    } else {
+      check();
     }
   });
   listen(window, ONLINE_EVENT, check);
 }
 
-/** Puts back the text a release change carried over; once. */
-export function restoreTypedText(store: Pick<Storage, 'getItem' | 'removeItem'> | undefined = sessionStore()): void {
+/** The text a release change carried over, once; each item names its field by a selector. */
+export function takeTypedText(store: Pick<Storage, 'getItem' | 'removeItem'> | undefined = sessionStore()): Carried[] {
   const text = store?.getItem(CARRY_KEY);
-  if (!text) return;
+  if (!text) return [];
   store?.removeItem(CARRY_KEY);
-  let carried: Carried[];
+  let carried: unknown;
   try {
-    carried = JSON.parse(text) as Carried[];
+    carried = JSON.parse(text);
   } catch {
-    return;
+    return [];
   }
-  if (!Array.isArray(carried)) return;
+  if (!Array.isArray(carried)) return [];
+  return carried.filter((item): item is Carried => typeof item?.at === 'string' && typeof item.value === 'string');
+}
+
+/** Puts carried text back into its fields (those that exist). */
+export function fillTypedText(carried: readonly Carried[]): void {
   for (const item of carried) {
-    if (typeof item?.at !== 'string' || typeof item.value !== 'string') continue;
     let field: Element | null = null;
     try {
       field = document.querySelector(item.at);

@@ -162,7 +162,12 @@ async function storeFirst(event: FetchEvent, url: URL, key: string, route: Route
 async function networkFirst(event: FetchEvent, key: string, route: Route): Promise<Response> {
   const network = fetch(event.request);
   // Registered first, so the copy is taken before the page reads the body.
-  event.waitUntil(network.then((response) => (response.ok ? keep(key, response.clone(), route) : undefined), () => undefined));
+  event.waitUntil(
+    network.then(
+      (response) => (response.ok ? keep(key, response.clone(), route) : undefined),
+      () => undefined,
+    ),
+  );
   const answered = network.then(
     (response) => (response.status < SERVER_DOWN_STATUS ? response : undefined),
     () => undefined,
@@ -188,7 +193,9 @@ async function keep(key: string, response: Response, route: Route): Promise<void
 
 /** A versioned file may come from an older release's store (its page still runs); anything else from this release's. */
 async function fromStore(key: string, anyRelease: boolean): Promise<Response | undefined> {
-  const stored = anyRelease ? await caches.match(key, { ignoreVary: true }) : await (await caches.open(CACHE_NAME)).match(key, { ignoreVary: true });
+  const stored = anyRelease
+    ? await caches.match(key, { ignoreVary: true })
+    : await (await caches.open(CACHE_NAME)).match(key, { ignoreVary: true });
   if (!stored) return undefined;
   const headers = new Headers(stored.headers);
   headers.set(OFFLINE_HEADER, OFFLINE_MARK);
@@ -198,5 +205,3 @@ async function fromStore(key: string, anyRelease: boolean): Promise<Response | u
 function delay(ms: number): Promise<undefined> {
   return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 }
-
-export {};

@@ -24,6 +24,7 @@ import { createRevisionStore } from './store/revisions.js';
 import { createScheduleStore, type ScheduleStore } from './store/schedules.js';
 import { createScheduleFiles, type ScheduleFiles } from './schedules/files.js';
 import { createSchedules, type Schedules } from './schedules/service.js';
+import { previewRun, type Preview } from './schedules/preview.js';
 import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
@@ -44,6 +45,8 @@ export interface Services {
   events: AccountEvents;
   scheduleStore: ScheduleStore;
   schedules: Schedules;
+  /** the events a posted sheet would be saved with, stored nowhere */
+  previewSchedule(body: unknown): Preview;
   scheduleFiles: ScheduleFiles;
   chat: ChatRoom;
   chatHub: ChatHub;
@@ -68,7 +71,14 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
-  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg });
+  const uploads = createUploads({
+    db,
+    dataDir: settings().dataDir,
+    now,
+    ffmpeg: settings().ffmpeg,
+    ffprobe: settings().ffprobe,
+    limits: settings().limits,
+  });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
   return {
     chatHub,
@@ -77,11 +87,17 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     chatUploads: createChatUploads(db, uploads, chat),
     scheduleStore,
     scheduleFiles,
-    schedules: createSchedules(scheduleStore, () => stops, now, () => {
-      scheduleFiles.changed();
-      // Open pages swap the new timetables in when they hear of them.
-      chatHub.announce({ type: TIMETABLES_FRAME, revision: revisions.readOne('schedules') });
-    }),
+    schedules: createSchedules(
+      scheduleStore,
+      () => stops,
+      now,
+      () => {
+        scheduleFiles.changed();
+        // Open pages swap the new timetables in when they hear of them.
+        chatHub.announce({ type: TIMETABLES_FRAME, revision: revisions.readOne('schedules') });
+      },
+    ),
+    previewSchedule: (body) => previewRun(scheduleStore, stops, body),
     users,
     sessions,
     events,

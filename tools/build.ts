@@ -128,9 +128,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
     const html = await readFile(join(SRC, rel), 'utf8');
     const preload = preloadList(bundles.imports, html, rel);
     const stamped = stampHtml(html, release, preload);
-    info.inlineScripts[rel] = inlineScripts(stamped).map(
-      (code) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`,
-    );
+    info.inlineScripts[rel] = inlineScripts(stamped).map((code) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`);
     await writeOut(out, rel, stamped);
     info.files.push(rel);
   }
@@ -223,7 +221,9 @@ async function buildBundles(
     const meta = result.metafile.outputs[relative(ROOT, file.path).split('\\').join('/')] ?? findOutput(result.metafile, file.path);
     imports.set(
       rel,
-      (meta?.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => relative(out, resolve(ROOT, i.path)).split('\\').join('/')),
+      (meta?.imports ?? [])
+        .filter((i) => i.kind === 'import-statement' && !i.external)
+        .map((i) => relative(out, resolve(ROOT, i.path)).split('\\').join('/')),
     );
     await writeOut(out, rel, stampImports(file.text, release));
     files.push(rel);
@@ -238,7 +238,10 @@ function findOutput(metafile: esbuild.Metafile, path: string): esbuild.Metafile[
 
 /** Adds the release's "?v=N" to every relative import of a bundle, static and dynamic. */
 function stampImports(code: string, release: number): string {
-  return code.replace(/((?:\bfrom|\bimport)\s*\(?\s*)(["'])(\.{1,2}\/[^"'?]+\.js)\2/g, (_all, head: string, quote: string, path: string) => `${head}${quote}${path}?v=${release}${quote}`);
+  return code.replace(
+    /((?:\bfrom|\bimport)\s*\(?\s*)(["'])(\.{1,2}\/[^"'?]+\.js)\2/g,
+    (_all, head: string, quote: string, path: string) => `${head}${quote}${path}?v=${release}${quote}`,
+  );
 }
 
 async function precompress(out: string, files: string[]): Promise<void> {

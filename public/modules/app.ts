@@ -19,7 +19,17 @@ import { createDayClock, nowSec } from './time.js';
 import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond, watchFreshness } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
-import { attachControls, chooseToday, createSecondSource, createSpine, paintDue, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
+import {
+  attachControls,
+  chooseToday,
+  createSecondSource,
+  createSpine,
+  paintDue,
+  repaint,
+  route13Unified,
+  tapTram,
+  type Spine,
+} from './app/spine.js';
 import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
@@ -27,6 +37,8 @@ import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 import type { GeoRoutes } from './geo.js';
 import type { TramMap } from './map.js';
 import type { StopList } from './schedule.js';
+import { createMapFollow } from './app/follow.js';
+import { selectedSchedule } from './app/state.js';
 
 const DAY_LAST_SECOND = 86399;
 
@@ -275,6 +287,18 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
   };
   const pass = createPass(input);
   const paintFrame = createFrameWriter(spine.screen, spine.map);
+  const { screen, state } = spine;
+  const runMenu = byId('runMenu');
+  const follow = createMapFollow({
+    map: spine.map,
+    canvas: screen.map,
+    area: byId('mapArea'),
+    controls: byId('controls'),
+    busy: () => !runMenu.hidden,
+  });
+  // The slider moving the tram, or live time taking it back to now, shows it again.
+  listen(screen.slider, 'input', follow.showAgain);
+  listen(screen.live, 'change', follow.showAgain);
   startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
@@ -283,6 +307,7 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
     }
     paintDue(spine);
     paintFrame(frame);
+    follow.frame(selectedSchedule(state)?.id, `${state.lineId}:${state.selectedId ?? ''}`, screen.live.checked);
   });
 }
 

@@ -5,6 +5,7 @@
 import { apiFetch, apiRoot, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT } from './auth.js';
 import { createUndos, listen } from './dom.js';
 import { isAppOffline, ONLINE_EVENT } from './offline.js';
+import { TIMETABLES_EVENT } from './page-events.js';
 import { callAndroid, installHook, isAndroidShell } from './shell.js';
 import { createChatController, type ChatController } from './chat/controller.js';
 import type { SocketLike } from './chat/link.js';
@@ -47,24 +48,6 @@ export function initChat(options: ChatOptions): Chat {
   const badge = chatBtn?.querySelector<HTMLElement>('.badge') ?? null;
   const api = (path: string, o: { method?: string; body?: unknown } = {}) => apiFetch(path, o);
 
-  const win: ChatWindow | undefined = chatModal
-    ? createChatWindow(findWindowParts(chatModal), {
-        api,
-        getUser,
-        sessionLive,
-        isOffline: isAppOffline,
-        apiRoot: () => apiRoot(),
-        clearNotification: () => void callAndroid('clearChatNotification', undefined),
-        confirm: (question) => window.confirm(question),
-      })
-    : undefined;
-
-  const setBadge = (count: number): void => {
-    if (!badge) return;
-    badge.textContent = badgeText(count);
-    badge.hidden = badge.textContent === '';
-  };
-
   const controller: ChatController = createChatController({
     api,
     uploadPhoto,
@@ -81,23 +64,7 @@ export function initChat(options: ChatOptions): Chat {
     sessionLive,
     isOffline: isAppOffline,
     platformOffline: () => navigator.onLine === false,
-    isOpen: () => win?.isOpen() ?? false,
     pageHidden: () => document.visibilityState === 'hidden',
-    view: {
-      renderRow: (r) => win?.rows.renderRow(r),
-      appendRows: (list) => win?.rows.appendRows(list),
-      removeRow: (id) => win?.rows.removeRow(id),
-      clearRows: () => win?.rows.clearRows(),
-      removeUploadPlaceholders: () => win?.rows.removeUploadPlaceholders(),
-      paintOutbox: (items) => win?.rows.paintOutbox(items),
-      setBadge,
-      showError: (text) => win?.showChatError(text),
-      nearBottom: () => win?.scroll.nearBottom() ?? true,
-      followBottom: () => win?.scroll.followBottom(),
-      editingId: () => win?.editingId() ?? 0,
-      endEditing: () => win?.endEditing(),
-      paintTyping: (users) => win?.paintTyping(users),
-    },
     showNotification: (title, text) => {
       if (isAndroidShell()) callAndroid('showChatNotification', undefined, title, text);
     },
@@ -106,7 +73,27 @@ export function initChat(options: ChatOptions): Chat {
     },
     requestLogin: () => window.dispatchEvent(new Event(NEED_LOGIN_EVENT)),
   });
-  win?.attach(controller);
+  // Not the chat's own: the server's timetables changed, and the main screen loads them again.
+  controller.link.onFrameType('timetables', (frame) =>
+    window.dispatchEvent(new CustomEvent(TIMETABLES_EVENT, { detail: { revision: frame.revision } })),
+  );
+  const win: ChatWindow | undefined = chatModal
+    ? createChatWindow(findWindowParts(chatModal), controller, {
+        getUser,
+        sessionLive,
+        isOffline: isAppOffline,
+        apiRoot: () => apiRoot(),
+        clearNotification: () => void callAndroid('clearChatNotification', undefined),
+        confirm: (question) => window.confirm(question),
+      })
+    : undefined;
+  undos.add(
+    controller.subscribe((change) => {
+      if (change.type !== 'badge' || !badge) return;
+      badge.textContent = badgeText(controller.state.badge);
+      badge.hidden = badge.textContent === '';
+    }),
+  );
 
   const paintVisibility = (): void => {
     const user = getUser();

@@ -11,7 +11,7 @@ import { buildRoute13Scene, drawRoute13, drawRoute13Still, newRoute13Scratch, ty
 import { createPictureMemo, type PlaceVehicle } from './map/picture.js';
 import { createStillLayer } from './map/still.js';
 import { tramPoint2 } from './map/line2-layout.js';
-import { schemeX, schemeY } from './map/route13-layout.js';
+import { BAY_X, BAY_Y, schemeX, schemeY } from './map/route13-layout.js';
 import { createOwnPosition } from './map/own-position.js';
 import type { OwnScene } from './map/own-geometry.js';
 import type { MapHooks, TramMap } from './map/types.js';
@@ -152,6 +152,12 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     setInteractive(on) {
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');
+    },
+    tramPoint(id) {
+      const drawn = hits.point(id);
+      if (drawn) return drawn;
+      if (state.line === '13') return state.scene13 && { x: schemeX(state.scene13.layout, BAY_X), y: schemeY(state.scene13.layout, BAY_Y) };
+      return state.scene2 && { x: state.scene2.layout.depotX, y: state.scene2.layout.monolitY };
     },
   };
 }

@@ -37,10 +37,15 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
   });
 
   const post = async (user: SessionUser, req: FastifyRequest, kind: UploadKind) => {
+    // Over the day's quota already: refused before the body is read.
+    uploads.checkQuota(user.id, 0);
     const received: ReceivedUpload = await uploads.receive(req, kind);
     let height: ReturnType<typeof videoHeight> | undefined;
     try {
-      if (kind === 'video') height = videoHeight(received.fields.height);
+      if (kind === 'video') {
+        height = videoHeight(received.fields.height);
+        await uploads.checkVideo(received.file);
+      }
     } catch (err) {
       await rm(received.file.path, { force: true });
       throw err;
@@ -53,6 +58,8 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
     try {
       result = await transactionWhenFree(db, () =>
         room.postAttachment(user, received.fields, media, (id) => {
+          // Counted with the rows already stored, so uploads sent at once cannot all pass.
+          uploads.checkQuota(user.id, kept.size);
           uploads.record(id, kept);
           if (height !== undefined) queued = uploads.queueConversion(id, kept, height);
         }),

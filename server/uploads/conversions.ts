@@ -2,6 +2,7 @@
 // here and `maxRunning` over all processes (the claim in the database decides). A process
 // that finds the others busy looks again a little later; a finished job makes room at once.
 import { randomBytes } from 'node:crypto';
+import { isBusy } from '../store/busy.js';
 import type { ChatFileStore, VideoJob } from '../store/chat-files.js';
 
 export const LEASE_MS = 60_000;
@@ -75,13 +76,17 @@ export function createConversionQueue(options: ConversionQueueOptions) {
     while (running.size < perProcess) {
       let job: VideoJob | undefined;
       try {
+        // A look first: a claim is a write, and nothing waits on most starts.
+        if (store.pending() <= running.size) return;
         job = store.claim(owner, now(), leaseMs, maxRunning);
       } catch (err) {
-        // The database is busy with another writer: the next look will do.
-        console.warn('video queue: claim failed:', err instanceof Error ? err.message : err);
+        // Another writer holds the database: the next look will do. Anything else is worth a line.
+        if (!isBusy(err)) console.warn('video queue: claim failed:', err instanceof Error ? err.message : err);
+        lookAgainLater();
+        return;
       }
       if (!job) {
-        if (store.pending() > running.size) lookAgainLater();
+        lookAgainLater();
         return;
       }
       start(job);

@@ -49,10 +49,13 @@ test.describe('inside the Android shell', () => {
     // the live catalog waits until the run has been edited
     let release = (): void => {};
     const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route((url) => url.pathname === '/data/index.json' && url.searchParams.get('tarvel-live') === '1', async (route) => {
-      await released;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === '/data/index.json' && url.searchParams.get('tarvel-live') === '1',
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
     await page.clock.install({ time: TUESDAY_10 });
     await open(page);
     await moveDeparture(server);
@@ -67,7 +70,7 @@ test.describe('a page left open in a browser', () => {
   /** The page's first look past the caches is over: it knows the catalog's tag. */
   const settled = (page: Page) => expect.poll(() => page.evaluate(() => localStorage.getItem('tarvel-st2-bundle-tag'))).not.toBeNull();
 
-  test('signed in, it shows an administrator\'s save within 5 s, keeping the selection and one outlined cell', async ({ page, server }) => {
+  test("signed in, it shows an administrator's save within 5 s, keeping the selection and one outlined cell", async ({ page, server }) => {
     const admin = await printedAdmin(server);
     await invitedDriver(admin);
     await page.clock.install({ time: TUESDAY_10 });
@@ -97,7 +100,8 @@ test.describe('a page left open in a browser', () => {
     const looks: Array<string | undefined> = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/data/index.json' && url.searchParams.get('tarvel-live') === '1') looks.push(request.headers()['if-none-match']);
+      if (url.pathname === '/data/index.json' && url.searchParams.get('tarvel-live') === '1')
+        looks.push(request.headers()['if-none-match']);
     });
     await moveDeparture(server);
     await expect(page.locator('#sheet td.time', { hasText: /^6\.02$/ })).toHaveCount(1);

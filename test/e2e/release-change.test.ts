@@ -18,7 +18,9 @@ test.use({ serviceWorkers: 'allow' });
 const releaseOf = (page: Page) => page.locator('link[rel="modulepreload"]').first().getAttribute('href');
 const isChatSend = (url: URL): boolean => url.pathname === '/api/chat.php';
 
-test('a release deployed under an open page runs after one visibility change; the outbox and the typed text are kept', async ({ browser }) => {
+test('a release deployed under an open page runs after one visibility change; the outbox and the typed text are kept', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const next = await buildRelease(RELEASE + 1);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-release-'));
@@ -36,7 +38,10 @@ test('a release deployed under an open page runs after one visibility change; th
     expect(await releaseOf(page)).toMatch(new RegExp(`\\?v=${RELEASE}$`));
 
     // A message that cannot reach the server waits in the outbox; another text is being typed.
-    await page.route((url) => isChatSend(url), (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    await page.route(
+      (url) => isChatSend(url),
+      (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()),
+    );
     await openChat(page);
     const input = page.locator('.chat-input');
     await input.fill('Стою на ВГТЗ');
@@ -71,7 +76,11 @@ test('a release deployed under an open page runs after one visibility change; th
     // The chat sends its outbox whenever the page is shown again.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect
-      .poll(async () => ((await driver.get('chat.php')).body.messages as Array<{ body: string }>).filter((m) => m.body === 'Стою на ВГТЗ').length, { timeout: 20_000 })
+      .poll(
+        async () =>
+          ((await driver.get('chat.php')).body.messages as Array<{ body: string }>).filter((m) => m.body === 'Стою на ВГТЗ').length,
+        { timeout: 20_000 },
+      )
       .toBe(1);
   } finally {
     await context.close();

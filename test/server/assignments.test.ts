@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { httpRequest } from '../support/http.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';

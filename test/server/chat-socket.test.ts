@@ -3,7 +3,7 @@
 // what a client may send; sockets closed when their session ends; the heartbeat.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { firstAdmin, invitedDriver, signIn } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { isType, openChatSocket, refusal, type ChatSocket } from '../support/chat-socket.js';

@@ -215,7 +215,8 @@ describe('a video', () => {
       const sent = res.body.message;
       expect(sent).toMatchObject({ kind: 'video', body: 'манёвры' });
       expect(sent.poster).toBeUndefined();
-      const edit = await socket.next((f) => f.type === 'edit', 20_000);
+      // A conversion runs at the lowest priority: on a busy machine it waits its turn.
+      const edit = await socket.next((f) => f.type === 'edit', 50_000);
       const converted = edit.message as { id: number; image: string; poster: string; kind: string };
       expect(converted).toMatchObject({ id: sent.id, kind: 'video' });
       expect(converted.image).not.toBe(sent.image);
@@ -237,7 +238,7 @@ describe('a video', () => {
     } finally {
       socket.close();
     }
-  });
+  }, 60_000);
 
   it('that ffmpeg cannot read is kept as sent, without a poster', async () => {
     const unreadable = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), Buffer.alloc(4096, 7)]);

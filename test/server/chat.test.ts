@@ -92,7 +92,7 @@ describe('the list', () => {
   it('says total 0 once the room is cleared', async () => {
     const sent = await send(driver, 'что-то');
     await admin.call('DELETE', 'chat.php', { all: true });
-    expect(await list(sent.id)).toEqual({ total: 0, present: [], floor: 0, messages: [] });
+    expect(await list(sent.id)).toEqual({ total: 0, present: [], floor: 0, messages: [], changes: expect.any(Number), edits: [] });
   });
 
   it('never gives a deleted id again', async () => {
@@ -138,6 +138,35 @@ describe('sending', () => {
   ])('stores %s literally', async (_label, text) => {
     expect((await send(driver, text)).body).toBe(text);
     expect((await list(0)).messages.at(-1)!.body).toBe(text);
+  });
+});
+
+describe('what a client catches up by', () => {
+  it('gives a new message, answered or repeated, the id of the message before it', async () => {
+    const a = await send(driver, 'a');
+    const b = await send(other, 'b', 'prev-b');
+    const again = await send(other, 'b', 'prev-b');
+    expect(b).toMatchObject({ prev_id: a.id });
+    expect(again).toMatchObject({ id: b.id, prev_id: a.id });
+    // A deleted message in between: the next one names the one before it that still exists.
+    const c = await send(driver, 'c');
+    expect((await admin.call('DELETE', 'chat.php', { id: c.id })).status).toBe(200);
+    expect(await send(driver, 'd')).toMatchObject({ prev_id: b.id });
+  });
+
+  it('lists the edits of shown messages after the change counter the poll names', async () => {
+    const a = await send(driver, 'a');
+    const b = await send(driver, 'b');
+    const before = (await driver.get(`chat.php?after=${b.id}&changes=0`)).body as { changes: number; edits: unknown[] };
+    expect(before.edits).toEqual([]);
+    expect((await driver.call('PATCH', 'chat.php', { id: a.id, body: 'a*' })).status).toBe(200);
+    const poll = (await driver.get(`chat.php?after=${b.id}&changes=${before.changes}`)).body as { changes: number; edits: { id: number; body: string }[] };
+    expect(poll.changes).toBe(before.changes + 1);
+    expect(poll.edits.map((m) => [m.id, m.body])).toEqual([[a.id, 'a*']]);
+    // Asked with the new counter: nothing more; without one (an older page): no edits at all.
+    expect((await driver.get(`chat.php?after=${b.id}&changes=${poll.changes}`)).body.edits).toEqual([]);
+    expect((await driver.get(`chat.php?after=${b.id}`)).body.edits).toEqual([]);
+    expect((await driver.get('chat.php?after=0&changes=x')).status).toBe(400);
   });
 });
 

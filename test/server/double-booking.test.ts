@@ -61,7 +61,7 @@ it('warns of the night run reaching into the next morning', async () => {
 
 it('follows the timetables the site serves', async () => {
   expect((await put('weekdays-205', 1, '754')).body.warning).toBe('754 уже назначен на 201, смена 2 (14:25–22:23)');
-  expect((await admin.call('DELETE', 'schedules.php?id=weekdays-205')).status).toBe(200);
+  expect((await admin.call('DELETE', 'schedules.php?id=weekdays-205&version=1')).status).toBe(200);
   expect((await put('weekdays-201', 2, '754')).body.warning).toBeUndefined();
   expect(Object.values(await warnings()).filter((w) => w.startsWith('754'))).toEqual([]);
 });

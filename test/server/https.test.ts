@@ -105,7 +105,7 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
     const fromPage = await client.raw('POST', 'invites.php', {
       contentType: 'application/json',
       body: '{}',
-      headers: { origin: `https://localhost:${portOf(server.url)}`, [':authority']: `localhost:${portOf(server.url)}` },
+      headers: { origin: `https://localhost:${portOf(server.url)}`, ':authority': `localhost:${portOf(server.url)}` },
     });
     expect(fromPage.status, fromPage.text).toBe(201);
     const fromElsewhere = await client.raw('POST', 'invites.php', { contentType: 'application/json', body: '{}', headers: { origin: 'https://evil.example' } });

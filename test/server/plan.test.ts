@@ -1,6 +1,6 @@
 // The own plan: stored whole per user, each entry checked and cut down to its fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 

@@ -41,7 +41,8 @@ const ADMIN_ONLY: Row[] = [
   ['GET', 'schedules.php?id=weekdays-201', () => undefined],
   ['GET', 'schedules.php?id=weekdays-201&history=1', () => undefined],
   ['POST', 'schedules.php', () => app.ctx.services.schedules.get('weekdays-201')],
-  ['DELETE', 'schedules.php?id=weekends-201', () => undefined],
+  ['DELETE', 'schedules.php?id=weekends-201&version=1', () => undefined],
+  ['POST', 'schedule_preview.php', () => app.ctx.services.schedules.get('weekdays-201')],
   ['DELETE', 'chat.php', () => ({ id: entries.message })],
 ];
 

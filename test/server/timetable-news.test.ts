@@ -50,7 +50,7 @@ describe('a timetable change under open pages', () => {
       expect(savedTag).not.toBe(tag);
       expect((await catalog({ 'if-none-match': savedTag })).status).toBe(304);
 
-      expect((await client().call('DELETE', 'schedules.php?id=weekends-201')).status).toBe(200);
+      expect((await client().call('DELETE', 'schedules.php?id=weekends-201&version=1')).status).toBe(200);
       for (const socket of sockets) expect((await socket.next(isTimetables)).revision).toBeGreaterThan(afterSave as number);
       expect((await catalog({ 'if-none-match': savedTag })).status).toBe(200);
     } finally {

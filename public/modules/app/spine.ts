@@ -26,7 +26,15 @@ export interface Spine {
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
-  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined, repaintDue: false };
+  return {
+    state: createMainState(data.schedules, data.catalog.defaultId),
+    data,
+    screen,
+    map,
+    dataVersion: 0,
+    user: undefined,
+    repaintDue: false,
+  };
 }
 
 export function route13Unified(spine: Spine): boolean {

@@ -2,7 +2,7 @@
 // the driver search with its fall-back to the stored directory, and the directory refresh.
 import { hasStoredDrivers, rememberDrivers, searchStoredDrivers, type DriverHit, type StoredUser } from '../account-store.js';
 import { isAppOffline } from '../offline.js';
-import { ApiCallError, apiFetch, apiUrl } from './api.js';
+import { ApiCallError, apiFetch, apiUrl } from '../api.js';
 
 /** What "me.php" says of the session: its user, no session at all, or nothing (the server cannot be asked now). */
 export type SessionAnswer = { kind: 'user'; user: StoredUser } | { kind: 'none' } | { kind: 'unknown' };
@@ -28,12 +28,6 @@ export async function askSession(): Promise<SessionAnswer> {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return { kind: 'unknown' };
   const user = (data as { user?: unknown }).user;
   return isUser(user) ? { kind: 'user', user } : { kind: 'none' };
-}
-
-/** The session's user, or nothing on any failure. */
-export async function fetchMe(): Promise<StoredUser | undefined> {
-  const answer = await askSession();
-  return answer.kind === 'user' ? answer.user : undefined;
 }
 
 export async function login(name: string, password: string): Promise<StoredUser> {

@@ -74,4 +74,9 @@ export interface TramMap {
   getUser(): UserState | undefined;
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
+  /**
+   * Where the shown line puts that run's tram, in CSS pixels of the canvas: its marker as the
+   * last frame drew it, else (a tram in the depot or not drawn yet) the depot; none before layout.
+   */
+  tramPoint(id: string): { x: number; y: number } | undefined;
 }

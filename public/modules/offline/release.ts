@@ -14,7 +14,8 @@ const RUNNING_MESSAGE = 'tarvel-running';
 const RELEASE_MESSAGE = 'tarvel-release';
 /** Typed text carried over a release change, read back once by the new page. */
 const CARRY_KEY = 'tarvel-st2-carry';
-const TEXT_FIELDS = 'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="tel"], input[type="number"], textarea';
+const TEXT_FIELDS =
+  'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="tel"], input[type="number"], textarea';
 
 export interface Carried {
   /** selector of the field: the nearest element with an id, then the field's name */
@@ -43,14 +44,19 @@ export function followReleases(container: ServiceWorkerContainer, reload: () => 
     else tryNow();
   });
   const tell = (): void => {
-    void container.ready.then((registration) => registration.active?.postMessage({ type: RUNNING_MESSAGE, release: OWN_RELEASE })).catch(() => {});
+    void container.ready
+      .then((registration) => registration.active?.postMessage({ type: RUNNING_MESSAGE, release: OWN_RELEASE }))
+      .catch(() => {});
   };
   // A worker that takes over asks nothing: tell it who runs here, and it answers with its release.
   listen(container, 'controllerchange', tell);
   tell();
   // The browser checks the worker script on navigations; a page left open checks it itself.
   const check = (): void => {
-    void container.getRegistration().then((registration) => registration?.update()).catch(() => {});
+    void container
+      .getRegistration()
+      .then((registration) => registration?.update())
+      .catch(() => {});
   };
   listen(document, 'visibilitychange', () => {
     if (document.visibilityState === 'visible') {

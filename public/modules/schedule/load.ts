@@ -8,7 +8,6 @@ import type { Catalog, CatalogEntry, RunPayload, RunRecord, StopList } from './t
 
 export type { Catalog, CatalogEntry, RunPayload } from './types.js';
 
-
 export interface LoadResult<R = RunRecord> {
   catalog: Catalog;
   stops: StopList;
@@ -114,7 +113,12 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
     offline ||= run.offline;
   });
   const listed = { ...catalogFile.data, schedules: entries };
-  writeBundle(deps.storage, listed, stopsFile.data, runs.map((run) => run?.data));
+  writeBundle(
+    deps.storage,
+    listed,
+    stopsFile.data,
+    runs.map((run) => run?.data),
+  );
   const catalog = withDefault({ ...catalogFile.data, schedules: kept });
   return { catalog, stops: stopsFile.data, payloads, offline };
 }
@@ -139,7 +143,10 @@ function withDefault(catalog: Catalog): Catalog {
   return { ...catalog, defaultId: defaultAmong(catalog.defaultId, catalog.schedules) };
 }
 
-function buildRecords<R>(deps: LoadDeps<R>, set: Omit<Fetched, 'offline'>): Pick<LoadResult<R>, 'catalog' | 'stops' | 'payloads' | 'schedules'> {
+function buildRecords<R>(
+  deps: LoadDeps<R>,
+  set: Omit<Fetched, 'offline'>,
+): Pick<LoadResult<R>, 'catalog' | 'stops' | 'payloads' | 'schedules'> {
   const kept: CatalogEntry[] = [];
   const schedules: R[] = [];
   set.catalog.schedules.forEach((entry, i) => {

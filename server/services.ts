@@ -80,6 +80,7 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     limits: settings().limits,
   });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
+  const login = createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now });
   return {
     chatHub,
     chat,
@@ -103,9 +104,9 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     events,
     invitations,
     directory,
-    login: createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now }),
+    login,
     registration: createRegistration({ db, users, invitations, limiter, now }),
-    profile: createProfile({ db, users, sessions, events, limiter }),
+    profile: createProfile({ db, users, sessions, events, limiter, checkCurrent: login.checkCurrent }),
     assignments: createAssignments({
       store: createAssignmentStore(db, revisions),
       revisions,

@@ -7,6 +7,8 @@ import { ApiError, ERRORS } from '../errors.js';
 import { writeTransaction } from './sql.js';
 
 export const WRITE_WAIT_MS = 1500;
+/** A write no request waits for (the video queue's) keeps trying this long. */
+export const BACKGROUND_WAIT_MS = 60_000;
 const FIRST_PAUSE_MS = 2;
 const LONGEST_PAUSE_MS = 100;
 
@@ -74,6 +76,21 @@ export async function whenFree<T>(write: () => T, waitMs = WRITE_WAIT_MS): Promi
 }
 
 /** `fn` in one write transaction, run as `whenFree` says. */
-export function transactionWhenFree<T>(db: Db, fn: () => T): Promise<T> {
-  return whenFree(() => writeTransaction(db, fn));
+export function transactionWhenFree<T>(db: Db, fn: () => T, waitMs = WRITE_WAIT_MS): Promise<T> {
+  return whenFree(() => writeTransaction(db, fn), waitMs);
+}
+
+/**
+ * A write in the background: tried again while the database is busy, for up to
+ * BACKGROUND_WAIT_MS; it never throws (a background task has no one to answer), it says
+ * what failed and gives false.
+ */
+export async function backgroundWrite(label: string, write: () => unknown): Promise<boolean> {
+  try {
+    await whenFree(write, BACKGROUND_WAIT_MS);
+    return true;
+  } catch (err) {
+    console.warn(`${label} failed:`, err instanceof Error ? err.message : err);
+    return false;
+  }
 }

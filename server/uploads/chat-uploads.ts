@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../accounts/sessions.js';
 import type { ChatRecord, ChatRoom, AttachmentMedia } from '../chat/room.js';
 import type { Db } from '../db.js';
-import { transactionWhenFree } from '../store/busy.js';
+import { BACKGROUND_WAIT_MS, transactionWhenFree } from '../store/busy.js';
 import type { UploadKind } from './kinds.js';
 import type { ReceivedUpload } from './receive.js';
 import { videoHeight, type ConvertedVideo, type KeptFile, type Uploads } from './service.js';
@@ -28,7 +28,7 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
       uploads.record(converted.messageId, converted.video);
       uploads.record(converted.messageId, converted.poster);
       return true;
-    });
+    }, BACKGROUND_WAIT_MS);
     if (!replaced) return false;
     // The edit sends players to the new file: the one as sent is of no use from then on.
     await uploads.removeFiles([converted.source]);

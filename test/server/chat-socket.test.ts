@@ -139,8 +139,8 @@ describe('ended sessions', () => {
   type Ending = [string, (c: ApiClient) => Promise<void>, (number | 'open')[]];
   it.each<Ending>([
     ['sign-out closes that session\'s socket only', async (c) => void (await c.call('POST', 'logout.php', {})), [4001, 'open']],
-    ['a password change closes all the user\'s sockets', async (c) => void (await c.call('PATCH', 'profile.php', { name: 'Смена Пароля', password: 'Newpass123', password2: 'Newpass123' })), [4001, 4001]],
-    ['deletion of the account closes all its sockets', async (c) => void (await c.call('DELETE', 'profile.php')), [4001, 4001]],
+    ['a password change closes all the user\'s sockets', async (c) => void (await c.call('PATCH', 'profile.php', { name: 'Смена Пароля', password: 'Newpass123', password2: 'Newpass123', current_password: 'Good1234x' })), [4001, 4001]],
+    ['deletion of the account closes all its sockets', async (c) => void (await c.call('DELETE', 'profile.php', { current_password: 'Good1234x' })), [4001, 4001]],
   ])('%s', async (_label, end, expected) => {
     const account = { name: 'Смена Пароля', password: 'Good1234x' };
     const client = await invitedDriver(admin, account);
@@ -154,6 +154,7 @@ describe('ended sessions', () => {
     );
     expect(states).toEqual(expected);
     expect(bystander.ws.readyState).toBe(bystander.ws.OPEN);
-    for (const c of [client, second]) await c.call('DELETE', 'profile.php');
+    // The account goes for the next case, under whichever password it has now.
+    for (const c of [client, second]) for (const password of [account.password, 'Newpass123']) await c.call('DELETE', 'profile.php', { current_password: password });
   });
 });

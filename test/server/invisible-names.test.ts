@@ -31,7 +31,7 @@ const CHOOSERS: [string, (escapedName: string) => Promise<{ status: number; body
       return new ApiClient(app.url).raw('POST', `register.php?token=${tokenOf(invite.body.url)}`, { contentType: 'application/json', body });
     },
   ],
-  ['the own profile', (name) => driver.raw('PATCH', 'profile.php', { contentType: 'application/json', body: nameBody(name, ',"password":"Driver123","password2":"Driver123"') })],
+  ['the own profile', (name) => driver.raw('PATCH', 'profile.php', { contentType: 'application/json', body: nameBody(name, ',"password":"Driver123","password2":"Driver123","current_password":"Driver123"') })],
   ['the drivers directory', (name) => admin.raw('POST', 'drivers.php', { contentType: 'application/json', body: nameBody(name, ',"tab_code":"826"') })],
 ];
 
@@ -55,7 +55,7 @@ describe.each(CHOOSERS)('%s', (_where, choose) => {
 });
 
 it('keeps taking names with accents, emoji and their variation selectors', async () => {
-  const res = await driver.call('PATCH', 'profile.php', { name: 'Зо\u0308я ❤️', password: 'Driver123', password2: 'Driver123' });
+  const res = await driver.call('PATCH', 'profile.php', { name: 'Зо\u0308я ❤️', password: 'Driver123', password2: 'Driver123', current_password: 'Driver123' });
   expect(res.status, res.text).toBe(200);
   expect(res.body.user.name).toBe('Зо\u0308я ❤️'.normalize('NFC'));
 });

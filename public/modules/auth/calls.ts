@@ -39,16 +39,17 @@ export async function logout(): Promise<void> {
   await apiFetch('logout.php', { method: 'POST', body: {} });
 }
 
-/** `tab_code` alone ("" clears it), or a new name with the password typed twice. */
-export type ProfileChange = { tab_code: string } | { name: string; password: string; password2: string };
+/** `tab_code` alone ("" clears it), or a new name with the password typed twice and the current one. */
+export type ProfileChange = { tab_code: string } | { name: string; password: string; password2: string; current_password: string };
 
 export async function saveProfile(change: ProfileChange): Promise<StoredUser> {
   const data = await apiFetch('profile.php', { method: 'PATCH', body: change });
   return userOf(data);
 }
 
-export async function deleteProfile(): Promise<void> {
-  await apiFetch('profile.php', { method: 'DELETE' });
+/** The server deletes the account only with its current password. */
+export async function deleteProfile(currentPassword: string): Promise<void> {
+  await apiFetch('profile.php', { method: 'DELETE', body: { current_password: currentPassword } });
 }
 
 /**

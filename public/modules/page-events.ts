@@ -3,3 +3,6 @@
 
 /** The server's timetables changed: sent when the chat socket hears it; the main screen reloads them. */
 export const TIMETABLES_EVENT = 'tarvel-timetables';
+
+/** The app went from offline to online (sent by the online watcher). */
+export const ONLINE_EVENT = 'tarvel-online';

@@ -4,7 +4,7 @@
 // over by reloading: at once when nothing is typed, otherwise while it is hidden, carrying the
 // typed text over the reload. The chat's outbox and everything else worth keeping live in storage.
 import { listen } from '../dom.js';
-import { ONLINE_EVENT } from './watcher.js';
+import { ONLINE_EVENT } from '../page-events.js';
 
 declare const __RELEASE__: number;
 /** The release this page belongs to (the build writes it in; 0 outside a build). */

@@ -67,7 +67,8 @@ export function initSchedules(
   let conflictArea: HTMLElement | undefined;
   const beside = createBesidePanel(doc, besideArea, api, showError, (version) =>
     Boolean(doc.defaultView?.confirm(`Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`)),
-  );  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
+  );
+  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
   const load = async (): Promise<void> => {
     showError(errorLine, '');

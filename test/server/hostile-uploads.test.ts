@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ApiClient } from '../support/api.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
+import { childPids } from '../support/server.js';
 import { sendLargeForm, upload, type FormFile } from '../support/uploads.js';
 
 const MIB = 1024 * 1024;
@@ -151,6 +152,77 @@ describe('an incoming folder that cannot take files', () => {
       expect((await upload(driver, 'chat_file.php', { body: '' }, { name: 'a.txt', data: Buffer.from('текст') })).status).toBe(201);
     } finally {
       logged.mockRestore();
+    }
+  });
+});
+
+describe('a conversion', () => {
+  const heavy = () => {
+    const path = join(tmpdir(), `tarvel-heavy-${process.pid}.mp4`);
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=30:duration=8',
+      '-c:v', 'libx264', '-preset', 'ultrafast', path]);
+    const bytes = readFileSync(path);
+    rmSync(path);
+    return bytes;
+  };
+  let video: Buffer;
+  beforeAll(() => {
+    video = heavy();
+  });
+
+  /** The threads of the ffmpeg processes this test process runs now. */
+  const ffmpegThreads = (): number => {
+    let threads = 0;
+    for (const pid of childPids(process.pid)) {
+      try {
+        if (readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'ffmpeg') continue;
+        threads += Number(/Threads:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // ended meanwhile
+      }
+    }
+    return threads;
+  };
+
+  it('of a 1080p video runs with a few threads, the decoder\'s included', async () => {
+    const res = await upload(driver, 'chat_video.php', { body: '', height: '720' }, { name: 'v.mp4', data: video });
+    expect(res.status).toBe(201);
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, ffmpegThreads())), 50);
+    try {
+      await app.ctx.services.uploads.idle();
+    } finally {
+      clearInterval(watch);
+    }
+    // Without the thread options ffmpeg takes one decoder and encoder thread per core (23 on 15 cores).
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(8);
+    expect((await driver.get('chat.php?after=0')).body.messages[0].poster).toMatch(/^chat_media\//);
+  });
+
+  it.each([
+    ['past its time limit', { CONVERT_TIMEOUT_S: '1' }],
+    ['past its memory limit', { CONVERT_MEMORY_MB: '64' }],
+  ])('is ended %s and the video kept as sent', async (_label, env) => {
+    const limited = await startApp(env);
+    try {
+      const boss = await firstAdmin(limited);
+      const res = await upload(boss, 'chat_video.php', { body: '', height: '1080' }, { name: 'v.mp4', data: video });
+      expect(res.status).toBe(201);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await limited.ctx.services.uploads.idle();
+      } finally {
+        warn.mockRestore();
+      }
+      const message = (await boss.get('chat.php?after=0')).body.messages[0];
+      expect(message.image).toBe(res.body.message.image);
+      expect(message.poster).toBeUndefined();
+      expect(limited.ctx.db.prepare('SELECT COUNT(*) AS n FROM video_jobs').get()).toEqual({ n: 0 });
+      expect(readdirSync(join(limited.dataDir, 'uploads')).filter((name) => name !== 'incoming')).toHaveLength(1);
+    } finally {
+      await limited.stop();
     }
   });
 });

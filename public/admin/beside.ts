@@ -49,7 +49,7 @@ export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, sh
   const panel: BesidePanel = {
     showVersion(title, run, before) {
       ticket += 1;
-      frame(title, el('p', { className: 'hint', text: before ? 'Только для чтения. Отличия от версии, которую вы открыли, отмечены.' : 'Только для чтения.' }, [], doc), versionSheet(doc, run, before));
+      frame(title, el('p', { className: 'hint', text: 'Только для чтения.' }, [], doc), versionSheet(doc, run, before, 'от версии, которую вы открыли'));
     },
 
     async showHistory(id, label, restored) {

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver, signIn } from '../support/accounts.js';
+import { invitedDriver, signIn, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { isType, openChatSocket, refusal, type ChatSocket } from '../support/chat-socket.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -16,9 +16,7 @@ let driver: ApiClient;
 const open: ChatSocket[] = [];
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 })));
 });
 
 afterAll(async () => {

@@ -6,6 +6,8 @@
 export const STORAGE_KEYS = {
   /** the last loaded timetable set */
   bundle: 'tarvel-st2-bundle',
+  /** the catalog's tag on the server when the stored set was loaded past the caches */
+  bundleTag: 'tarvel-st2-bundle-tag',
   /** the signed-in user record */
   user: 'tarvel-st2-user',
   /** the driver directory */

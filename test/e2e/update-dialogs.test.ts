@@ -22,6 +22,8 @@ test('"Скачать" opens the download window with both packages of this serv
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Скачать' }).click();
+  // The window opens once the server has said which packages it has.
+  await expect(dialog).toBeVisible();
   await page.mouse.click(5, 800);
   await expect(dialog).toBeHidden();
 });

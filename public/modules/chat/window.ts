@@ -145,19 +145,6 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
 
   const { deleteOne, deleteAll } = createDeletions(controller, deps.getUser, deps.confirm);
 
-  const onFeedClick = (event: MouseEvent): void => {
-    const target = event.target as Element;
-    // A tap on a photo, a video or a document opens it and never starts an edit.
-    if (media.onFeedClick(target)) return;
-    const row = target.closest<HTMLElement>('.chat-row');
-    const id = Number(row?.dataset.id);
-    if (target.closest('.chat-delete')) {
-      if (id > 0) void deleteOne(id);
-      return;
-    }
-    if (row && id > 0 && row.classList.contains('own')) startEdit(id);
-  };
-
   const onKey = (event: KeyboardEvent): void => {
     if (!open || event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
@@ -196,16 +183,7 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     }),
   );
   undos.add(listen(input, 'input', () => link.noteTyping(input.value)));
-  undos.add(listen(feed, 'click', onFeedClick));
-  undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
-  // Taking hold of the feed stops following the bottom; a press on a document starts loading it.
-  undos.add(
-    listen(feed, 'pointerdown', (event) => {
-      scroll.takeHold();
-      media.onFeedPress(event.target as Element);
-    }),
-  );
-  undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
+  undos.add(wireFeed(feed, scroll, media, { deleteOne, startEdit }));
   undos.add(listen(document, 'keydown', onKey));
   const pageHistory = createWindowHistory(() => {
     if (open) closeChat(true);
@@ -248,6 +226,39 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
       undos.undoAll();
     },
   };
+}
+
+/** Taps in the feed, the first that applies: a photo, a video or a document opens (never an edit); the delete button deletes; an own message starts its edit. */
+function wireFeed(
+  feed: HTMLElement,
+  scroll: FeedScroll,
+  media: ReturnType<typeof createChatMedia>,
+  act: { deleteOne: (id: number) => Promise<void>; startEdit: (id: number) => void },
+): () => void {
+  const undos = createUndos();
+  undos.add(
+    listen(feed, 'click', (event) => {
+      const target = event.target as Element;
+      if (media.onFeedClick(target)) return;
+      const row = target.closest<HTMLElement>('.chat-row');
+      const id = Number(row?.dataset.id);
+      if (target.closest('.chat-delete')) {
+        if (id > 0) void act.deleteOne(id);
+        return;
+      }
+      if (row && id > 0 && row.classList.contains('own')) act.startEdit(id);
+    }),
+  );
+  undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
+  // Taking hold of the feed stops following the bottom; a press on a document starts loading it.
+  undos.add(
+    listen(feed, 'pointerdown', (event) => {
+      scroll.takeHold();
+      media.onFeedPress(event.target as Element);
+    }),
+  );
+  undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
+  return () => undos.undoAll();
 }
 
 /** The feed keeps its place while the input takes and loses the focus and the keyboard comes and goes. */

@@ -289,7 +289,11 @@ export function chatUnderTest(
     pageHidden: () => env.hidden,
     showNotification: (title, text) => void notifications.push([title, text]),
     requestNotifications: () => {},
-    requestLogin: () => void (env.loginRequests += 1),
+    requestLogin: () => {
+      env.loginRequests += 1;
+      // a sign-in UI that takes the session as lapsed when asked
+      if (env.lapseOnRequest) env.live = false;
+    },
   });
   const state = recordingView(chat);
   // The window's open state is the controller's: a test may set it without opening.

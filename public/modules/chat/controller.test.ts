@@ -570,4 +570,22 @@ describe('nothing waits and nothing is lost', () => {
     await t.chat.sync.pollMessages();
     expect(rowIds(t)).toEqual([]);
   });
+
+  it.each([
+    ['learns of the lapse only later: the request is made again then', false, 2],
+    ['takes the session as lapsed when asked: once', true, 1],
+  ])('a sign-in UI that %s', async (_label, lapseOnRequest, requests) => {
+    const t = chatUnderTest();
+    t.env.lapseOnRequest = lapseOnRequest;
+    t.chat.onAuthChange();
+    await t.open();
+    t.room.signedIn = false;
+    await t.chat.sync.pollMessages();
+    expect(t.env.loginRequests).toBe(1);
+    t.env.live = false;
+    t.chat.onAuthChange();
+    t.chat.onAuthChange();
+    await t.chat.sync.pollMessages();
+    expect(t.env.loginRequests).toBe(requests);
+  });
 });

@@ -46,6 +46,7 @@ export function createChatController(deps: ControllerDeps) {
     later: (fn, ms) => void deps.clock.setTimeout(fn, ms),
     showNotification: deps.showNotification,
     requestLogin: deps.requestLogin,
+    sessionLive: deps.sessionLive,
     onCallSucceeded: (wasLapsed) => {
       if (wasLapsed) link.connectSocket();
       outbox.afterSuccess();
@@ -164,7 +165,10 @@ export function createChatController(deps: ControllerDeps) {
     onAuthChange(): void {
       const live = deps.sessionLive();
       if (live && !wasLive && state.open) reloadOpenChat();
-      else if (!live && wasLive && state.open) sync.askLoginForMedia();
+      else if (!live && wasLive) {
+        if (state.open) sync.askLoginForMedia();
+        sync.askAgainIfUnheard();
+      }
       wasLive = live;
     },
 

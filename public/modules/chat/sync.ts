@@ -23,6 +23,7 @@ export interface SyncDeps {
   showNotification: (title: string, text: string) => void;
   /** "tarvel-need-login" */
   requestLogin: () => void;
+  sessionLive: () => boolean;
   /** a call went through: the outbox may go, and a lapsed session is live again */
   onCallSucceeded: (wasLapsed: boolean) => void;
 }
@@ -63,7 +64,14 @@ export function createChatSync(deps: SyncDeps) {
     emit({ type: 'outbox' });
   };
 
-  const session = createSessionWatch({ api, state, showError, requestLogin: deps.requestLogin, onCallSucceeded: deps.onCallSucceeded });
+  const session = createSessionWatch({
+    api,
+    state,
+    showError,
+    requestLogin: deps.requestLogin,
+    sessionLive: deps.sessionLive,
+    onCallSucceeded: deps.onCallSucceeded,
+  });
   const { call } = session;
 
   const clearFeed = (): void => {
@@ -230,6 +238,7 @@ export function createChatSync(deps: SyncDeps) {
     /** a return online asks for a fresh prefetch */
     forgetPrefetch: () => void (prefetched = false),
     clearAskedLogin: session.clearAskedLogin,
+    askAgainIfUnheard: session.askAgainIfUnheard,
   };
 }
 

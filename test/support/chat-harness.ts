@@ -270,6 +270,7 @@ export function chatUnderTest(
     loginRequests: 0,
     socketFails: false,
     open: false,
+    lapseOnRequest: false,
   };
   const chat = createChatController({
     api: (path, o) => room.api(path, o, env.user!),

@@ -1,8 +1,7 @@
 // The admin page's day chart in headless chromium at 1280 × 800: the whole chart (grid and every
 // run of the busiest day, the weekday line 2), and the edited run alone on its upper canvas with
 // the marks worked out again, as while cells are typed. Median of batches, in milliseconds.
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { runRecords, shippedRunSet } from '../test/support/runs.js';
 import { chartDay, runsOfDay } from '../public/admin/day-chart/day.js';
 import { chartBundle } from './_chart-page.js';
@@ -18,7 +17,7 @@ const edited = day.runs.find((run) => run.id === 'weekdays-203') ?? day.runs[0]!
 // one day, to show the cost for the whole set.
 const everyRun = { ...day, runs: (['weekdays', 'weekends'] as const).flatMap((group) => (['2', '13'] as const).flatMap((line) => chartDay(runsOfDay(records, group, line).filter((r) => line === '2' || r.group === group), set.stops, group, line).runs)) };
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
+const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.setContent('<!doctype html><canvas id="base"></canvas><canvas id="top"></canvas>');
 await page.addScriptTag({ content: await chartBundle() });

@@ -64,6 +64,14 @@ export interface TlsFiles {
 
 export const MAX_DEFAULT_WORKERS = 8;
 
+/** Every environment variable the server reads (PATH aside, which only finds ffmpeg). */
+export const SETTING_NAMES = [
+  'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'ALLOWED_HOSTS', 'TLS_CERT', 'TLS_KEY', 'HTTP_PORT', 'INVITE_TTL_HOURS',
+  'WORKERS', 'LOG_REQUESTS', 'FFMPEG_PATH', 'HSTS_MAX_AGE', 'TRUSTED_PROXIES', 'IDLE_TIMEOUT_S', 'BODY_TIMEOUT_S',
+  'UPLOAD_MIN_KBPS', 'CONNECTIONS_PER_ADDRESS', 'DISK_RESERVE_MB', 'UPLOAD_QUOTA_FILES', 'UPLOAD_QUOTA_MB',
+  'CONVERT_TIMEOUT_S', 'CONVERT_MEMORY_MB',
+] as const;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = defaultWebRoot()): Settings {
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';

@@ -2,8 +2,7 @@
 // the map's exit labels that leave the canvas or cover another label or a caption, and prints
 // one `labels-<width>-<line>-<group>: N faults` line per case, the first faults of each, and the
 // total. Runs against the build (npm run check-labels builds first); exits 1 on any fault.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { labelFaults, openLabelPage, type Group, type Line } from '../test/support/label-check.js';
 import { startServer } from '../test/support/server.js';
 
@@ -20,7 +19,7 @@ const DAY: number[] = [];
 for (let sec = 0; sec < 86400; sec += 60) DAY.push(sec);
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const browser = await launchChromium();
 let total = 0;
 try {
   for (const size of WIDTHS) {

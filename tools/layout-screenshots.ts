@@ -5,9 +5,9 @@
 // Tuesday 2026-03-24 17:00 Moscow time).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { invitedDriver, printedAdmin, ADMIN } from '../test/support/accounts.js';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp/layout');
@@ -86,7 +86,7 @@ const TABS = [
   { id: 'weekdays-203', shift: 2, tab: '1022', day: MOMENT.slice(0, 10), warning: CLASH },
   { id: 'weekdays-204', shift: 2, tab: '1022', day: MOMENT.slice(0, 10), warning: CLASH },
 ];
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const width of WIDTHS) {
     const height = width >= 1280 ? 800 : 844;

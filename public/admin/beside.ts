@@ -16,9 +16,8 @@ export interface HistoryItem {
   schedule?: VersionRun;
 }
 
-export interface RestoreQuestion {
-  (version: number): boolean;
-}
+/** Asks whether version N is to be restored. */
+export type RestoreQuestion = (version: number) => boolean;
 
 export interface BesidePanel {
   /** a version of a run, read-only, its changes from `before` marked */
@@ -49,7 +48,7 @@ export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, sh
   const panel: BesidePanel = {
     showVersion(title, run, before) {
       ticket += 1;
-      frame(title, el('p', { className: 'hint', text: before ? 'Только для чтения. Отличия от версии, которую вы открыли, отмечены.' : 'Только для чтения.' }, [], doc), versionSheet(doc, run, before));
+      frame(title, el('p', { className: 'hint', text: 'Только для чтения.' }, [], doc), versionSheet(doc, run, before, 'от версии, которую вы открыли'));
     },
 
     async showHistory(id, label, restored) {

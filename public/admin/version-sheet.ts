@@ -17,8 +17,11 @@ const FIELD_LABELS: [ShownField, string][] = [
   ['startPoint', 'Пункт начала движения'],
 ];
 
-/** The sheet of `run`; with `before`, what differs from it is marked and counted in a line above. */
-export function versionSheet(doc: Document, run: VersionRun, before?: VersionRun): HTMLElement {
+/**
+ * The sheet of `run`; with `before`, what differs from it is marked and counted in a line
+ * above, `against` naming what it is compared with ("от версии перед ней").
+ */
+export function versionSheet(doc: Document, run: VersionRun, before?: VersionRun, against = 'от версии перед ней'): HTMLElement {
   const changes = sheetChanges(run, before);
   const columns = run.table?.columns ?? [];
   const fields = el('dl', { className: 'version-fields' }, FIELD_LABELS.flatMap(([key, label]) => {
@@ -48,7 +51,7 @@ export function versionSheet(doc: Document, run: VersionRun, before?: VersionRun
   });
   const count = changeCount(changes);
   const summary = before
-    ? el('p', { className: 'hint version-summary', text: count === 0 ? 'Без изменений от версии перед ней.' : `Отмечено изменений от версии перед ней: ${count}${changes.removedRows > 0 ? `, строк убрано: ${changes.removedRows}` : ''}.` }, [], doc)
+    ? el('p', { className: 'hint version-summary', text: count === 0 ? `Без изменений ${against}.` : `Отмечено изменений ${against}: ${count}${changes.removedRows > 0 ? `, строк убрано: ${changes.removedRows}` : ''}.` }, [], doc)
     : undefined;
   const grid = el('div', { className: 'grid-wrap' }, [
     el('table', { className: 'sheet-grid version-grid' }, [el('thead', {}, [head], doc), el('tbody', {}, rows, doc)], doc),

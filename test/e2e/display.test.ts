@@ -2,6 +2,7 @@
 // Tuesday: the sheet of run 201 with its current cell, the lunch sheet, the status and next
 // lines of the default tram 203, taps on the map, and the route-13 scheme with its trams.
 import type { Page, Route } from '@playwright/test';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
 import { drawVehicles, openMapPage, taps } from '../support/map-page.js';
 import { busyMorning } from '../support/map-fleet.js';
@@ -23,7 +24,8 @@ type Catalog = { defaultId: string; schedules: { id: string }[] };
 /** Serves the shipped catalog changed by `edit`, e.g. another default run. */
 async function serveCatalog(page: Page, serverUrl: string, edit: (catalog: Catalog) => Catalog): Promise<void> {
   const shipped = (await (await fetch(`${serverUrl}/data/index.json`)).json()) as Catalog;
-  await page.route('**/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
+  // Every read of the catalog, the fresh ones past the caches included.
+  await page.route((url) => url.pathname === '/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
 }
 
 async function open(page: Page, at: string): Promise<void> {
@@ -49,13 +51,6 @@ const cell = (page: Page, key: string) => page.locator(`#sheet [data-cell="${key
 const map = (page: Page) => page.locator('#map');
 
 /** The colour of the map's pixel at a CSS point, as "r,g,b". */
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return map(page).evaluate((el: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = el.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
 
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver, signIn } from '../support/accounts.js';
+import { invitedDriver, signIn, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { isType, openChatSocket, refusal, type ChatSocket } from '../support/chat-socket.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -16,9 +16,7 @@ let driver: ApiClient;
 const open: ChatSocket[] = [];
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 })));
 });
 
 afterAll(async () => {
@@ -124,6 +122,21 @@ describe('limits', () => {
     expect((await flooder.closed).code).toBe(1008);
     await driver.call('POST', 'chat.php', { body: 'после флуда' });
     expect(await calm.next(isType('message'))).toMatchObject({ message: { body: 'после флуда' } });
+  });
+
+  it('keeps at most 32 sockets of one user, closing the oldest first; other users keep theirs', async () => {
+    const many = await newDriver('Много Вкладок');
+    const bystander = await connect(admin);
+    const first = [];
+    for (let i = 0; i < 32; i += 1) first.push(await connect(many));
+    const newest = await connect(many);
+    expect((await first[0]!.closed).code).toBe(4002);
+    expect(first.slice(1).every((socket) => socket.ws.readyState === socket.ws.OPEN)).toBe(true);
+    const latest = await connect(many);
+    expect((await first[1]!.closed).code).toBe(4002);
+    expect([...first, newest, latest].filter((socket) => socket.ws.readyState === socket.ws.OPEN)).toHaveLength(32);
+    await driver.call('POST', 'chat.php', { body: 'всем вкладкам' });
+    for (const socket of [newest, first[2]!, bystander]) expect(await socket.next(isType('message'))).toMatchObject({ message: { body: 'всем вкладкам' } });
   });
 
   it('ends a socket that stops answering pings', async () => {

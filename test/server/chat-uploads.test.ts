@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { firstAdmin, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { openChatSocket } from '../support/chat-socket.js';
 import { httpRequest } from '../support/http.js';
@@ -22,9 +22,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { webRoot })));
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { invitedDriver, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -18,9 +18,7 @@ let other: ApiClient;
 let driverId = 0;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
   other = await invitedDriver(admin, { name: 'Пётр Сидоров', password: 'Other1234' });
   driverId = (await driver.get('me.php')).body.user.id;
 });

@@ -1,7 +1,7 @@
 // Names that show nothing, hide part of themselves or reorder the text around them are refused
 // wherever a name is chosen: registration, the own profile, the drivers directory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { withAccounts } from '../support/accounts.js';
 import { ApiClient, tokenOf } from '../support/api.js';
 import { startApp, type TestApp } from '../support/app.js';
 
@@ -13,9 +13,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp();
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp()));
 });
 afterAll(() => app.stop());
 

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -16,10 +16,8 @@ let driver: ApiClient;
 const entries: Record<string, number> = {};
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
-  for (const key of ['patched', 'deleted']) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code: '100', name: key })).body.driver.id;
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
+  for (const [key, tab_code] of [['patched', '100'], ['deleted', '103']] as const) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code, name: key })).body.driver.id;
   entries.message = (await driver.call('POST', 'chat.php', { body: 'Сообщение водителя' })).body.message.id;
 });
 

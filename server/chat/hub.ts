@@ -28,6 +28,8 @@ export const CLOSE_TOO_MANY = 4002;
 export const CLOSE_RATE = 1008;
 
 const CHANGE_TOPIC = 'chat-change';
+/** The frame that tells the pages the timetables changed; it carries the new revision. */
+export const TIMETABLES_FRAME = 'timetables';
 const TYPING_TOPIC = 'chat-typing';
 
 interface Client {
@@ -197,6 +199,13 @@ export function createChatHub({ events, heartbeatMs = HEARTBEAT_MS, clock = REAL
       const frame = JSON.stringify(change);
       deliver(frame);
       sendToPeers(CHANGE_TOPIC, frame);
+    },
+
+    /** A frame that is no room change (the timetables' new revision), to every socket of every process. */
+    announce(frame: { type: string; [field: string]: unknown }): void {
+      const text = JSON.stringify(frame);
+      deliver(text);
+      sendToPeers(CHANGE_TOPIC, text);
     },
 
     socketCount: () => clients.size,

@@ -21,17 +21,40 @@ export interface Spine {
   user: SignedInUser | undefined;
   /** the run menu, once it exists: repainted with the header, closed by a line switch */
   menu?: { render(): void; close(): void } | undefined;
+  /** a repaint of the header and the sheet was asked for since the last frame */
+  repaintDue: boolean;
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
-  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined };
+  return {
+    state: createMainState(data.schedules, data.catalog.defaultId),
+    data,
+    screen,
+    map,
+    dataVersion: 0,
+    user: undefined,
+    repaintDue: false,
+  };
 }
 
 export function route13Unified(spine: Spine): boolean {
   return route13SingleDay(spine.data.schedules);
 }
 
+/**
+ * Asks for a repaint of the header and the sheet. However often it is asked within one task,
+ * it paints once: at the end of the task, before the frame is drawn, or in the frame's own pass.
+ */
 export function repaint(spine: Spine): void {
+  if (spine.repaintDue) return;
+  spine.repaintDue = true;
+  queueMicrotask(() => paintDue(spine));
+}
+
+/** The frame's part: paints the header and the sheet when a repaint was asked for. */
+export function paintDue(spine: Spine): void {
+  if (!spine.repaintDue) return;
+  spine.repaintDue = false;
   renderPicker(spine.screen, spine.state, route13Unified(spine));
   spine.menu?.render();
   paintSheet(spine.screen, spine.state);

@@ -5,6 +5,7 @@ import { createOnlineWatcher } from '../modules/offline/watcher.js';
 import { createApi, showError, type Api } from './api.js';
 import { initDayChart } from './day-chart.js';
 import { initSchedules } from './schedules.js';
+import { initUploadsLine } from './uploads-line.js';
 
 export const NOT_ADMIN = 'Нужен аккаунт администратора';
 const COPIED_FOR_MS = 1500;
@@ -29,6 +30,7 @@ export function initAdminPage(doc: Document = document): void {
   const schedules = initSchedules(api, showError, doc, dayChart.edited);
   const drivers = initDrivers(api, doc);
   const users = initUsers(api, doc);
+  const uploads = initUploadsLine(api, doc);
   initInvites(api, doc);
   // The connection as on the main page; the page cache does not cover this page.
   createOnlineWatcher({ dot: doc.getElementById('netDot'), words: doc.getElementById('netWords'), pingPath: '../api/ping.php', pageCache: false });
@@ -45,7 +47,7 @@ export function initAdminPage(doc: Document = document): void {
     userBar.hidden = false;
   };
   /** The drivers table, the users table and the run list at once; the users load keeps its own failure. */
-  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), schedules.load(), dayChart.load()]);
+  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), uploads.load(), schedules.load(), dayChart.load()]);
   const openPanel = (user: User): Promise<void> => {
     showPanel(user);
     return loadPanel().then(
@@ -66,14 +68,12 @@ export function initAdminPage(doc: Document = document): void {
     event.preventDefault();
     showError(loginError, '');
     const field = (name: string) => loginForm.elements.namedItem(name) as HTMLInputElement;
-    const body = JSON.stringify({ name: field('name').value.trim(), password: field('password').value });
+    // The server checks the role before it opens a session: a driver's own name and password
+    // are refused and the session this browser already holds (the main page's) stays.
+    const body = JSON.stringify({ name: field('name').value.trim(), password: field('password').value, role: 'admin' });
     api<{ user?: unknown }>('login.php', { method: 'POST', body })
       .then(async (answer) => {
-        if (!isAdmin(answer.user)) {
-          // the session just opened is closed again before saying no
-          await api('logout.php', { method: 'POST', body: '{}' });
-          throw new Error(NOT_ADMIN);
-        }
+        if (!isAdmin(answer.user)) throw new Error(NOT_ADMIN);
         loginForm.reset();
         await openPanel(answer.user);
       })

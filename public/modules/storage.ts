@@ -36,6 +36,11 @@ export function planKey(userId: number | string): string {
   return `${STORAGE_KEYS.legacyPlan}:${userId}`;
 }
 
+/** The days of the user's plan changed on the device that the server has not confirmed yet. */
+export function planUnsavedKey(userId: number | string): string {
+  return `${STORAGE_KEYS.legacyPlan}-unsaved:${userId}`;
+}
+
 /** What the page needs of a storage; tests hand in a stand-in. */
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

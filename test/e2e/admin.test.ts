@@ -90,6 +90,8 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
   // the main page, reloaded at 07:25 on a Tuesday with run 201 shown
   const main = await page.context().newPage();
   await main.clock.install({ time: new Date('2026-03-24T07:25:00+03:00') });
+  // The page reads the files one by one (the catalog below), not the whole set in one request.
+  await main.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await main.route('**/data/index.json', async (route) => {
     const catalog = await (await route.fetch()).json();
     await route.fulfill({ json: { ...catalog, defaultId: 'weekdays-201' } });
@@ -340,4 +342,23 @@ test.describe('times typed into the grid', () => {
     expect(after.table.rows[1].cells[2]).toEqual(before.table.rows[1].cells[2]);
     expect(after.table.rows[1].cells[7]).toEqual({ note: 'обед' });
   });
+});
+
+test('the directory refuses a personnel number another entry holds, naming its holder, and keeps what was typed', async ({ page, server }) => {
+  await printedAdmin(server);
+  await page.goto('admin/');
+  await signIn(page, ADMIN);
+  const form = page.locator('#driverForm');
+  await form.getByLabel('Табельный').fill('826');
+  await form.getByLabel('Имя').fill('Алексей Петров');
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.locator('#driversBody tr')).toHaveCount(1);
+  for (const tab of ['826', '754/826']) {
+    await form.getByLabel('Табельный').fill(tab);
+    await form.getByLabel('Имя').fill('Дубль');
+    await form.getByRole('button', { name: 'Добавить' }).click();
+    await expect(page.locator('#driversError')).toHaveText('Табельный 826 уже записан за «Алексей Петров»');
+    await expect(form.getByLabel('Табельный')).toHaveValue(tab);
+    await expect(page.locator('#driversBody tr')).toHaveCount(1);
+  }
 });

@@ -64,7 +64,7 @@ async function start(): Promise<void> {
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, { geo, onTram: (id) => tapped(id) });
+  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapped(id) });
   initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
   const shown = createSpine(data, screen, map);
   spine = shown;

@@ -28,6 +28,7 @@ export {
   headingBetween,
   placeName,
   positionAt,
+  secondsToChange,
   stateAt,
   stopIndex,
 } from './schedule/position.js';

@@ -140,25 +140,10 @@ export function layoutLine2Frame(layout: Line2Layout, captions: Float64Array, ve
   scratch.tramCount = count;
 }
 
-/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
-export function drawLine2(
-  pen: Pen,
-  scene: Line2Scene,
-  still: CanvasImageSource | undefined,
-  vehicles: readonly MapVehicle[],
-  hits: HitList,
-  texts: TextCache,
-  scratch: Line2Scratch,
-): void {
+/** The trams of a frame over the still picture already on the canvas: the lunch bay with its parked trams, then the others. */
+export function drawLine2Trams(pen: Pen, scene: Line2Scene, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache, scratch: Line2Scratch): void {
   const { layout } = scene;
   hits.clear();
-  if (still) {
-    pen.blit(still);
-  } else {
-    pen.ctx.clearRect(0, 0, layout.w, layout.h);
-    drawLine2Still(pen, scene);
-  }
-
   layoutLine2Frame(layout, scene.captions, vehicles, texts, scratch);
   drawBay(pen, layout, scratch.bay);
   for (let i = 0; i < scratch.parkedCount; i++) {

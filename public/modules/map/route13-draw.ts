@@ -7,7 +7,7 @@ import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from '.
 import type { Measure } from './line2-layout.js';
 import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { ROW_STEP, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { ROW_STEP, SAME_SPOT, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, placeBeside, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -185,7 +185,7 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     let done = false;
     for (let r = 0; r < PARKED_DROPS.length && !done; r++) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[r]!, 'center', 'top');
-      done = placeAsIs(placer, t.label, t.width);
+      done = placeAsIs(placer, t.label, t.width, t.x, t.y, PARKED_KEY - i);
     }
     if (!done) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
@@ -197,14 +197,31 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     const t = scratch.trams[i]!;
     const exit = placeRoute13Labels(spots, t.x, t.y, false, t.vehicle.state.heading, t.width).exit;
     put(t.label.spot, exit.x, exit.y, exit.align, exit.baseline);
-    t.pending = !placeAsIs(placer, t.label, t.width);
+    t.pending = !placeAsIs(placer, t.label, t.width, t.x, t.y, -1 - i);
     if (t.pending) moved++;
   }
   if (moved === 0) return;
   for (let i = 0; i < scratch.tramCount; i++) {
     const t = scratch.trams[i]!;
-    if (t.pending) placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
+    if (!t.pending) continue;
+    if (placeByMates(placer, scratch.trams, scratch.tramCount, i, -1 - i)) continue;
+    placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
   }
+}
+
+/**
+ * Beside the placed label of any tram at the same point as tram i (placed in the first round,
+ * or before i in the second), so that the labels of trams standing together form one block.
+ */
+function placeByMates(placer: Placer, trams: readonly Tram13[], count: number, i: number, key: number): boolean {
+  const t = trams[i]!;
+  for (let j = 0; j < count; j++) {
+    const o = trams[j]!;
+    if (j === i || (o.pending && j > i)) continue;
+    if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
+    if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key)) return true;
+  }
+  return false;
 }
 
 /** Which side of its marker a route-13 label tries after its usual spot. */
@@ -212,20 +229,10 @@ function sideOf(heading: string): Side {
   return heading === 'up' ? 'left' : heading === 'right' ? 'above' : heading === 'down' ? 'right' : 'below';
 }
 
-/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
-export function drawRoute13(
-  pen: Pen,
-  scene: Route13Scene,
-  still: CanvasImageSource | undefined,
-  vehicles: readonly MapVehicle[],
-  hits: HitList,
-  texts: TextCache,
-  scratch: Route13Scratch,
-): void {
+/** The trams of a frame over the still picture already on the canvas: those standing in the depot bay, then those on the line. */
+export function drawRoute13Trams(pen: Pen, scene: Route13Scene, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache, scratch: Route13Scratch): void {
   const { layout } = scene;
   hits.clear();
-  if (still) pen.blit(still);
-  else drawRoute13Still(pen, scene);
   layoutRoute13Frame(scene, vehicles, texts, scratch);
   for (let k = 0; k < scratch.parkedCount; k++) {
     const t = scratch.parked[k]!;

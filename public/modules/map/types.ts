@@ -53,6 +53,8 @@ export interface MapHooks {
   geo?: GeoRoutes | null;
   /** a tap on the map while interactive: the run id of the tram hit, or undefined for none */
   onTram?: (id: string | undefined) => void;
+  /** a canvas lying under the map's, in the same place, that takes the still picture */
+  still?: HTMLCanvasElement | null;
 }
 
 export interface TramMap {
@@ -74,4 +76,6 @@ export interface TramMap {
   getUser(): UserState | undefined;
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
+  /** Removes the map's listeners from the canvas and the window. */
+  destroy(): void;
 }

@@ -12,7 +12,7 @@ import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offlin
 import { loadCatalog, loadLiveCatalog } from './schedule.js';
 import { androidFlag, isAndroidShell } from './shell.js';
 import { createDayClock, nowSec } from './time.js';
-import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
+import { createPass, secondsToNextChange, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
 import { initUpdates } from './app/updates.js';
@@ -23,6 +23,7 @@ import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 
 const DAY_LAST_SECOND = 86399;
+const DAY_SECONDS = 86400;
 
 async function start(): Promise<void> {
   listen(window, 'error', revealPage);
@@ -64,7 +65,7 @@ async function start(): Promise<void> {
   // The map exists before the state it reports taps to.
   let tapped: (id: string | undefined) => void = () => {};
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapped(id) });
+  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapped(id), onStale: () => spine?.requestFrame() });
   initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
   const shown = createSpine(data, screen, map);
   spine = shown;
@@ -188,14 +189,16 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
   };
   const pass = createPass(input);
   const paintFrame = createFrameWriter(spine.screen, spine.map);
-  startFrameLoop(() => {
+  const loop = startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
       if (frame.chose) spine.map.setLine(spine.state.lineId);
       repaint(spine);
     }
     paintFrame(frame);
+    return secondsToNextChange(frame, spine.screen.live.checked, spine.map.steadyFor(frame.vehicles, frame.ahead), DAY_SECONDS - nowSec());
   });
+  spine.requestFrame = loop.wake;
 }
 
 start().catch((error: unknown) => {

@@ -4,6 +4,7 @@
 // relayout, on setLine and on window resizes; `draw` runs every display frame.
 import type { StopList } from './schedule.js';
 import { createUndos, listen } from './dom.js';
+import { createAreas, type Areas } from './map/areas.js';
 import { createHitList } from './map/hits.js';
 import { createTextCache } from './map/marker.js';
 import { createPen, type Pen } from './map/pen.js';
@@ -32,8 +33,9 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const stillCanvas = hooks.still ?? undefined;
   const stillCtx = stillCanvas?.getContext('2d', { alpha: false });
   const stillPen = stillCtx ? createPen(stillCtx) : undefined;
-  // without a canvas of its own, the still picture is kept off screen and copied in every drawing
-  const stillCopy = stillPen ? undefined : createStillLayer();
+  // The still picture is drawn off screen (a canvas outside the page renders its text as the
+  // map always has) and then shown on its own canvas, or copied into every drawing without one.
+  const stillCopy = createStillLayer();
   const hits = createHitList();
   const schemes = createSchemes(stops);
   const picture = createPictureMemo();
@@ -47,6 +49,9 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const scheme = () => schemes[state.line];
   const own = createOwnPosition(hooks.geo);
   const undos = createUndos();
+  // the boxes the trams' canvas holds drawing in, and those of the frame being drawn
+  let shown = createAreas();
+  let next = createAreas();
 
   function layout(): void {
     if (!pen) return;
@@ -59,23 +64,22 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     state.w = size.w;
     state.h = size.h;
     fit(canvas, pen, size.w, size.h);
-    if (stillCanvas && stillPen) {
+    const copyPen = stillCopy.prepare(canvas.width, canvas.height);
+    if (copyPen) scheme().drawStill(copyPen);
+    const image = stillCopy.image();
+    if (stillCanvas && stillPen && image) {
       fit(stillCanvas, stillPen, size.w, size.h);
-      scheme().drawStill(stillPen);
-    } else {
-      const copyPen = stillCopy?.prepare(canvas.width, canvas.height);
-      if (copyPen) scheme().drawStill(copyPen);
+      stillPen.blit(image);
+      pen.ctx.clearRect(0, 0, size.w, size.h);
+      shown.clear();
     }
     own.replace(scheme().own());
+    hooks.onStale?.();
   }
 
-  /** Clears the canvas down to the still picture: the layer under it, or a copy of it. */
+  /** Without a canvas of its own under the map's, the still picture is copied in whole first. */
   function ground(drawPen: Pen): void {
-    if (stillPen) {
-      drawPen.ctx.clearRect(0, 0, state.w, state.h);
-      return;
-    }
-    const image = stillCopy?.image();
+    const image = stillCopy.image();
     if (image) {
       drawPen.blit(image);
     } else {
@@ -116,9 +120,19 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       // marker gliding to its fix changes the picture from frame to frame with the same fix.
       const changed = picture.changed(vehicles, own.peek(), scheme().place, window.devicePixelRatio || 1);
       if (!changed && !own.gliding()) return;
-      ground(pen);
-      scheme().draw(pen, vehicles, hits, texts);
-      own.draw(pen, Date.now());
+      scheme().lay(vehicles, texts);
+      own.advance(Date.now());
+      if (stillCanvas && stillPen) {
+        next.clear();
+        scheme().areas(next);
+        own.areas(next);
+        uncover(pen, stillCanvas, shown, next);
+        [shown, next] = [next, shown];
+      } else {
+        ground(pen);
+      }
+      scheme().paint(pen, hits, texts);
+      own.paint(pen);
     },
     relayout: layout,
     setLine(mode) {
@@ -126,14 +140,50 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       hits.clear();
       layout();
     },
-    setUser: (fix) => own.set(fix, scheme().own()),
+    setUser(fix) {
+      const user = own.set(fix, scheme().own());
+      hooks.onStale?.();
+      return user;
+    },
     getUser: () => own.user(),
     setInteractive(on) {
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');
     },
+    steadyFor(vehicles, ahead) {
+      if (own.gliding()) return 0;
+      return picture.holdsFor(vehicles, scheme().place, window.devicePixelRatio || 1, ahead);
+    },
     destroy: () => undos.undoAll(),
   };
+}
+
+/**
+ * Wipes the boxes of the frame before on the trams' canvas and copies the still picture into the
+ * boxes of this one, whole device pixels each: everything drawn after lies on the same pixels a
+ * canvas holding the whole picture would have under it, and everything else shows through.
+ */
+function uncover(pen: Pen, still: HTMLCanvasElement, before: Areas, now: Areas): void {
+  const ctx = pen.ctx;
+  const ratio = window.devicePixelRatio || 1;
+  const w = still.width;
+  const h = still.height;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  forEachPixelBox(before, ratio, w, h, (x, y, bw, bh) => ctx.clearRect(x, y, bw, bh));
+  forEachPixelBox(now, ratio, w, h, (x, y, bw, bh) => ctx.drawImage(still, x, y, bw, bh, x, y, bw, bh));
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+}
+
+/** Each box in device pixels, widened to whole pixels and kept inside the canvas. */
+function forEachPixelBox(areas: Areas, ratio: number, w: number, h: number, use: (x: number, y: number, bw: number, bh: number) => void): void {
+  const b = areas.boxes;
+  for (let i = 0; i < areas.count * 4; i += 4) {
+    const x0 = Math.max(0, Math.floor(b[i]! * ratio));
+    const y0 = Math.max(0, Math.floor(b[i + 1]! * ratio));
+    const x1 = Math.min(w, Math.ceil(b[i + 2]! * ratio));
+    const y1 = Math.min(h, Math.ceil(b[i + 3]! * ratio));
+    if (x1 > x0 && y1 > y0) use(x0, y0, x1 - x0, y1 - y0);
+  }
 }
 
 /** What the shown scheme has to fit into: the parent's width (the window's when it reports 0) and the heights around. */

@@ -3,7 +3,7 @@
 // lines of the default tram 203, taps on the map, and the route-13 scheme with its trams.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { drawVehicles, openMapPage, taps } from '../support/map-page.js';
+import { drawVehicles, mapPixel, openMapPage, taps } from '../support/map-page.js';
 import { busyMorning } from '../support/map-fleet.js';
 import { runRecords, shippedRunSet } from '../support/runs.js';
 import { positionAt } from '../../public/modules/schedule.js';
@@ -48,14 +48,8 @@ const outlined = (page: Page) => page.locator('#sheet [aria-current="time"]');
 const cell = (page: Page, key: string) => page.locator(`#sheet [data-cell="${key}"]`);
 const map = (page: Page) => page.locator('#map');
 
-/** The colour of the map's pixel at a CSS point, as "r,g,b". */
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return map(page).evaluate((el: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = el.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
+/** The colour of the map's pixel at a CSS point as shown (trams over the still picture), as "r,g,b". */
+const pixel = mapPixel;
 
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {

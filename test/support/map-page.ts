@@ -17,6 +17,8 @@ export interface MapPageOptions {
   stops?: StopList;
   /** build the geo routes from the shipped coordinates, so that the own position is drawn */
   geo?: boolean;
+  /** draw the still picture on the page's canvas under the map's, as the main page does */
+  layered?: boolean;
 }
 
 /** Opens the fixture page on the server's origin and creates the map; resolves once it is laid out. */
@@ -30,9 +32,15 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
   });
   await page.goto(`${origin}${FIXTURE_PATH}`);
   // Given as text: scripts run through tsx would otherwise carry its function-name helper along.
-  const settings = JSON.stringify({ stops: options.stops ?? LINE2_STOPS, line: options.line ?? '2', interactive: options.interactive ?? true, geo: options.geo ?? false });
+  const settings = JSON.stringify({
+    stops: options.stops ?? LINE2_STOPS,
+    line: options.line ?? '2',
+    interactive: options.interactive ?? true,
+    geo: options.geo ?? false,
+    layered: options.layered ?? false,
+  });
   await page.evaluate(`(async () => {
-    const { stops, line, interactive, geo } = ${settings};
+    const { stops, line, interactive, geo, layered } = ${settings};
     const { createMap } = await import('/modules/map.js?v=${RELEASE}');
     let routes;
     if (geo) {
@@ -40,7 +48,8 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
       routes = buildRoutes((await loadStopsGeo()).stops, stops);
     }
     const taps = [];
-    const map = createMap(document.getElementById('map'), stops, { geo: routes, onTram: (...args) => taps.push(args) });
+    const still = layered ? document.getElementById('mapStill') : undefined;
+    const map = createMap(document.getElementById('map'), stops, { geo: routes, still, onTram: (...args) => taps.push(args) });
     map.setLine(line);
     map.setInteractive(interactive);
     window.__mapTest = { map, taps, stops };
@@ -62,4 +71,25 @@ export function taps(page: Page): Promise<unknown[][]> {
 /** Hands the map a fix (none clears it) and returns the user state it gives back. */
 export async function setUserFix(page: Page, fix: { lat: number; lon: number; accuracy?: number; at?: number } | undefined): Promise<UserState | undefined> {
   return page.evaluate((f) => (window as unknown as { __mapTest: { map: { setUser(f: unknown): UserState | undefined } } }).__mapTest.map.setUser(f ?? undefined), fix);
+}
+
+/**
+ * The colour of the map at a CSS point as the page shows it, as "r,g,b": the trams' canvas over
+ * the still picture's canvas under it (which a map without one leaves blank).
+ */
+export function mapPixel(page: Page, x: number, y: number): Promise<string> {
+  return page.locator('#map').evaluate((top: HTMLCanvasElement, [cx, cy]) => {
+    const r = window.devicePixelRatio;
+    const px = Math.round(cx! * r);
+    const py = Math.round(cy! * r);
+    const out = document.createElement('canvas');
+    out.width = 1;
+    out.height = 1;
+    const ctx = out.getContext('2d')!;
+    const still = document.getElementById('mapStill') as HTMLCanvasElement | null;
+    if (still && still.width === top.width && still.height === top.height) ctx.drawImage(still, px, py, 1, 1, 0, 0, 1, 1);
+    ctx.drawImage(top, px, py, 1, 1, 0, 0, 1, 1);
+    const [red, green, blue] = ctx.getImageData(0, 0, 1, 1).data;
+    return `${red},${green},${blue}`;
+  }, [x, y]);
 }

@@ -63,8 +63,13 @@ export function createPicker(options: PickerOptions): Picker {
       tabEdit = undefined;
       tabDraft = '';
       tabPeek = undefined;
+      spine.requestFrame();
     },
-    onLoaded: () => render(),
+    // the crews and the administrator's day the display pass reads came with them
+    onLoaded: () => {
+      render();
+      spine.requestFrame();
+    },
   });
   let tabDay = today();
   let openGroup: DayGroup | undefined;

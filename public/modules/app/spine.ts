@@ -21,10 +21,15 @@ export interface Spine {
   user: SignedInUser | undefined;
   /** the run menu, once it exists: repainted with the header, closed by a line switch */
   menu?: { render(): void; close(): void } | undefined;
+  /**
+   * Asks the display loop for a pass in the next frame: the loop runs only when something
+   * visible may have changed, so whatever changes the screen's state asks for one.
+   */
+  requestFrame: () => void;
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
-  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined };
+  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined, requestFrame: () => {} };
 }
 
 export function route13Unified(spine: Spine): boolean {
@@ -32,6 +37,7 @@ export function route13Unified(spine: Spine): boolean {
 }
 
 export function repaint(spine: Spine): void {
+  spine.requestFrame();
   renderPicker(spine.screen, spine.state, route13Unified(spine));
   spine.menu?.render();
   paintSheet(spine.screen, spine.state);
@@ -72,11 +78,13 @@ export function attachControls(spine: Spine): Undo {
   undos.add(
     listen(screen.live, 'change', () => {
       if (screen.live.checked) screen.slider.value = String(Math.floor(nowSec()));
+      spine.requestFrame();
     }),
   );
   undos.add(
     listen(screen.slider, 'input', () => {
       screen.live.checked = false;
+      spine.requestFrame();
     }),
   );
   return undos.undoAll;

@@ -5,7 +5,8 @@ import { ROUTE13_TRACKS, type TrackNode } from '../route13.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from './labels.js';
 import type { Measure } from './line2-layout.js';
-import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
+import { addLabel, addMarker, type Areas } from './areas.js';
+import { atRest, drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
 import { ROW_STEP, SAME_SPOT, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, placeBeside, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
@@ -229,11 +230,10 @@ function sideOf(heading: string): Side {
   return heading === 'up' ? 'left' : heading === 'right' ? 'above' : heading === 'down' ? 'right' : 'below';
 }
 
-/** The trams of a frame over the still picture already on the canvas: those standing in the depot bay, then those on the line. */
-export function drawRoute13Trams(pen: Pen, scene: Route13Scene, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache, scratch: Route13Scratch): void {
+/** The trams of a frame laid out by `layoutRoute13Frame`, over the still picture: those standing in the depot bay, then those on the line. */
+export function paintRoute13Frame(pen: Pen, scene: Route13Scene, hits: HitList, texts: TextCache, scratch: Route13Scratch): void {
   const { layout } = scene;
   hits.clear();
-  layoutRoute13Frame(scene, vehicles, texts, scratch);
   for (let k = 0; k < scratch.parkedCount; k++) {
     const t = scratch.parked[k]!;
     drawMarker(pen, t.x, t.y, t.vehicle, true);
@@ -247,6 +247,18 @@ export function drawRoute13Trams(pen: Pen, scene: Route13Scene, vehicles: readon
     if (t.vehicle.id) hits.add(t.vehicle.id, t.x, t.y);
   }
   for (let i = 0; i < scratch.tramCount; i++) drawTramLabels(pen, layout, scratch.trams[i]!, false, texts, scratch);
+}
+
+/** The boxes the frame laid out by `layoutRoute13Frame` draws on: every marker and label. */
+export function route13FrameAreas(scratch: Route13Scratch, areas: Areas): void {
+  for (let i = 0; i < scratch.parkedCount; i++) tramAreas(areas, scratch.parked[i]!);
+  for (let i = 0; i < scratch.tramCount; i++) tramAreas(areas, scratch.trams[i]!);
+}
+
+function tramAreas(areas: Areas, t: Tram13): void {
+  const v = t.vehicle;
+  addMarker(areas, t.x, t.y, v.selected && !atRest(v.state.mode));
+  addLabel(areas, t.label, t.x, t.y, Boolean(v.crew?.tab));
 }
 
 /** Trams in service on the track: shown, neither standing in the depot nor out of service. */

@@ -2,14 +2,15 @@
 // how its still picture and a frame's trams are drawn, where a vehicle's marker sits, and what
 // the own position needs of its layout. The map object holds no branch on the line.
 import type { StopList } from '../schedule.js';
+import type { Areas } from './areas.js';
 import type { HitList } from './hits.js';
-import { buildLine2Scene, drawLine2Still, drawLine2Trams, newLine2Scratch, type Line2Scene } from './line2-draw.js';
+import { buildLine2Scene, drawLine2Still, layoutLine2Frame, line2FrameAreas, newLine2Scratch, paintLine2Frame, type Line2Scene } from './line2-draw.js';
 import { tramPoint2, type Measure } from './line2-layout.js';
 import type { TextCache } from './marker.js';
 import type { OwnScene } from './own-geometry.js';
 import type { Pen } from './pen.js';
 import type { PlaceVehicle } from './picture.js';
-import { buildRoute13Scene, drawRoute13Still, drawRoute13Trams, newRoute13Scratch, type Route13Scene } from './route13-draw.js';
+import { buildRoute13Scene, drawRoute13Still, layoutRoute13Frame, newRoute13Scratch, paintRoute13Frame, route13FrameAreas, type Route13Scene } from './route13-draw.js';
 import { schemeX, schemeY, type Room } from './route13-layout.js';
 import type { MapVehicle } from './types.js';
 
@@ -21,8 +22,12 @@ export interface Scheme {
   build(room: Room, measure: Measure): { w: number; h: number };
   /** Bands or background, track, stops and their captions: what stays until the next layout. */
   drawStill(pen: Pen): void;
-  /** The trams of a frame over the still picture; the hit list is filled anew. */
-  draw(pen: Pen, vehicles: readonly MapVehicle[], hits: HitList, texts: TextCache): void;
+  /** Lays out a frame's trams and labels, without drawing. */
+  lay(vehicles: readonly MapVehicle[], texts: TextCache): void;
+  /** Adds the boxes the frame laid out draws on. */
+  areas(out: Areas): void;
+  /** Draws the frame laid out over the still picture; the hit list is filled anew. */
+  paint(pen: Pen, hits: HitList, texts: TextCache): void;
   /** Where a vehicle's marker sits (NaN when it is drawn in a bay, or before the first layout). */
   place: PlaceVehicle;
   /** The layout as the own position reads it, once built. */
@@ -46,12 +51,18 @@ function line2Scheme(stops: StopList): Scheme {
     drawStill(pen) {
       if (scene) drawLine2Still(pen, scene);
     },
-    draw(pen, vehicles, hits, texts) {
-      if (scene) drawLine2Trams(pen, scene, vehicles, hits, texts, scratch);
+    lay(vehicles, texts) {
+      if (scene) layoutLine2Frame(scene.layout, scene.captions, vehicles, texts, scratch);
     },
-    place(vehicle, out) {
+    areas(out) {
+      if (scene) line2FrameAreas(scene, scratch, out);
+    },
+    paint(pen, hits, texts) {
+      if (scene) paintLine2Frame(pen, scene, hits, texts, scratch);
+    },
+    place(state, out) {
       // trams at lunch are parked in the bay
-      if (scene && vehicle.state.mode !== 'lunch') tramPoint2(scene.layout, vehicle.state, out);
+      if (scene && state.mode !== 'lunch') tramPoint2(scene.layout, state, out);
       else unplaced(out);
     },
     own: () => scene && { line: '2', layout: scene.layout, stopIds: stopIds() },
@@ -69,11 +80,16 @@ function route13Scheme(): Scheme {
     drawStill(pen) {
       if (scene) drawRoute13Still(pen, scene);
     },
-    draw(pen, vehicles, hits, texts) {
-      if (scene) drawRoute13Trams(pen, scene, vehicles, hits, texts, scratch);
+    lay(vehicles, texts) {
+      if (scene) layoutRoute13Frame(scene, vehicles, texts, scratch);
     },
-    place(vehicle, out) {
-      const s = vehicle.state;
+    areas(out) {
+      route13FrameAreas(scratch, out);
+    },
+    paint(pen, hits, texts) {
+      if (scene) paintRoute13Frame(pen, scene, hits, texts, scratch);
+    },
+    place(s, out) {
       // trams at lunch or resting stand in the depot bay
       if (!scene || s.mode === 'lunch' || s.mode === 'rest' || !Number.isFinite(s.x) || !Number.isFinite(s.y)) return unplaced(out);
       out.x = schemeX(scene.layout, s.x!);

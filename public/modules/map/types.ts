@@ -20,6 +20,11 @@ export interface MapVehicle {
   /** only for the tram whose crew is revealed */
   crew?: Crew | null;
   state: PositionState;
+  /**
+   * A moving tram's state a moment later (the display pass's look-ahead), from which the map
+   * tells how long its picture holds; none for a tram that stands.
+   */
+  ahead?: PositionState | undefined;
 }
 
 /** A location fix of the device. */
@@ -55,6 +60,8 @@ export interface MapHooks {
   onTram?: (id: string | undefined) => void;
   /** a canvas lying under the map's, in the same place, that takes the still picture */
   still?: HTMLCanvasElement | null;
+  /** the picture went stale by itself (a new layout, a new own position): a drawing is due */
+  onStale?: () => void;
 }
 
 export interface TramMap {
@@ -76,6 +83,12 @@ export interface TramMap {
   getUser(): UserState | undefined;
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
+  /**
+   * Seconds the picture drawn last holds as the trams move on: until a moving marker would be
+   * drawn elsewhere, from `vehicle.ahead` states `ahead` seconds on; 0 while the own position
+   * glides; Infinity when nothing moves.
+   */
+  steadyFor(vehicles: readonly MapVehicle[], ahead: number): number;
   /** Removes the map's listeners from the canvas and the window. */
   destroy(): void;
 }

@@ -332,8 +332,9 @@ export function newPlaced(): Placed {
  * first two kinds was found; else the best free one is taken (the first spot when none is) so
  * that the label is still drawn.
  */
-export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false): boolean {
+export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false, rows = 1): boolean {
   out.leader = false;
+  const height = rows * LABEL_HEIGHT + (rows - 1) * CLEAR_Y;
   if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box)) && placer.nearest(out.box, x, y, key)) {
     placer.take(out.box);
     return true;
@@ -343,45 +344,50 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   const keepAlign = out.spot.align;
   const keepBaseline = out.spot.baseline;
   const order = TRY_ORDER[first];
-  for (let pass = 0; pass < 3; pass++) {
+  // a block of labels takes only a clean spot: else each label looks for its own
+  const passes = rows > 1 ? 2 : 3;
+  for (let pass = 0; pass < passes; pass++) {
     for (let ring = pass === 1 ? 1 : 0; ring < RINGS; ring++) {
       for (let k = 0; k < order.length; k++) {
         sideSpot(out.spot, x, y, order[k]!, ring);
-        const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+        const box = spotBox(out.spot, width, height, out.box);
         if (!placer.free(box)) continue;
         if (pass === 0 && !placer.nearest(box, x, y, key)) continue;
         if (pass < 2 && ring > 0 && !leaderClear(placer, box, x, y)) continue;
         out.leader = ring > 0;
+        keepRowNearest(out, y, rows);
         takeLabel(placer, out, x, y);
         return pass < 2;
       }
     }
     // Between the eight sides: a crowded corner often leaves only a slanting way out.
-    if (pass === 1 && placeOnFan(placer, out, width, x, y)) return true;
+    if (pass === 1 && placeOnFan(placer, out, width, x, y, height, rows)) return true;
   }
   put(out.spot, keepX, keepY, keepAlign, keepBaseline);
+  if (rows > 1) return placeAround(placer, out, width, x, y, first, key, true);
   spotBox(out.spot, width, LABEL_HEIGHT, out.box);
   placer.take(out.box);
   return false;
 }
 
 /** Directions of the fan, in degrees from "right", clockwise (the canvas's y runs down). */
-const FAN_STEP = 10;
+const FAN_STEP = 5;
 
 /**
  * The spots on a fan of directions around the marker, ring by ring, each with a leader that
  * must cross nothing; the label's corner or side nearest the marker faces it.
  */
-function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: number): boolean {
+function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: number, height: number, rows: number): boolean {
   for (let ring = 1; ring < RINGS; ring++) {
     const far = SIDE_GAP + ring * RING_STEP;
     for (let angle = 0; angle < 360; angle += FAN_STEP) {
       const cos = Math.cos((angle * Math.PI) / 180);
       const sin = Math.sin((angle * Math.PI) / 180);
       put(out.spot, x + cos * far, y + sin * far, cos > FAN_SIDE ? 'left' : cos < -FAN_SIDE ? 'right' : 'center', sin > FAN_SIDE ? 'top' : sin < -FAN_SIDE ? 'bottom' : 'middle');
-      const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+      const box = spotBox(out.spot, width, height, out.box);
       if (!placer.free(box) || !leaderClear(placer, box, x, y)) continue;
       out.leader = true;
+      keepRowNearest(out, y, rows);
       takeLabel(placer, out, x, y);
       return true;
     }
@@ -391,6 +397,19 @@ function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: nu
 
 /** Past this share of a direction along an axis, the label is aligned away from the marker on that axis. */
 const FAN_SIDE = 0.3;
+
+/**
+ * Of a block of `rows` labels found free, the label keeps the row nearest its marker's level
+ * (y): the others stay free for the labels of the trams standing with it.
+ */
+function keepRowNearest(out: Placed, y: number, rows: number): void {
+  if (rows <= 1) return;
+  const b = out.box;
+  const row = b.y0 >= y ? 0 : b.y1 <= y ? rows - 1 : Math.floor((rows - 1) / 2);
+  b.y0 += row * ROW_STEP;
+  b.y1 = b.y0 + LABEL_HEIGHT;
+  put(out.spot, b.x0, b.y0, 'left', 'top');
+}
 
 /** Takes a placed label's box and, when it has one, its leader line. */
 export function takeLabel(placer: Placer, out: Placed, x: number, y: number): void {
@@ -426,10 +445,23 @@ export function placeBeside(placer: Placer, out: Placed, width: number, other: P
     [b.x1, b.y0 - CLEAR_Y, 'right', 'bottom'],
     [b.x1 + CLEAR_X, level, 'left', 'middle'],
     [b.x0 - CLEAR_X, level, 'right', 'middle'],
+    [b.x1 + CLEAR_X, b.y1 + CLEAR_Y, 'left', 'top'],
+    [b.x0 - CLEAR_X, b.y1 + CLEAR_Y, 'right', 'top'],
+    [b.x1 + CLEAR_X, b.y0 - CLEAR_Y, 'left', 'bottom'],
+    [b.x0 - CLEAR_X, b.y0 - CLEAR_Y, 'right', 'bottom'],
   ];
   for (const [sx, sy, align, baseline] of spots) {
     put(out.spot, sx, sy, align, baseline);
     if (placeAsIs(placer, out, width, x, y, key)) return true;
+  }
+  // nearer to another marker there: then tied to its own by a leader that crosses nothing
+  for (const [sx, sy, align, baseline] of spots) {
+    put(out.spot, sx, sy, align, baseline);
+    const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+    if (!placer.free(box) || leaderEnds(box, x, y, leaderScratch) === undefined || !leaderClear(placer, box, x, y)) continue;
+    out.leader = true;
+    takeLabel(placer, out, x, y);
+    return true;
   }
   return false;
 }

@@ -21,6 +21,7 @@ const DOT = 6.5;
 interface SceneStop {
   x: number;
   y: number;
+  terminal: boolean;
   radius: number;
   color: string;
   caption: string;
@@ -88,11 +89,26 @@ function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure
       shift(j, rightwards ? -overlap / 2 : overlap / 2);
     }
   }
+  // A caption next to a terminal keeps off the terminal's upright: the labels of trams standing
+  // at the terminal hang below or above it on straight leaders, which must pass it.
+  stops.forEach((end, t) => {
+    if (!end.terminal) return;
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i]!;
+      if (i === t || box.x0 >= end.x + TERMINAL_GAP || box.x1 <= end.x - TERMINAL_GAP || Math.abs((box.y0 + box.y1) / 2 - end.y) > TERMINAL_REACH) continue;
+      const rightwards = (box.x0 + box.x1) / 2 > end.x;
+      shift(i, rightwards ? end.x + TERMINAL_GAP - box.x0 : end.x - TERMINAL_GAP - box.x1);
+    }
+  });
   const out = new Float64Array((boxes.length + stops.length) * 4);
   boxes.forEach((b, i) => out.set([b.x0, b.y0, b.x1, b.y1], i * 4));
   stops.forEach((stop, i) => out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4));
   return out;
 }
+
+/** Captions this close in height to a terminal keep this far off its upright. */
+const TERMINAL_REACH = 40;
+const TERMINAL_GAP = 16;
 
 /** A stop caption's box height (13 px text). */
 const CAPTION_HEIGHT = 14;
@@ -103,6 +119,7 @@ function sceneStop(layout: Route13Layout, node: TrackNode): SceneStop {
   return {
     x,
     y,
+    terminal: Boolean(node.terminal),
     radius: node.terminal || node.depot ? BIG_DOT : DOT,
     color: node.depot ? COLOR.depot : COLOR.stopDot,
     caption: node.short ?? '',
@@ -202,23 +219,49 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     if (t.pending) moved++;
   }
   if (moved === 0) return;
-  for (let i = 0; i < scratch.tramCount; i++) {
-    const t = scratch.trams[i]!;
-    if (!t.pending) continue;
-    if (placeByMates(placer, scratch.trams, scratch.tramCount, i, -1 - i)) continue;
-    placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
+  // Trams standing together first: their labels need room as a block, a lone label finds a spot more easily.
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < scratch.tramCount; i++) {
+      const t = scratch.trams[i]!;
+      if (!t.pending || hasMate(scratch.trams, scratch.tramCount, i) !== (round === 0)) continue;
+      t.pending = false;
+      if (placeByMates(placer, scratch.trams, scratch.tramCount, i, -1 - i)) continue;
+      // the first of trams standing together looks for room for all their labels
+      placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, 1 + pendingMates(scratch.trams, scratch.tramCount, i));
+    }
   }
+}
+
+/** How many trams at the same point as tram i still wait for their labels. */
+function pendingMates(trams: readonly Tram13[], count: number, i: number): number {
+  const t = trams[i]!;
+  let n = 0;
+  for (let j = 0; j < count; j++) {
+    const o = trams[j]!;
+    if (j !== i && o.pending && Math.abs(o.x - t.x) < SAME_SPOT && Math.abs(o.y - t.y) < SAME_SPOT) n++;
+  }
+  return n;
+}
+
+/** Whether another tram stands at the same point as tram i. */
+function hasMate(trams: readonly Tram13[], count: number, i: number): boolean {
+  const t = trams[i]!;
+  for (let j = 0; j < count; j++) {
+    if (j !== i && Math.abs(trams[j]!.x - t.x) < SAME_SPOT && Math.abs(trams[j]!.y - t.y) < SAME_SPOT) return true;
+  }
+  return false;
 }
 
 /**
  * Beside the placed label of any tram at the same point as tram i (placed in the first round,
- * or before i in the second), so that the labels of trams standing together form one block.
+ * or earlier in the second: no longer pending), so that the labels of trams standing together
+ * form one block.
  */
 function placeByMates(placer: Placer, trams: readonly Tram13[], count: number, i: number, key: number): boolean {
   const t = trams[i]!;
   for (let j = 0; j < count; j++) {
     const o = trams[j]!;
-    if (j === i || (o.pending && j > i)) continue;
+    if (j === i || o.pending) continue;
     if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
     if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key)) return true;
   }

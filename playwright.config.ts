@@ -1,7 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './test/support/chromium.js';
-
-const chromium = findChromium();
+import { chromiumOptions } from './test/support/chromium.js';
 
 export default defineConfig({
   testDir: 'test/e2e',
@@ -15,10 +13,7 @@ export default defineConfig({
     browserName: 'chromium',
     timezoneId: 'Europe/Moscow',
     locale: 'ru-RU',
-    launchOptions: {
-      executablePath: chromium,
-      args: [...CHROMIUM_ARGS],
-    },
+    launchOptions: chromiumOptions(),
   },
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', viewport: { width: 390, height: 844 } } },

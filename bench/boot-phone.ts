@@ -8,8 +8,8 @@ import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { http1Transport, makeCertificate } from '../test/support/tls.js';
 import { readSettings } from '../server/settings.js';
 import { bootScreenGone, watchBootScreen } from './_boot-screen.js';
@@ -66,15 +66,11 @@ async function warmWorkers(): Promise<void> {
 }
 
 async function launch(extra: string[]): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      // The test certificate is trusted like a real one (the page cache needs that).
-      `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
-      ...extra,
-    ],
-  });
+  const browser = await launchChromium([
+    // The test certificate is trusted like a real one (the page cache needs that).
+    `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
+    ...extra,
+  ]);
   browsers.push(browser);
   return browser;
 }

@@ -2,8 +2,7 @@
 // boot-rtt-100: the same over a network with 100 ms round trips (where a module graph that is
 // discovered level by level costs one round trip per level).
 // page-weight: bytes of HTML, modules and styles the main page loads, as files and as sent.
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from './_server.js';
 
 const RUNS = Number(process.env.BENCH_BOOT_RUNS ?? 15);
@@ -16,10 +15,7 @@ const median = (values: number[]): number => {
 };
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS],
-});
+const browser = await launchChromium();
 try {
   const times: number[] = [];
   const rttTimes: number[] = [];

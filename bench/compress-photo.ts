@@ -1,7 +1,6 @@
 // compress-photo: ms for the chat to compress a 4000 × 3000 camera photo in headless chromium
 // (decode, scale to 1600 px, WebP toward 500 KiB), and the size it comes out at.
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { photo } from '../test/support/media-files.js';
 import { startServer } from './_server.js';
 
@@ -10,7 +9,7 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
 
 const picture = photo(4000, 3000);
 const server = await startServer({ WORKERS: '1' });
-const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS] });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`${server.url}/`);

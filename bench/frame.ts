@@ -9,10 +9,10 @@
 // on the heap, collected before and after; frame-alloc: what one pass allocates, read with the
 // collector held off by a large young generation. "-own" lines: the same with "Где я" switched
 // on and the device 80 m beside line 2 between ЗКО and 39-я Гвардейская.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { positionAt } from '../public/modules/schedule.js';
 import { fmt } from '../public/modules/time.js';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { besidePiece } from '../test/support/geo-places.js';
 import { groupRuns, loadBenchRuns, median, percentile } from './_model.js';
 import { startServer } from './_server.js';
@@ -139,14 +139,7 @@ async function heapUsed(cdp: CDPSession, collect: boolean): Promise<number> {
 const busy = busiestMinute();
 console.error(`frame: ${busy.shown} line-2 trams of ${busy.source} at ${fmt(busy.sec)} on ${DAY}`);
 const server = await startServer({ WORKERS: '1' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--js-flags=--expose-gc --min-semi-space-size=64 --max-semi-space-size=64',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium(['--js-flags=--expose-gc --min-semi-space-size=64 --max-semi-space-size=64']);
 try {
   for (const c of CASES) {
     const { page, cdp } = await openPage(browser, `${server.url}/`, c, busy.sec);

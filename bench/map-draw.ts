@@ -3,8 +3,8 @@
 // frame, which makes the browser rasterise the frame's drawing too. "-own" cases hand the map a
 // new fix of the device's own position before every frame (its projection included), so that
 // every frame draws the trams and the own position (marker, accuracy ring, nearest-stop ring).
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { busyMorning } from '../test/support/map-fleet.js';
 import { fmt } from '../public/modules/time.js';
 import { openMapPage } from '../test/support/map-page.js';
@@ -44,10 +44,7 @@ async function measure(page: Page, vehicles: unknown, raster: boolean, own?: { l
 }
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchChromium();
 try {
   for (const c of CASES) {
     const context = await browser.newContext({ viewport: { width: c.width, height: c.height }, deviceScaleFactor: c.ratio });

@@ -1,8 +1,7 @@
 // menu-render: opening the weekday run menu of an administrator with every shift of the day
 // assigned, in headless chromium at 390 × 844: the tap's own work (the menu built, placed and
 // laid out), median of 60 openings.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { ApiClient, tokenOf } from '../test/support/api.js';
 import { startApp } from '../test/support/app.js';
 import { testClock } from '../test/support/clock.js';
@@ -12,7 +11,7 @@ import { shippedRunSet } from '../test/support/runs.js';
 const DAY = '2026-03-25';
 const clock = testClock(`${DAY}T10:00`);
 const app = await startApp({}, () => {}, { now: clock.now });
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   const admin = await signedInAdmin(app.url, app.ctx.services.invitations.issue('admin', null).url);
   const shipped = shippedRunSet();

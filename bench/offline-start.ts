@@ -5,8 +5,8 @@
 // Also the precache's size.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { bootScreenGone, watchBootScreen } from './_boot-screen.js';
 import { startServer } from './_server.js';
 
@@ -32,10 +32,7 @@ function median(values: number[]): number {
 }
 
 const server = await startServer({ WORKERS: '1' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
   await watchBootScreen(context);

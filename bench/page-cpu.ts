@@ -3,8 +3,8 @@
 // bare page that repaints a canvas of the map's size every display frame, as a ratio of the two;
 // page-cpu-parked: the same with the live toggle off and the slider parked at that minute.
 // A driver keeps the page open for a whole shift: the lower, the longer the battery lasts.
-import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Browser } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from './_server.js';
 
 const SECONDS = Number(process.env.BENCH_PAGE_CPU_SECONDS ?? 20);
@@ -78,10 +78,7 @@ async function busyShare(browser: Browser, open: (page: import('@playwright/test
 }
 
 const server = await startServer({ WORKERS: '1' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchChromium();
 try {
   const bare = await busyShare(browser, async (page) => {
     await page.route(`${server.url}/bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));

@@ -1,6 +1,7 @@
 // schedule-save: milliseconds from sending POST schedules.php with run 201's departure moved
 // to the new run file being served (GET data/weekdays/201.json answers the new bytes), over
-// 40 saves, with the server's default worker count (the GET may reach another worker).
+// 40 saves, with the server's default worker count (the GET may reach another worker). Each
+// save starts from the version the one before gave back, so each passes the version check.
 import { rmSync } from 'node:fs';
 import { httpRequest } from '../test/support/http.js';
 import { seedDataDir, sessionCookieFor } from './_seed.js';
@@ -15,7 +16,7 @@ try {
   const cookie = await sessionCookieFor(server.url, ADMIN);
   const headers = { cookie, 'content-type': 'application/json' };
   const run = (await httpRequest(`${server.url}/api/schedules.php?id=weekdays-201`, { headers })).json() as {
-    schedule: { table: { rows: { cells: { leave?: string }[] }[] } };
+    schedule: { version: number; table: { rows: { cells: { leave?: string }[] }[] } };
   };
   const record = run.schedule;
   const times: number[] = [];
@@ -26,6 +27,7 @@ try {
     const start = performance.now();
     const saved = await httpRequest(`${server.url}/api/schedules.php`, { method: 'POST', headers, body });
     if (saved.status !== 200) throw new Error(`save answered ${saved.status}: ${saved.text()}`);
+    record.version = (saved.json() as { schedule: { version: number } }).schedule.version;
     for (;;) {
       const file = await httpRequest(`${server.url}/data/weekdays/201.json`, { headers: { 'accept-encoding': 'identity' } });
       if (file.text().includes(`"arrive":"07:17","leave":"${leave}"`)) break;

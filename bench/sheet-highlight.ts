@@ -1,17 +1,13 @@
 // sheet-highlight: one display pass's sheet work in headless chromium, at 390 × 844 with
 // device pixel ratio 3: the highlight walks eight hours of the day over a drawn sheet; also the
 // time to draw the sheet, and the heap kept after 10,000 highlight passes.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { openSheetPage, showRun } from '../test/e2e/sheet-page.js';
 import { ST_RUN } from '../test/fixtures/sheet-runs.js';
 import { startServer } from './_server.js';
 
 const server = await startServer({ WORKERS: '1' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--js-flags=--expose-gc', '--enable-precise-memory-info', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
+const browser = await launchChromium(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   await openSheetPage(page, server.url);

@@ -27,7 +27,7 @@ function pickFile(): { path: string; cleanup: () => void } {
   }
   const path = join(WEB, 'bench-sample.json');
   const rows = Array.from({ length: 200 }, (_, i) => ({ stop: 'Монолит', time: `${5 + (i % 19)}:${String(i % 60).padStart(2, '0')}`, kind: 'run' }));
-  writeFileSync(path, JSON.stringify({ rows }).slice(0, TARGET_BYTES - 2) + '"}');
+  writeFileSync(path, `${JSON.stringify({ rows }).slice(0, TARGET_BYTES - 2)}"}`);
   return { path, cleanup: () => rmSync(path, { force: true }) };
 }
 

@@ -149,5 +149,3 @@ async function fromStore(key: string): Promise<Response | undefined> {
 function delay(ms: number): Promise<undefined> {
   return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 }
-
-export {};

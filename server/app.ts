@@ -8,18 +8,23 @@ import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/acce
 import { jsonApi } from './routes/api.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
+import { addressMatcher, createAddressCap } from './address-cap.js';
+import { guardConnections } from './connection-guard.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
+import { isUploadPath } from './routes/chat-uploads.js';
 import { COMMON_HEADERS, isCrossSiteWrite, ownOriginsFor } from './security.js';
 import { createServices, type ServiceOptions } from './services.js';
 import { SHUTDOWN_DEADLINE_MS, trackConnections } from './shutdown.js';
-import { databaseBusy, isBusy } from './store/busy.js';
+import { databaseBusy, diskFull, isBusy, isDiskFull, makeRoom } from './store/busy.js';
 import type { Settings } from './settings.js';
+import { prepareDatabase } from './prepare.js';
 import { loadStaticSite } from './static.js';
-import { seedOnce } from './schedules/seed.js';
 import { readTlsPair, tlsServerOptions } from './tls.js';
 
 export interface AppOptions extends ServiceOptions {
   now?: () => number;
+  /** the data directory was prepared by the primary (seed and sweep are not this process's) */
+  prepared?: boolean;
 }
 
 export interface BuiltApp {
@@ -33,21 +38,23 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  const now = options.now ?? Date.now;
+  if (!options.prepared) await prepareDatabase(db, settings, now());
   // Serving never waits inside SQLite for a lock: see store/busy.ts.
   db.pragma('busy_timeout = 0');
   const site = loadStaticSite(settings.webRoot);
-  const now = options.now ?? Date.now;
   const ctx = { settings, db, site, now } as AppContext;
   ctx.services = createServices(db, () => ctx.settings, now, options);
-  // What a crash left behind, and the conversions a stop interrupted.
-  ctx.services.uploads.sweep().catch((err: unknown) => console.warn('uploads: sweep failed:', err instanceof Error ? err.message : err));
+  // The conversions a stop interrupted.
   ctx.services.uploads.kickConversions();
-  if (seedOnce(ctx.services.scheduleStore, settings.webRoot, now()) !== undefined) ctx.services.scheduleFiles.changed();
   // Typed as the HTTP/1.1 instance: under TLS it is node:http2's secure server in its
   // compatibility mode, whose requests and replies the routes use the same way.
   const app = Fastify({
-    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls)) : {}),
+    ...(settings.tls ? tlsServerOptions(readTlsPair(settings.tls), settings.limits.idleMs) : {}),
     logger: false,
+    // The connection guard below closes idle connections; Node's own timer would only come later.
+    keepAliveTimeout: settings.limits.idleMs,
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     bodyLimit: JSON_BODY_LIMIT,
     // Requests on connections still open while stopping are answered normally (with
     // Connection: close); the framework's own 503 would not be our JSON error.
@@ -71,6 +78,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const connections = trackConnections(app);
+  const guard = guardConnections(app.server, settings.limits, {
+    isUpload: isUploadPath,
+    cap: createAddressCap(settings.limits.connectionsPerAddress, addressMatcher(settings.trustedProxies)),
+  });
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);
@@ -84,6 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app,
     ctx,
     async close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+      guard.stop();
       await connections.drain(app.close(), deadlineMs);
       ctx.services.chatHub.close();
       ctx.services.events.close();
@@ -104,8 +116,11 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
     }
     return hostCheck.judge(host);
   };
+  // Browsers keep to https for this long once they have seen it over https (ignored over plain http).
+  const hsts = ctx.settings.hstsSeconds > 0 && (ctx.settings.tls || ctx.settings.publicUrl.startsWith('https://')) ? `max-age=${ctx.settings.hstsSeconds}` : '';
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
+    if (hsts) reply.header('strict-transport-security', hsts);
     const host = judgeHost(requestHost(req));
     if (host === 'missing') throw apiError('hostMissing');
     if (host === 'unknown') throw apiError('unknownHost');
@@ -142,6 +157,12 @@ function installErrors(app: FastifyInstance): void {
       sendError(reply, databaseBusy());
       return;
     }
+    if (isDiskFull(error)) {
+      // A write outside whenFree: the next one finds the room the ballast leaves.
+      makeRoom();
+      sendError(reply, diskFull());
+      return;
+    }
     const mapped = mapFrameworkError(error);
     if (mapped) {
       sendError(reply, mapped);
@@ -173,5 +194,5 @@ function mapFrameworkError(error: FastifyError): ApiError | undefined {
 
 export function sendError(reply: FastifyReply, error: ApiError): void {
   reply.headers(error.headers);
-  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message });
+  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message, ...error.fields });
 }

@@ -6,6 +6,8 @@ export class ApiError extends Error {
     message: string,
     /** extra answer headers, e.g. Retry-After */
     readonly headers: Record<string, string> = {},
+    /** more fields of the answer beside `error`, for the page to act on (a timetable's newer version) */
+    readonly fields: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -24,6 +26,7 @@ export const ERRORS = {
   internal: [500, 'Ошибка сервера'],
   busy: [503, 'Сервер занят. Попробуйте ещё раз через минуту.'],
   databaseBusy: [503, 'База данных занята. Попробуйте ещё раз через несколько секунд.'],
+  diskFull: [507, 'На сервере закончилось место. Сообщите администратору.'],
 
   // update manifests and packages
   downloadMissing: [404, 'Файл пока не выложен на сервере'],
@@ -35,6 +38,8 @@ export const ERRORS = {
   wrongLogin: [401, 'Неверное имя или пароль'],
   tooManyAttempts: [429, 'Слишком много попыток. Попробуйте позже.'],
   tooManyHashes: [429, 'Слишком много запросов подряд. Попробуйте через несколько секунд.'],
+  currentPasswordMissing: [400, 'Введите текущий пароль'],
+  currentPasswordWrong: [403, 'Неверный текущий пароль'],
 
   // invitations and registration
   inviteInvalid: [404, 'Ссылка недействительна или уже использована.'],
@@ -70,8 +75,12 @@ export const ERRORS = {
   scheduleNotFound: [404, 'Выход не найден'],
   scheduleExitMissing: [400, 'Введите номер выхода'],
   scheduleExitTooLong: [400, 'Номер выхода не длиннее 16 символов'],
-  scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»'],
-  scheduleCreatedMeanwhile: [409, 'Такой выход только что создан другим администратором: обновите список'],
+  scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.'],
+  scheduleCreatedMeanwhile: [409, 'Выход с тем же обозначением ({id}) только что создан: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.'],
+  scheduleSavedMeanwhile: [409, 'Выход {exit} изменён, пока вы его правили: версия {version} сохранена {when} (МСК), автор — {who}. Ваши правки не записаны.'],
+  scheduleDeletedMeanwhile: [409, 'Выход {exit} удалён, пока вы его правили: {when} (МСК), автор — {who}. Ваши правки не записаны.'],
+  scheduleChangedBeforeDelete: [409, 'Выход {exit} изменён после того, как вы открыли список: версия {version} сохранена {when} (МСК), автор — {who}. Выход не удалён.'],
+  scheduleVersionMissing: [400, 'Не указано, какую версию выхода вы правили: откройте выход заново'],
   scheduleGroupInvalid: [400, 'День должен быть «Будни» или «Выходные»'],
   scheduleRouteInvalid: [400, 'Маршрут должен быть СТ, СТ-2 или 13'],
   scheduleFieldInvalid: [400, 'Поле «{field}» заполнено неверно'],
@@ -116,6 +125,12 @@ export const ERRORS = {
   fileWrongType: [415, 'Можно отправить PDF, текст или таблицу'],
   photoUnreadable: [415, 'Не удалось прочитать фото'],
   videoHeight: [400, 'Выберите разрешение: 480, 720 или 1080'],
+  videoTooLong: [400, 'Видео длиннее 30 секунд'],
+  videoFrameTooLarge: [400, 'Видео с таким большим кадром не принимается: не больше 4096 точек по стороне'],
+  uploadNoSpace: [507, 'На сервере не хватает места для файла. Сообщите администратору.'],
+  uploadUnwritable: [503, 'Сервер сейчас не может сохранить файл. Сообщите администратору.'],
+  uploadQuotaFiles: [429, 'Вы отправили слишком много файлов за сутки. Попробуйте позже.'],
+  uploadQuotaBytes: [429, 'Вы отправили слишком много за сутки: объём файлов исчерпан. Попробуйте позже.'],
   uploadNotFound: [404, 'Файл не найден'],
   rangeInvalid: [416, 'Запрошенная часть файла вне его размера'],
 } as const satisfies Record<string, readonly [number, string]>;
@@ -128,10 +143,13 @@ export function apiError(name: ErrorName): ApiError {
 }
 
 /** An error whose text names where the fault is: every {key} replaced by its value. */
-export function sheetError(name: ErrorName, values: Record<string, string | number>): ApiError {
+export function sheetError(name: ErrorName, values: Record<string, string | number>, fields: Record<string, unknown> = {}): ApiError {
   const [status, text] = ERRORS[name];
-  return new ApiError(status, filledText(text, values));
+  return new ApiError(status, filledText(text, values), {}, fields);
 }
+
+/** Who a version was saved by when no administrator saved it: the shipped timetables taken on the first start. */
+export const SEED_AUTHOR = 'исходные данные';
 
 /** Texts an answer may carry beside a success, for the user to read. */
 export const WARNINGS = {

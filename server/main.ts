@@ -8,10 +8,12 @@
 // files on SIGHUP, and an optional plain HTTP_PORT only redirects to the https origin.
 import cluster from 'node:cluster';
 import { ADMIN_INVITATION_PREFIX, adminInvitationIfNone, issueAdminInvitation } from './accounts/admin-invite.js';
+import { addressMatcher, createAddressCap } from './address-cap.js';
 import { buildApp } from './app.js';
 import { dealConnections, takeConnections } from './connection-dealer.js';
 import { openDatabase, type Db } from './db.js';
 import { relayPeerMessages } from './peers.js';
+import { prepareDataDir } from './prepare.js';
 import { createRedirectServer, listenRedirect } from './redirect.js';
 import { seedOnce } from './schedules/seed.js';
 import { createRevisionStore } from './store/revisions.js';
@@ -29,7 +31,7 @@ interface ReadyMessage {
 }
 
 async function startPrimary(settings: Settings): Promise<void> {
-  openDatabase(settings.dataDir).close();
+  await prepareDataDir(settings, Date.now());
   relayPeerMessages();
   const dealer = await dealConnections(settings.port, settings.host);
   let stopping = false;
@@ -90,7 +92,7 @@ async function startPrimary(settings: Settings): Promise<void> {
 }
 
 async function startServer(settings: Settings, inCluster: boolean): Promise<void> {
-  const server = await buildApp(settings);
+  const server = await buildApp(settings, { prepared: inCluster });
   let port = settings.port;
   if (inCluster) {
     await server.app.ready();
@@ -162,7 +164,8 @@ async function redirectThenAnnounce(settings: Settings, port: number, serverDb?:
 
 async function startRedirect(settings: Settings, host: string): Promise<number> {
   try {
-    return await listenRedirect(createRedirectServer(settings.publicUrl), settings.httpPort!, settings.host);
+    const cap = createAddressCap(settings.limits.connectionsPerAddress, addressMatcher(settings.trustedProxies));
+    return await listenRedirect(createRedirectServer(settings.publicUrl, settings.limits, cap), settings.httpPort!, settings.host);
   } catch (err) {
     throw new Error(`HTTP_PORT ${settings.httpPort} on ${host}: ${err instanceof Error ? err.message : err}`);
   }

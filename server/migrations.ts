@@ -215,4 +215,20 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 7,
+    name: 'chat changes for polls',
+    // A change counter of the room: every edit of a message's text or media takes the next
+    // number, so a polling client asks for what changed after the number it last saw.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN changed INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE chat_count ADD COLUMN changes INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX chat_messages_by_change ON chat_messages (changed) WHERE changed > 0;
+      CREATE TRIGGER chat_change AFTER UPDATE OF body, image, poster ON chat_messages
+        BEGIN
+          UPDATE chat_count SET changes = changes + 1 WHERE one = 1;
+          UPDATE chat_messages SET changed = (SELECT changes FROM chat_count WHERE one = 1) WHERE id = NEW.id;
+        END;
+    `,
+  },
 ];

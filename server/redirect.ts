@@ -1,6 +1,8 @@
 // The plain HTTP port beside HTTPS: every request is sent to the same path on the https
 // origin and nothing is ever served here, so no page, cookie or API answer travels in clear.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressCap } from './address-cap.js';
+import { guardConnections, type GuardLimits } from './connection-guard.js';
 import { ERRORS } from './errors.js';
 
 /** Where a request to the plain port goes: same path and query on the https origin. */
@@ -11,7 +13,8 @@ export function redirectTarget(publicUrl: string, requestUrl: string | undefined
   return `${origin}${requestUrl?.startsWith('/') ? requestUrl : '/'}`;
 }
 
-export function createRedirectServer(publicUrl: string): Server {
+/** With `limits`, idle and stalled connections are closed as on the main port. */
+export function createRedirectServer(publicUrl: string, limits?: GuardLimits, cap?: AddressCap): Server {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     // 308 keeps the method, so a form sent to the plain port is not silently turned into a GET.
     res.writeHead(308, {
@@ -24,6 +27,10 @@ export function createRedirectServer(publicUrl: string): Server {
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end(badRequest());
   });
+  if (limits) {
+    const guard = guardConnections(server, limits, { cap });
+    server.on('close', () => guard.stop());
+  }
   return server;
 }
 

@@ -24,6 +24,7 @@ import { createRevisionStore } from './store/revisions.js';
 import { createScheduleStore, type ScheduleStore } from './store/schedules.js';
 import { createScheduleFiles, type ScheduleFiles } from './schedules/files.js';
 import { createSchedules, type Schedules } from './schedules/service.js';
+import { previewRun, type Preview } from './schedules/preview.js';
 import { readStopList } from './schedules/stops.js';
 import { createSessionStore } from './store/sessions.js';
 import { createThrottleStore } from './store/throttle.js';
@@ -44,6 +45,8 @@ export interface Services {
   events: AccountEvents;
   scheduleStore: ScheduleStore;
   schedules: Schedules;
+  /** the events a posted sheet would be saved with, stored nowhere */
+  previewSchedule(body: unknown): Preview;
   scheduleFiles: ScheduleFiles;
   chat: ChatRoom;
   chatHub: ChatHub;
@@ -68,8 +71,9 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
-  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg });
+  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg, ffprobe: settings().ffprobe, limits: settings().limits });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
+  const login = createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now });
   return {
     chatHub,
     chat,
@@ -78,14 +82,15 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     scheduleStore,
     scheduleFiles,
     schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
+    previewSchedule: (body) => previewRun(scheduleStore, stops, body),
     users,
     sessions,
     events,
     invitations,
     directory,
-    login: createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now }),
+    login,
     registration: createRegistration({ db, users, invitations, limiter, now }),
-    profile: createProfile({ db, users, sessions, events, limiter }),
+    profile: createProfile({ db, users, sessions, events, limiter, checkCurrent: login.checkCurrent }),
     assignments: createAssignments({
       store: createAssignmentStore(db, revisions),
       revisions,

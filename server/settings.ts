@@ -1,7 +1,7 @@
 // Server settings, read from the environment only, with safe defaults.
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { findFfmpeg } from './uploads/ffmpeg.js';
+import { findFfmpeg, findFfprobe } from './uploads/ffmpeg.js';
 
 export interface Settings {
   port: number;
@@ -20,11 +20,42 @@ export interface Settings {
   allowedHosts: string[];
   /** the ffmpeg that converts chat videos; undefined keeps videos as sent */
   ffmpeg: string | undefined;
+  /** the ffprobe beside it, which reads a video's length and frame before it is stored */
+  ffprobe: string | undefined;
   /** PEM files of the certificate and its key; with them the server speaks HTTPS and HTTP/2 */
   tls: TlsFiles | undefined;
   /** with TLS, a plain port that only redirects to the https origin */
   httpPort: number | undefined;
+  /** Strict-Transport-Security's max-age on https answers; 0 sends none */
+  hstsSeconds: number;
+  /** proxies whose X-Forwarded-For names the client (addresses or CIDR ranges) */
+  trustedProxies: string[];
+  limits: ServerLimits;
 }
+
+/** What one client may hold or send; see the README's settings table. */
+export interface ServerLimits {
+  /** a connection waiting for a request (the first one, or the next on a kept-alive one) is closed after this */
+  idleMs: number;
+  /** a request body other than an upload must arrive within this */
+  bodyMs: number;
+  /** an upload slower than this many bytes a second, averaged over UPLOAD_RATE_WINDOW_MS, is cut off */
+  uploadMinBytesPerSecond: number;
+  /** open connections from one address (trusted proxies excepted) */
+  connectionsPerAddress: number;
+  /** uploads are refused while the disk holding DATA_DIR has less than this free */
+  diskReserveBytes: number;
+  /** per user over UPLOAD_QUOTA_WINDOW_MS */
+  uploadQuotaFiles: number;
+  uploadQuotaBytes: number;
+  /** one video conversion: killed past this time, its ffmpeg held to this much memory */
+  convertMs: number;
+  convertMemoryBytes: number;
+}
+
+export const UPLOAD_RATE_WINDOW_MS = 30_000;
+export const UPLOAD_QUOTA_WINDOW_MS = 24 * 60 * 60_000;
+const MB = 1024 * 1024;
 
 export interface TlsFiles {
   certFile: string;
@@ -32,6 +63,14 @@ export interface TlsFiles {
 }
 
 export const MAX_DEFAULT_WORKERS = 8;
+
+/** Every environment variable the server reads (PATH aside, which only finds ffmpeg). */
+export const SETTING_NAMES = [
+  'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'ALLOWED_HOSTS', 'TLS_CERT', 'TLS_KEY', 'HTTP_PORT', 'INVITE_TTL_HOURS',
+  'WORKERS', 'LOG_REQUESTS', 'FFMPEG_PATH', 'HSTS_MAX_AGE', 'TRUSTED_PROXIES', 'IDLE_TIMEOUT_S', 'BODY_TIMEOUT_S',
+  'UPLOAD_MIN_KBPS', 'CONNECTIONS_PER_ADDRESS', 'DISK_RESERVE_MB', 'UPLOAD_QUOTA_FILES', 'UPLOAD_QUOTA_MB',
+  'CONVERT_TIMEOUT_S', 'CONVERT_MEMORY_MB',
+] as const;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = defaultWebRoot()): Settings {
   const port = wholeNumber(env.PORT, 8080, 'PORT', 0, 65535);
@@ -43,6 +82,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
   if (tls && !publicUrl.toLowerCase().startsWith('https://')) {
     throw new Error(`PUBLIC_URL must be an https:// address when TLS_CERT and TLS_KEY are given, got "${publicUrl}"`);
   }
+  const ffmpeg = findFfmpeg(env.FFMPEG_PATH, env.PATH ?? process.env.PATH);
   return {
     port,
     host,
@@ -52,11 +92,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = def
     webRoot,
     logRequests: env.LOG_REQUESTS === '1',
     workers: wholeNumber(env.WORKERS, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS', 1, 64),
-    ffmpeg: findFfmpeg(env.FFMPEG_PATH, env.PATH ?? process.env.PATH),
-    allowedHosts: (env.ALLOWED_HOSTS ?? '').split(',').map((name) => name.trim()).filter((name) => name !== ''),
+    ffmpeg,
+    ffprobe: findFfprobe(ffmpeg, env.PATH ?? process.env.PATH),
+    allowedHosts: listOf(env.ALLOWED_HOSTS),
     tls,
     httpPort,
+    hstsSeconds: wholeNumber(env.HSTS_MAX_AGE, 180 * 24 * 3600, 'HSTS_MAX_AGE', 0, 2 * 365 * 24 * 3600),
+    trustedProxies: listOf(env.TRUSTED_PROXIES),
+    limits: readLimits(env),
   };
+}
+
+function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
+  return {
+    idleMs: wholeNumber(env.IDLE_TIMEOUT_S, 30, 'IDLE_TIMEOUT_S', 1, 3600) * 1000,
+    bodyMs: wholeNumber(env.BODY_TIMEOUT_S, 30, 'BODY_TIMEOUT_S', 1, 3600) * 1000,
+    uploadMinBytesPerSecond: wholeNumber(env.UPLOAD_MIN_KBPS, 4, 'UPLOAD_MIN_KBPS', 0, 100_000) * 1024,
+    connectionsPerAddress: wholeNumber(env.CONNECTIONS_PER_ADDRESS, 512, 'CONNECTIONS_PER_ADDRESS', 1, 100_000),
+    diskReserveBytes: wholeNumber(env.DISK_RESERVE_MB, 256, 'DISK_RESERVE_MB', 0, 1_000_000) * MB,
+    uploadQuotaFiles: wholeNumber(env.UPLOAD_QUOTA_FILES, 100, 'UPLOAD_QUOTA_FILES', 1, 1_000_000),
+    uploadQuotaBytes: wholeNumber(env.UPLOAD_QUOTA_MB, 2000, 'UPLOAD_QUOTA_MB', 1, 10_000_000) * MB,
+    convertMs: wholeNumber(env.CONVERT_TIMEOUT_S, 600, 'CONVERT_TIMEOUT_S', 1, 24 * 3600) * 1000,
+    convertMemoryBytes: wholeNumber(env.CONVERT_MEMORY_MB, 2048, 'CONVERT_MEMORY_MB', 64, 1_000_000) * MB,
+  };
+}
+
+function listOf(raw: string | undefined): string[] {
+  return (raw ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
 }
 
 /** PUBLIC_URL follows the real port when the server was asked for any free one. */

@@ -25,10 +25,11 @@ export function readTlsPair(files: TlsFiles): TlsPair {
 
 /**
  * Fastify's options for HTTPS: HTTP/2 with HTTP/1.1 for clients that do not offer it in
- * ALPN (and for the chat socket's upgrade, which is HTTP/1.1 only).
+ * ALPN (and for the chat socket's upgrade, which is HTTP/1.1 only). A handshake not done
+ * within `handshakeMs` ends its connection.
  */
-export function tlsServerOptions(pair: TlsPair): object {
-  return { http2: true, https: { allowHTTP1: true, ...pair } };
+export function tlsServerOptions(pair: TlsPair, handshakeMs: number): object {
+  return { http2: true, https: { allowHTTP1: true, handshakeTimeout: handshakeMs, ...pair } };
 }
 
 /** Reads the files again and gives the pair to new handshakes; on failure the old pair stays. */

@@ -3,9 +3,9 @@
 // `npm run build && tsx tools/admin-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ADMIN, invitedDriver, printedAdmin } from '../test/support/accounts.js';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
@@ -28,7 +28,7 @@ await invitedDriver(admin, { name: 'Иван Петров', password: 'Driver123
 for (const [tab_code, name] of [['826/754', 'Алексей Смирнов'], ['1022', 'Мария Кузнецова'], ['331', 'Олег Васильев']]) {
   await admin.call('POST', 'drivers.php', { tab_code, name });
 }
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;

@@ -4,8 +4,8 @@
 // `npm run build && tsx tools/calendar-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 import { firstAdmin, invitedDriver } from '../test/e2e/accounts-support.js';
 
@@ -30,7 +30,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   const driver = await invitedDriver(await firstAdmin(server));
   await driver.call('PUT', 'plan.php', { plan: PLAN });

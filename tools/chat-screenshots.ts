@@ -4,9 +4,9 @@
 // `npm run build && tsx tools/chat-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatAccounts, openChat, signedInPage, ACCOUNTS } from '../test/support/chat-page.js';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { openChatSocket } from '../test/support/chat-socket.js';
 import { startServer } from '../test/support/server.js';
 
@@ -33,7 +33,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   const accounts = await chatAccounts(server);
   for (const [who, body] of TALK) await accounts[who].call('POST', 'chat.php', { body });

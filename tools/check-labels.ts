@@ -5,8 +5,7 @@
 // case, the first faults of each (SHOW_FAULTS, 5 by default), and the total. Runs against the
 // build (npm run check-labels builds first); exits 1 on any fault. WIDTHS=390,1280 and LINES=13
 // check only those.
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { labelFaults, openLabelPage, type Group, type Line } from '../test/support/label-check.js';
 import { startServer } from '../test/support/server.js';
 
@@ -24,7 +23,7 @@ const DAY: number[] = [];
 for (let sec = 0; sec < 86400; sec += 60) DAY.push(sec);
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const browser = await launchChromium();
 let total = 0;
 try {
   for (const size of WIDTHS) {

@@ -6,8 +6,8 @@
 // `npm run build && tsx tools/dialog-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Locator, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Locator, Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 import { addDriver, firstAdmin } from '../test/e2e/accounts-support.js';
 
@@ -45,7 +45,7 @@ const admin = await firstAdmin(server);
 for (const [tab, name] of [['826', 'Иванов Пётр Сергеевич'], ['8261/754', 'Петров Иван'], ['1826', 'Сидорова Анна Константиновна']]) {
   await addDriver(admin, tab!, name!);
 }
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (size of SIZES) {
     const { name: _name, ...device } = size;

@@ -3,11 +3,9 @@
 // (default .tmp/); one PNG of the map canvas per minute.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
-import { entriesAt, type Group, type Line } from '../test/support/label-check.js';
+import { launchChromium } from '../test/support/chromium.js';
+import { entriesAt, shippedRuns, type Group, type Line } from '../test/support/label-check.js';
 import { drawVehicles, openMapPage } from '../test/support/map-page.js';
-import { shippedRuns } from '../test/support/label-check.js';
 import { startServer } from '../test/support/server.js';
 import { hm } from '../public/modules/time.js';
 
@@ -18,7 +16,7 @@ const [width, line, group, ...minutes] = args as [string, Line, Group, ...string
 mkdirSync(outDir, { recursive: true });
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: { width: Number(width), height: Number(width) > 800 ? 800 : 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();

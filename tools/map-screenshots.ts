@@ -4,8 +4,7 @@
 // `npm run build && tsx tools/map-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { busyMorning, line2Fleet, route13Fleet } from '../test/support/map-fleet.js';
 import { drawVehicles, openMapPage } from '../test/support/map-page.js';
 import { startServer } from '../test/support/server.js';
@@ -19,7 +18,7 @@ const SIZES = [
 ];
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     for (const [set, line] of [['busy', '2'], ['busy', '13'], ['cases', '2'], ['cases', '13']] as const) {

@@ -5,8 +5,8 @@
 // `npm run build && tsx tools/menu-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { ApiClient, tokenOf } from '../test/support/api.js';
 import { startApp } from '../test/support/app.js';
 import { testClock } from '../test/support/clock.js';
@@ -21,7 +21,7 @@ const SIZES = [
 
 const clock = testClock(`${DAY}T10:00`);
 const app = await startApp({}, () => {}, { now: clock.now });
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   const admin = await account(app.ctx.services.invitations.issue('admin', null).url, 'Админ Депо', 'Admin1234');
   const invite = await admin.call('POST', 'invites.php', {});

@@ -5,8 +5,8 @@
 // `npm run build && tsx tools/page-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
@@ -25,7 +25,7 @@ async function shoot(page: Page, name: string, fullPage: boolean): Promise<void>
 }
 
 const server = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;

@@ -2,14 +2,13 @@
 // Run after changing the drawing: npx tsx tools/render-icons.ts
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 
 const ICONS = resolve(import.meta.dirname, '..', 'public', 'icons');
 const SIZES = [180, 192, 512];
 
 const svg = await readFile(join(ICONS, 'icon.svg'), 'utf8');
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

@@ -4,8 +4,8 @@
 // a refused install: `npm run build && tsx tools/update-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../test/support/chromium.js';
+import type { Page } from '@playwright/test';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
@@ -20,7 +20,7 @@ const server = await startServer();
 mkdirSync(join(server.dataDir, 'download'), { recursive: true });
 writeFileSync(join(server.dataDir, 'download', 'version.json'), JSON.stringify({ versionCode: 37, versionName: '1.37' }));
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name: sizeName, ...device } = size;

@@ -1,7 +1,9 @@
 // The admin page: the administrator's sign-in (the server's session is the only state),
 // invitations, the users, the drivers directory, and the timetables (schedules.ts).
 import { byId, el, listen } from '../modules/dom.js';
+import { createOnlineWatcher } from '../modules/offline/watcher.js';
 import { createApi, showError, type Api } from './api.js';
+import { initDayChart } from './day-chart.js';
 import { initSchedules } from './schedules.js';
 
 export const NOT_ADMIN = 'Нужен аккаунт администратора';
@@ -22,10 +24,14 @@ export function initAdminPage(doc: Document = document): void {
   const loginError = byId('loginError', doc);
   const panel = byId('panel', doc);
   const userBar = byId('userBar', doc);
-  const schedules = initSchedules(api, showError, doc);
+  // The chart opens runs in the editor; the editor tells the chart what is typed.
+  const dayChart = initDayChart(api, showError, { open: (id) => schedules.open(id) }, doc);
+  const schedules = initSchedules(api, showError, doc, dayChart.edited);
   const drivers = initDrivers(api, doc);
   const users = initUsers(api, doc);
   initInvites(api, doc);
+  // The connection as on the main page; the page cache does not cover this page.
+  createOnlineWatcher({ dot: doc.getElementById('netDot'), words: doc.getElementById('netWords'), pingPath: '../api/ping.php', pageCache: false });
 
   const showSignIn = (): void => {
     panel.hidden = true;
@@ -39,7 +45,7 @@ export function initAdminPage(doc: Document = document): void {
     userBar.hidden = false;
   };
   /** The drivers table, the users table and the run list at once; the users load keeps its own failure. */
-  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), schedules.load()]);
+  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), schedules.load(), dayChart.load()]);
   const openPanel = (user: User): Promise<void> => {
     showPanel(user);
     return loadPanel().then(

@@ -1,5 +1,7 @@
-// The admin page's own call function and error line, handed to every card including the editor.
-import { failureText } from '../modules/auth/api.js';
+// The admin page's own call function and error line, handed to every card including the editor:
+// the pages' one server call with the address beside this page, and the page's error line.
+import { NO_CONNECTION, callServer, isNoConnection } from '../modules/api.js';
+import { createErrorLine, type ErrorLine } from '../modules/dom.js';
 
 export type Api = <T = Record<string, unknown>>(path: string, options?: { method?: string; body?: string }) => Promise<T>;
 /** Shows a message in an error line; an empty message hides it. */
@@ -8,29 +10,20 @@ export type ShowError = (line: HTMLElement, message: string) => void;
 /** "../api/" and the path beside the page; failures carry the server's `error`, else "Ошибка" and the status. */
 export function createApi(pageUrl: () => string): Api {
   return async <T>(path: string, options: { method?: string; body?: string } = {}): Promise<T> => {
-    let res: Response;
+    const url = new URL(`../api/${path}`, pageUrl()).href;
     try {
-      res = await fetch(new URL(`../api/${path}`, pageUrl()).href, {
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        ...options,
-      });
+      return await callServer<T>(url, { ...(options.method ? { method: options.method } : {}), ...(options.body !== undefined ? { json: options.body } : {}) });
     } catch (error) {
-      throw new Error(failureText(error));
+      // the cards show an error's message as it is
+      throw isNoConnection(error) ? new Error(NO_CONNECTION) : error;
     }
-    let body: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = await res.json();
-      if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>;
-    } catch {
-      body = {};
-    }
-    if (!res.ok) throw new Error(typeof body.error === 'string' && body.error !== '' ? body.error : `Ошибка ${res.status}`);
-    return body as T;
   };
 }
 
+const lines = new WeakMap<HTMLElement, ErrorLine>();
+
 export const showError: ShowError = (line, message) => {
-  line.textContent = message;
-  line.hidden = message === '';
+  let errorLine = lines.get(line);
+  if (!errorLine) lines.set(line, (errorLine = createErrorLine(line)));
+  errorLine.show(message);
 };

@@ -3,14 +3,16 @@
 // it gives back the fields for the editor to read when it takes over what was typed.
 import { el, listen } from '../modules/dom.js';
 import { cellText } from '../modules/schedule-cells.js';
+import type { HeaderKey } from './sheet-compile.js';
 import { SHORT_NAMES, isRoute13Run, type Cell, type EditedRun } from './sheet-edit.js';
 
-export type HeaderKey = 'exit' | 'route' | 'depot' | 'startTime' | 'endTime' | 'startPoint' | 'validFrom';
 
 export interface CellField {
   row: number;
   pos: number;
   input: HTMLInputElement;
+  /** the cell the field was drawn from */
+  cell: Cell;
 }
 
 export interface GridHandlers {
@@ -75,7 +77,7 @@ export function headerFields(doc: Document, run: EditedRun, split: boolean) {
 export function gridOf(doc: Document, run: EditedRun, handlers: GridHandlers) {
   const { columns } = run.table;
   const cells: CellField[] = [];
-  const rowNotes: { row: number; input: HTMLInputElement }[] = [];
+  const rowNotes: { row: number; input: HTMLInputElement; drawn: unknown }[] = [];
   const headRow = el('tr', {}, [
     ...columns.map((name) =>
       el('th', {}, [el('span', { className: 'full', text: name }, [], doc), el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc)], doc),
@@ -87,14 +89,14 @@ export function gridOf(doc: Document, run: EditedRun, handlers: GridHandlers) {
     if (row.kind === 'banner' || row.kind === 'handover') {
       const note = el('input', { className: `row-note ${lookOf(row.mark)}`, attrs: { type: 'text', 'aria-label': 'Заметка строки' } }, [], doc);
       note.value = row.note ?? '';
-      rowNotes.push({ row: r, input: note });
+      rowNotes.push({ row: r, input: note, drawn: row.note });
       const width = row.kind === 'banner' ? columns.length : Math.floor(columns.length / 2);
       tds.push(el('td', { attrs: { colspan: String(Math.max(1, width)) } }, [note], doc));
     }
     if (row.kind !== 'banner') {
       (row.cells ?? []).forEach((cell, pos) => {
         const input = cellInput(doc, cell);
-        cells.push({ row: r, pos, input });
+        cells.push({ row: r, pos, input, cell });
         listen(input, 'input', () => (input.className = `cell ${typedLook(input.value)}`));
         listen(input, 'change', () => handlers.onCommit(r, pos, input.value));
         const span = cell.span && cell.span > 1 ? cell.span : 1;

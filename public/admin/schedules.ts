@@ -3,8 +3,11 @@
 // run live in sheet-edit.ts; here the list, the form and what the fields hold.
 import { byId, el, listen } from '../modules/dom.js';
 import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
+import { ApiCallError } from '../modules/api.js';
 import type { Api, ShowError } from './api.js';
-import { gridOf, headerFields, numberField, type CellField, type HeaderKey } from './editor-view.js';
+import { createBesidePanel, versionLine } from './beside.js';
+import { gridOf, headerFields, numberField, type CellField } from './editor-view.js';
+import { HEADER_KEYS, compileTyped, copyRow, type HeaderKey, type TypedForm } from './sheet-compile.js';
 import {
   PRESETS,
   applyMerge,
@@ -13,12 +16,13 @@ import {
   fillEmptyCells,
   fillSettings,
   listSections,
-  settleDayType,
+  openedDayOf,
   tableHasContent,
-  takenCell,
   type EditedRun,
   type ListItem,
   type ListSection,
+  type OpenedDay,
+  type Row,
 } from './sheet-edit.js';
 
 const NO_RUNS = 'Пока нет выходов.';
@@ -28,23 +32,42 @@ const DWELL_MINUTES = '6';
 
 interface Fields {
   cells: CellField[];
-  rowNotes: { row: number; input: HTMLInputElement }[];
+  rowNotes: { row: number; input: HTMLInputElement; drawn: unknown }[];
+  /** the rows and header values the form was drawn from */
+  rows: Row[];
+  drawnHeader: Record<HeaderKey, unknown>;
   header: Record<HeaderKey, HTMLInputElement>;
   day?: HTMLSelectElement;
   runMinutes: HTMLInputElement;
   dwellMinutes: HTMLInputElement;
 }
 
-export function initSchedules(api: Api, showError: ShowError, doc: Document = document): { load(): Promise<void> } {
+/**
+ * `onEdited` hears the run in the editor with what was typed, whenever it changes, and
+ * undefined when the editor closes.
+ */
+export function initSchedules(
+  api: Api,
+  showError: ShowError,
+  doc: Document = document,
+  onEdited: (run: EditedRun | undefined) => void = () => {},
+): { load(): Promise<void>; open(id: string): void } {
   const card = doc.getElementById('schedulesCard');
   const list = doc.getElementById('scheduleList');
   const editor = doc.getElementById('scheduleEditor');
-  if (!card || !list || !editor) return { load: async () => {} };
+  const besideArea = doc.getElementById('scheduleBeside');
+  if (!card || !list || !editor || !besideArea) return { load: async () => {}, open: () => {} };
   const errorLine = byId('schedulesError', doc);
   const fail = (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error));
   let edited: EditedRun | undefined;
   let fields: Fields | undefined;
-  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
+  let openedDay: OpenedDay | undefined;
+  /** the run as it was opened: what a newer version is compared with */
+  let openedRun: EditedRun | undefined;
+  let conflictArea: HTMLElement | undefined;
+  const beside = createBesidePanel(doc, besideArea, api, showError, (version) =>
+    Boolean(doc.defaultView?.confirm(`Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`)),
+  );  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
   const load = async (): Promise<void> => {
     showError(errorLine, '');
@@ -69,8 +92,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       const edit = el('button', { className: 'link-button', text: 'Изменить', attrs: { type: 'button' } }, [], doc);
       const remove = el('button', { className: 'link-button danger', text: 'Удалить', attrs: { type: 'button' } }, [], doc);
       listen(edit, 'click', () => open(item.id));
-      listen(remove, 'click', () => removeRun(item.id, label));
-      return el('li', { className: 'run-item' }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
+      listen(remove, 'click', () => removeRun(item.id, label, item.version));
+      return el('li', { className: 'run-item', attrs: { 'data-id': item.id } }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
     });
     const body = rows.length > 0 ? el('ul', { className: 'run-list' }, rows, doc) : el('p', { className: 'hint', text: NO_RUNS }, [], doc);
     return el('div', { className: 'run-section' }, [el('h3', { text: part.title }, [], doc), body], doc);
@@ -92,13 +115,18 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
 
   // ---- opening, saving, deleting, closing
 
-  const open = (id: string): void => {
+  const begin = (run: EditedRun): void => {
+    edited = run;
+    openedRun = structuredClone(run);
+    openedDay = openedDayOf(run, split());
+    beside.close();
+    draw();
+    editor.scrollIntoView({ block: 'start' });
+  };
+
+  const open = (id: string): Promise<void> => {
     showError(errorLine, '');
-    api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then((answer) => {
-      edited = normalise(answer.schedule);
-      draw();
-      editor.scrollIntoView({ block: 'start' });
-    }, fail);
+    return api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then((answer) => begin(normalise(answer.schedule)), fail);
   };
 
   const openNew = (): void => {
@@ -107,59 +135,112 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       const run = normalise(answer.blank);
       if (run.table.columns.length === 0) run.table = { columns: [...PRESETS.st2], rows: [] };
       while (!run.id && run.table.rows.length < 8) run.table.rows.push(emptyRow(run.table.columns.length));
-      edited = run;
-      draw();
-      editor.scrollIntoView({ block: 'start' });
+      begin(run);
     }, fail);
   };
 
   const save = (): void => {
     if (!edited) return;
-    takeOver();
+    const fault = takeOver();
+    if (fault) return showError(errorLine, fault);
     showError(errorLine, '');
+    conflictArea?.replaceChildren();
     const { warning: _warning, ...record } = edited;
     api('schedules.php', { method: 'POST', body: JSON.stringify(record) }).then(() => {
       close();
       return load();
-    }).catch(fail);
+    }).catch((error: unknown) => {
+      fail(error);
+      const conflict = conflictOf(error);
+      if (conflict) showConflict(conflict, (error as Error).message);
+    });
   };
 
-  const removeRun = (id: string, label: string): void => {
+  /**
+   * A save refused because the run changed since it was opened: the editor keeps what was
+   * typed, and offers the newer version beside it, or saving over it as a new version.
+   */
+  const showConflict = (conflict: Conflict, message: string): void => {
+    if (!conflictArea) return;
+    const buttons: HTMLElement[] = [];
+    if (!conflict.deleted) {
+      const look = el('button', { className: 'secondary', text: `Открыть версию ${conflict.version} рядом`, attrs: { type: 'button' } }, [], doc);
+      listen(look, 'click', () => {
+        api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(conflict.id)}`).then((answer) => {
+          const newer = answer.schedule;
+          const before = openedRun?.id === conflict.id ? openedRun : undefined;
+          beside.showVersion(versionLine({ version: conflict.version, saved_at: conflict.saved_at, saved_by: conflict.saved_by, deleted: false }), newer, before);
+        }, fail);
+      });
+      buttons.push(look);
+    }
+    const over = el('button', { className: 'primary', text: conflict.deleted ? 'Сохранить снова как новую версию' : 'Сохранить поверх как новую версию', attrs: { type: 'button' } }, [], doc);
+    listen(over, 'click', () => {
+      if (!edited) return;
+      edited.version = conflict.version;
+      if (!edited.id) edited.id = conflict.id;
+      save();
+    });
+    buttons.push(over);
+    conflictArea.replaceChildren(
+      el('p', { text: message }, [], doc),
+      el('div', { className: 'editor-bar' }, buttons, doc),
+    );
+    conflictArea.hidden = false;
+    conflictArea.scrollIntoView?.({ block: 'nearest' });
+  };
+
+  const removeRun = (id: string, label: string, version: number | undefined): void => {
     if (!doc.defaultView?.confirm(`Удалить ${label}?`)) return;
     showError(errorLine, '');
-    api(`schedules.php?id=${encodeURIComponent(id)}`, { method: 'DELETE' }).then(() => {
+    api(`schedules.php?id=${encodeURIComponent(id)}&version=${version ?? ''}`, { method: 'DELETE' }).then(() => {
       if (edited?.id === id) close();
       return load();
-    }).catch(fail);
+    }).catch((error: unknown) => {
+      // the list is drawn again with the newer version, for a deliberate second try
+      if (conflictOf(error)) load().then(() => fail(error), fail);
+      else fail(error);
+    });
   };
 
   const close = (): void => {
     edited = undefined;
     fields = undefined;
+    openedRun = undefined;
+    conflictArea = undefined;
+    beside.close();
     editor.replaceChildren();
     editor.hidden = true;
+    onEdited(undefined);
   };
 
   // ---- taking over what was typed
 
-  const takeOver = (): void => {
-    if (!edited || !fields) return;
-    const run = edited;
-    for (const { row, pos, input } of fields.cells) {
-      const cells = run.table.rows[row]?.cells;
-      const old = cells?.[pos];
-      if (!cells || !old) continue;
-      cells[pos] = takenCell(old, input.value);
-    }
-    for (const { row, input } of fields.rowNotes) {
-      const target = run.table.rows[row];
-      if (target) target.note = input.value.trim();
-    }
-    const { header } = fields;
-    for (const key of ['exit', 'route', 'depot', 'startTime', 'endTime', 'startPoint'] as const) run[key] = header[key].value.trim();
-    run.validFrom = header.validFrom.value;
-    if (!run.id && fields.day) run.group = fields.day.value;
-    settleDayType(run, split());
+  /** Takes what was typed into the edited run; gives the fault that stops a save ("" when none). */
+  const takeOver = (): string => {
+    if (!edited || !fields) return '';
+    return compileTyped(edited, typedForm(fields));
+  };
+
+  /** The edited run with what was typed, the editor's own copy left as it is. */
+  const typedCopy = (): EditedRun | undefined => {
+    if (!edited || !fields) return edited;
+    const copy = structuredClone(edited);
+    compileTyped(copy, typedForm(fields));
+    return copy;
+  };
+  const tellEdited = (): void => onEdited(typedCopy());
+
+  const typedForm = (fields: Fields): TypedForm => {
+    return {
+      rows: fields.rows,
+      cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
+      rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
+      header: Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: fields!.header[key].value, drawn: fields!.drawnHeader[key] }])) as TypedForm['header'],
+      day: fields.day?.value,
+      split: split(),
+      opened: openedDay,
+    };
   };
 
   // ---- the editor
@@ -172,7 +253,8 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
     const grid = gridOf(doc, run, { onCommit: merge, onDeleteRow: deleteRow });
     const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
     const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
-    fields = { cells: grid.cells, rowNotes: grid.rowNotes, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
+    const drawnHeader = Object.fromEntries(HEADER_KEYS.map((key) => [key, run[key]])) as Record<HeaderKey, unknown>;
+    fields = { cells: grid.cells, rowNotes: grid.rowNotes, rows: run.table.rows.map(copyRow), drawnHeader, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
 
     const button = (text: string, action: () => void, className = 'secondary') => {
       const b = el('button', { className, text, attrs: { type: 'button' } }, [], doc);
@@ -183,6 +265,7 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
       button('Колонки СТ-2', () => preset(PRESETS.st2)),
       button('Колонки через Чекистов', () => preset(PRESETS.chekistov)),
       button('Колонки маршрута 13', () => preset(PRESETS.route13, true)),
+      ...(run.id ? [button('История', showHistory)] : []),
     ], doc);
     const legend = el('p', { className: 'legend' }, [
       'В ячейке: ',
@@ -204,13 +287,30 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
         showError(errorLine, '');
       }),
     ], doc);
-    form.append(presets, legend, ...(warning ? [warning] : []), header.head, header.meta, grid.wrap, bottom);
+    conflictArea = el('div', { className: 'conflict', attrs: { role: 'alert' } }, [], doc);
+    conflictArea.hidden = true;
+    form.append(presets, legend, ...(warning ? [warning] : []), header.head, header.meta, grid.wrap, conflictArea, bottom);
     listen(form, 'submit', (event) => {
       event.preventDefault();
       save();
     });
     editor.replaceChildren(form);
     editor.hidden = false;
+    listen(form, 'input', tellEdited);
+    tellEdited();
+  };
+
+  const showHistory = (): void => {
+    const run = edited;
+    if (!run?.id) return;
+    const id = run.id;
+    beside.showHistory(id, `Выход ${run.exit ?? ''}`, () => {
+      // the restored version is the newest now: the editor, the list and the history show it
+      open(id).then(() => {
+        showHistory();
+        return load();
+      }).catch(fail);
+    }).catch(fail);
   };
 
   const preset = (columns: readonly string[], route13 = false): void => {
@@ -254,7 +354,23 @@ export function initSchedules(api: Api, showError: ShowError, doc: Document = do
   };
 
   listen(byId('newScheduleButton', doc), 'click', openNew);
-  return { load };
+  return { load, open };
+}
+
+interface Conflict {
+  id: string;
+  version: number;
+  saved_at: string;
+  saved_by: string;
+  deleted: boolean;
+}
+
+/** The newer version a refused change names, when the refusal carries one. */
+function conflictOf(error: unknown): Conflict | undefined {
+  if (!(error instanceof ApiCallError) || error.status !== 409) return undefined;
+  const conflict = error.data.conflict as Partial<Conflict> | undefined;
+  if (!conflict || typeof conflict.id !== 'string' || typeof conflict.version !== 'number') return undefined;
+  return { id: conflict.id, version: conflict.version, saved_at: String(conflict.saved_at ?? ''), saved_by: String(conflict.saved_by ?? ''), deleted: conflict.deleted === true };
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */
@@ -262,8 +378,9 @@ function normalise(raw: EditedRun | undefined): EditedRun {
   const run = { ...(raw ?? {}) } as EditedRun;
   const table = (raw?.table ?? {}) as Partial<EditedRun['table']>;
   run.table = {
+    ...table,
     columns: Array.isArray(table.columns) ? [...table.columns] : [],
-    rows: Array.isArray(table.rows) ? table.rows.map((row) => ({ ...row, ...(row.cells ? { cells: row.cells.map((c) => ({ ...c })) } : {}) })) : [],
+    rows: Array.isArray(table.rows) ? table.rows.map(copyRow) : [],
   };
   return run;
 }

@@ -11,10 +11,11 @@ import {
   fillSettings,
   isTerminus,
   listSections,
+  openedDayOf,
   routeKind,
   settleDayType,
   tableHasContent,
-  takenCell,
+  takenCells,
   type EditedRun,
 } from './sheet-edit.js';
 
@@ -93,6 +94,21 @@ describe('the day type on taking over the header', () => {
     settleDayType(run, split);
     expect(run).toMatchObject(expected);
   });
+
+  it.each([
+    ['a weekend run keeps "Выходной"', { id: 'weekends-201', route: 'СТ', group: 'weekends', dayType: 'Выходной' }, false, false, 'Выходной'],
+    ['a weekday run keeps "Изменён. Будни"', { id: 'x', route: 'СТ-2', group: 'weekdays', dayType: 'Изменён. Будни' }, false, false, 'Изменён. Будни'],
+    ['route 13 keeps "Единое" outside split mode', { id: 'x', route: '13', group: 'weekdays', dayType: 'Единое' }, false, false, 'Единое'],
+    ['route 13 turned to split mode takes the day group\'s wording', { id: 'x', route: '13', group: 'weekdays', dayType: 'Единое' }, false, true, 'Будни'],
+    ['a run opened in split mode and settled outside it becomes "Единое"', { id: 'x', route: '13', group: 'weekends', dayType: 'Суббота–воскресенье' }, true, false, 'Единое'],
+  ] as [string, Partial<EditedRun>, boolean, boolean, string][])('%s', (_name, fields, splitOpened, splitNow, dayType) => {
+    const run: EditedRun = { ...fields, table: { columns: [], rows: [] } };
+    const opened = openedDayOf(run, splitOpened);
+    settleDayType(run, splitNow, opened);
+    expect(run.dayType).toBe(dayType);
+    settleDayType(run, splitOpened, opened);
+    expect(run.dayType).toBe(fields.dayType);
+  });
 });
 
 describe('filling empty cells', () => {
@@ -122,6 +138,28 @@ describe('filling empty cells', () => {
     fillEmptyCells(run, 10, 0);
     expect(run.table.rows[1]!.cells).toEqual([{ time: '12:00' }, { empty: true }, { empty: true }, { empty: true }]);
     expect(texts(run, 2)).toEqual(['12.00', 'через депо', '12.10', '12.20', '12.30:30', '12.40', '12.50', '13.00']);
+  });
+
+  it('leaves blocks as they are: a "в депо" block, a lunch block, a marked or remarked empty cell; columns count the spans', () => {
+    const depot = { empty: true as const, span: 4, note: 'в депо' };
+    const lunch = { empty: true as const, span: 3, mark: 'lunch' };
+    const run: EditedRun = {
+      table: {
+        columns: [...PRESETS.st2],
+        rows: [
+          { cells: [{ time: '21:50' }, { empty: true }, { empty: true }, { empty: true }, depot] },
+          { cells: [{ empty: true }, { empty: true }, { empty: true }, { time: '08:40' }, { arrive: '08:48', leave: '08:55', mark: 'lunch' }, lunch] },
+          { cells: [{ time: '12:00' }, lunch, { empty: true, mark: 'change' }, { empty: true, note: 'резерв' }, { empty: true }, { empty: true }] },
+        ],
+      },
+    };
+    fillEmptyCells(run, 8, 6);
+    expect(run.table.rows[0]!.cells).toEqual([{ time: '21:50' }, { time: '21:58' }, { time: '22:06' }, { time: '22:14' }, depot]);
+    expect(run.table.rows[1]!.cells!.at(-1)).toEqual(lunch);
+    // the plain cells after the blocks stand under "Двор. Спорт" and "пл. Ленина" (columns 7 and 8), not under ВГТЗ
+    expect(run.table.rows[2]!.cells).toEqual([
+      { time: '12:00' }, lunch, { empty: true, mark: 'change' }, { empty: true, note: 'резерв' }, { time: '12:08' }, { time: '12:16' },
+    ]);
   });
 
   it.each([
@@ -192,13 +230,14 @@ describe('taking over a typed cell', () => {
   const lunchBlock = { empty: true as const, span: 3, mark: 'lunch' };
   const depotBlock = { empty: true as const, span: 4, note: 'в депо' };
   it.each([
-    ['a lunch block left empty keeps its width and mark', lunchBlock, '', lunchBlock],
-    ['a "в депо" block left empty keeps its remark', depotBlock, '—', depotBlock],
-    ['a note typed over a wide cell keeps the width', lunchBlock, '*обед', { note: 'обед', mark: 'lunch', span: 3 }],
-    ['a time typed over a wide cell is one cell', lunchBlock, '12.00', { time: '12:00' }],
-    ['a narrow cell takes what was typed', { time: '06:00' }, '6.05', { time: '06:05' }],
-    ['a narrow cell emptied is empty', { time: '06:00' }, '', { empty: true }],
-  ] as [string, Cell, string, Cell][])('%s', (_name, old, text, expected) => {
-    expect(takenCell(old, text)).toEqual(expected);
+    ['a lunch block left empty keeps its width and mark', lunchBlock, '', [lunchBlock]],
+    ['a "в депо" block left empty keeps its remark', depotBlock, '—', [depotBlock]],
+    ['a note typed over a wide cell keeps the width', lunchBlock, '*обед', [{ note: 'обед', mark: 'lunch', span: 3 }]],
+    ['a wide note emptied stays as wide', { note: 'отдаёт вагон', span: 6, mark: 'lunch' }, '', [{ empty: true, span: 6 }]],
+    ['a time typed over a wide cell stands in its first column, the rest of it empty', lunchBlock, '12.00', [{ time: '12:00' }, { empty: true }, { empty: true }]],
+    ['a narrow cell takes what was typed', { time: '06:00' }, '6.05', [{ time: '06:05' }]],
+    ['a narrow cell emptied is empty', { time: '06:00' }, '', [{ empty: true }]],
+  ] as [string, Cell, string, Cell[]][])('%s', (_name, old, text, expected) => {
+    expect(takenCells(old, text)).toEqual(expected);
   });
 });

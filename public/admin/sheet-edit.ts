@@ -1,16 +1,10 @@
 // The schedule editor's rules on plain data, without a page: route kinds and list sections,
 // column presets, empty rows, filling empty cells from a running time and a dwell, and the
 // merges of a handover ("забирает вагон") and a giveaway ("отдаёт вагон").
-import { addMinutes, parseCellText, type NotationCell } from '../modules/schedule-cells.js';
+import type { Cell, Row } from '../modules/common/run-file.js';
+import { addMinutes, parseCellText } from '../modules/schedule-cells.js';
 
-export type Cell = NotationCell;
-
-export interface Row {
-  kind?: string;
-  note?: string;
-  mark?: string;
-  cells?: Cell[];
-}
+export type { Cell, Row };
 
 export interface EditedRun {
   id?: string;
@@ -30,6 +24,7 @@ export interface EditedRun {
 
 export interface ListItem {
   id: string;
+  version?: number;
   label?: string;
   exit?: string;
   route?: string;
@@ -116,14 +111,31 @@ export function applyPreset(run: EditedRun, columns: readonly string[]): void {
   run.table = { columns: [...columns], rows: Array.from({ length: 8 }, () => emptyRow(columns.length)) };
 }
 
-/** The header's day type and group from the route and the split switch. */
-export function settleDayType(run: EditedRun, split: boolean): void {
-  if (isRoute13Run(run) && !split) {
-    run.dayType = 'Единое';
-    if (!run.id) run.group = 'weekdays';
-  } else {
-    run.dayType = run.group === 'weekends' ? 'Выходные' : 'Будни';
-  }
+/** The day type the run's day group and route call for: "Единое", "Выходные" or "Будни". */
+export function wantedDayType(run: EditedRun, split: boolean): string {
+  if (isRoute13Run(run) && !split) return 'Единое';
+  return run.group === 'weekends' ? 'Выходные' : 'Будни';
+}
+
+/** What the run's day type was when it was opened, and what its day and route called for then. */
+export interface OpenedDay {
+  dayType?: string;
+  wanted: string;
+}
+
+export function openedDayOf(run: EditedRun, split: boolean): OpenedDay {
+  return { dayType: run.dayType, wanted: wantedDayType(run, split) };
+}
+
+/**
+ * The header's day type and group from the route and the split switch. While the day and the
+ * route call for what they called for when the run was opened, its own wording stays
+ * ("Выходной", "Изменён. Будни"); otherwise it becomes the wording they call for.
+ */
+export function settleDayType(run: EditedRun, split: boolean, opened?: OpenedDay): void {
+  if (isRoute13Run(run) && !split && !run.id) run.group = 'weekdays';
+  const wanted = wantedDayType(run, split);
+  run.dayType = opened && opened.wanted === wanted && typeof opened.dayType === 'string' && opened.dayType !== '' ? opened.dayType : wanted;
 }
 
 /** The running time and the dwell as numbers, or the message that stops the filling. */
@@ -137,24 +149,30 @@ export function fillSettings(runText: string, dwellText: string): { run: number;
 }
 
 /**
- * Fills every empty cell that follows a time in its row: the arrival is the last time plus the
- * running time; a terminus column also gets a departure after the dwell. Filled cells carry no mark.
+ * Fills every plain empty cell that follows a time in its row: the arrival is the last time
+ * plus the running time; a terminus column also gets a departure after the dwell. A block (an
+ * empty cell that covers several columns, carries a remark or a mark: "в депо", a lunch block)
+ * is the sheet's own and stays as it is. Columns count the spans before a cell. Filled cells
+ * carry no mark.
  */
 export function fillEmptyCells(run: EditedRun, runMinutes: number, dwellMinutes: number): void {
   const { columns } = run.table;
   for (const row of run.table.rows) {
     if (row.kind === 'banner' || row.kind === 'handover' || !row.cells) continue;
     let last: string | undefined;
-    row.cells.forEach((cell, col) => {
-      if (cell.empty === true) {
+    let col = 0;
+    row.cells.forEach((cell, pos) => {
+      const at = col;
+      col += cellSpan(cell);
+      if (isPlainEmpty(cell)) {
         if (last === undefined) return;
         const arrive = addMinutes(last, runMinutes);
-        if (isTerminus(columns[col] ?? '')) {
+        if (isTerminus(columns[at] ?? '')) {
           const leave = addMinutes(arrive, dwellMinutes);
-          row.cells![col] = { arrive, leave };
+          row.cells![pos] = { arrive, leave };
           last = leave;
         } else {
-          row.cells![col] = { time: arrive };
+          row.cells![pos] = { time: arrive };
           last = arrive;
         }
         return;
@@ -162,6 +180,15 @@ export function fillEmptyCells(run: EditedRun, runMinutes: number, dwellMinutes:
       if (cell.arrive || cell.time) last = cell.leave || cell.time || cell.arrive;
     });
   }
+}
+
+/** An empty cell of one column with nothing on it: the only kind the fill writes into. */
+export function isPlainEmpty(cell: Cell): boolean {
+  return cell.empty === true && cellSpan(cell) === 1 && cell.note === undefined && !cell.mark;
+}
+
+export function cellSpan(cell: Cell): number {
+  return typeof cell.span === 'number' && cell.span > 1 ? cell.span : 1;
 }
 
 /** What a committed text does to its row: a pickup, a giveaway, or nothing. */
@@ -196,14 +223,16 @@ export function applyMerge(run: EditedRun, rowIndex: number, col: number, text: 
 }
 
 /**
- * The typed text as the cell that replaces `old`. A merged cell keeps its width when it becomes
- * a note; a merged empty block (a lunch block, "в депо") left empty keeps its width, mark and
- * remark, so the row still covers every column.
+ * The typed text as the cells that replace `old`, covering as many columns as it did. A merged
+ * empty block (a lunch block, "в депо") left empty stays as it was; a note, or an emptied note,
+ * keeps the block's width; a time typed over a block stands in its first column and the rest
+ * of the block becomes empty cells.
  */
-export function takenCell(old: Cell, text: string): Cell {
+export function takenCells(old: Cell, text: string): Cell[] {
   const cell = parseCellText(text);
-  const wide = (old.span ?? 1) > 1;
-  if (wide && cell.empty && old.empty) return old;
-  if (wide && cell.note !== undefined && !cell.time && !cell.arrive) cell.span = old.span;
-  return cell;
+  const span = cellSpan(old);
+  if (span === 1) return [cell];
+  if (cell.empty && old.empty) return [old];
+  if (cell.empty || (cell.note !== undefined && !cell.time && !cell.arrive)) return [{ ...cell, span }];
+  return [cell, ...Array.from({ length: span - 1 }, (): Cell => ({ empty: true }))];
 }

@@ -6,7 +6,8 @@
 // functions; they are offered here too, where the account records use them.
 import { NIGHT_DONE_AT, NIGHT_ROUTE_ID } from './shift-tabs.js';
 import { STORAGE_KEYS, readJson, readText, removeKey, shiftTabsKey, writeJson } from './storage.js';
-import { moscowDay, moscowNowSec, previousMoscowDay } from './time/moscow.js';
+import { moscowDay, moscowNowSec, previousMoscowDay } from './common/moscow.js';
+import type { DriverEntry, DriverHit } from './common/directory.js';
 
 export { moscowDay, moscowNowSec, previousMoscowDay };
 
@@ -38,17 +39,7 @@ export interface ShiftTabSnapshot {
   items: StoredTab[];
 }
 
-export interface DriverEntry {
-  id: number;
-  tab_code: string;
-  name: string;
-}
-
-export interface DriverHit extends DriverEntry {
-  /** shown first, in bold */
-  label: string;
-  hint: string;
-}
+export type { DriverEntry, DriverHit };
 
 type UserId = number | string | null | undefined;
 

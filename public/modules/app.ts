@@ -21,6 +21,8 @@ import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
+import { createMapFollow } from './app/follow.js';
+import { selectedSchedule } from './app/state.js';
 
 const DAY_LAST_SECOND = 86399;
 const DAY_SECONDS = 86400;
@@ -189,6 +191,18 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
   };
   const pass = createPass(input);
   const paintFrame = createFrameWriter(spine.screen, spine.map);
+  const { screen, state } = spine;
+  const runMenu = byId('runMenu');
+  const follow = createMapFollow({
+    map: spine.map,
+    canvas: screen.map,
+    area: byId('mapArea'),
+    controls: byId('controls'),
+    busy: () => !runMenu.hidden,
+  });
+  // The slider moving the tram, or live time taking it back to now, shows it again.
+  listen(screen.slider, 'input', follow.showAgain);
+  listen(screen.live, 'change', follow.showAgain);
   const loop = startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
@@ -196,7 +210,8 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
       repaint(spine);
     }
     paintFrame(frame);
-    return secondsToNextChange(frame, spine.screen.live.checked, spine.map.steadyFor(frame.vehicles, frame.ahead), DAY_SECONDS - nowSec());
+    follow.frame(selectedSchedule(state)?.id, `${state.lineId}:${state.selectedId ?? ''}`, screen.live.checked);
+    return secondsToNextChange(frame, screen.live.checked, spine.map.steadyFor(frame.vehicles, frame.ahead), DAY_SECONDS - nowSec());
   });
   spine.requestFrame = loop.wake;
 }

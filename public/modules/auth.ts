@@ -1,14 +1,5 @@
 // Accounts on the main page: the server call convention, the account calls, the driver search
 // and the sign-in UI with its four dialogs.
-export { ApiCallError, apiFetch, apiRoot, apiUrl, type ApiOptions } from './auth/api.js';
-export {
-  deleteProfile,
-  fetchMe,
-  login,
-  logout,
-  refreshDriverDirectory,
-  saveProfile,
-  searchDrivers,
-  type ProfileChange,
-} from './auth/calls.js';
-export { initAuthUi, LAPSED_SESSION_NOTE, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT, type AuthUi, type AuthUiOptions } from './auth/ui.js';
+export { apiFetch, apiRoot } from './api.js';
+export { refreshDriverDirectory } from './auth/calls.js';
+export { initAuthUi, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT, type AuthUi } from './auth/ui.js';

@@ -2,7 +2,7 @@
 // kept on the server ("plan.php") and cached on the device per user; today's entry opens its
 // run. For an administrator the same strip chooses the day of the shift-tab assignments. The
 // main page loads this module on demand, so the screen works without it.
-import { apiFetch } from './auth/api.js';
+import { apiFetch } from './api.js';
 import { listen } from './dom.js';
 import { isAppOffline, ONLINE_EVENT } from './offline.js';
 import { pageStore, type KeyValueStore } from './storage.js';

@@ -47,24 +47,6 @@ export function initChat(options: ChatOptions): Chat {
   const badge = chatBtn?.querySelector<HTMLElement>('.badge') ?? null;
   const api = (path: string, o: { method?: string; body?: unknown } = {}) => apiFetch(path, o);
 
-  const win: ChatWindow | undefined = chatModal
-    ? createChatWindow(findWindowParts(chatModal), {
-        api,
-        getUser,
-        sessionLive,
-        isOffline: isAppOffline,
-        apiRoot: () => apiRoot(),
-        clearNotification: () => void callAndroid('clearChatNotification', undefined),
-        confirm: (question) => window.confirm(question),
-      })
-    : undefined;
-
-  const setBadge = (count: number): void => {
-    if (!badge) return;
-    badge.textContent = badgeText(count);
-    badge.hidden = badge.textContent === '';
-  };
-
   const controller: ChatController = createChatController({
     api,
     uploadPhoto,
@@ -81,23 +63,7 @@ export function initChat(options: ChatOptions): Chat {
     sessionLive,
     isOffline: isAppOffline,
     platformOffline: () => navigator.onLine === false,
-    isOpen: () => win?.isOpen() ?? false,
     pageHidden: () => document.visibilityState === 'hidden',
-    view: {
-      renderRow: (r) => win?.rows.renderRow(r),
-      appendRows: (list) => win?.rows.appendRows(list),
-      removeRow: (id) => win?.rows.removeRow(id),
-      clearRows: () => win?.rows.clearRows(),
-      removeUploadPlaceholders: () => win?.rows.removeUploadPlaceholders(),
-      paintOutbox: (items) => win?.rows.paintOutbox(items),
-      setBadge,
-      showError: (text) => win?.showChatError(text),
-      nearBottom: () => win?.scroll.nearBottom() ?? true,
-      followBottom: () => win?.scroll.followBottom(),
-      editingId: () => win?.editingId() ?? 0,
-      endEditing: () => win?.endEditing(),
-      paintTyping: (users) => win?.paintTyping(users),
-    },
     showNotification: (title, text) => {
       if (isAndroidShell()) callAndroid('showChatNotification', undefined, title, text);
     },
@@ -106,7 +72,23 @@ export function initChat(options: ChatOptions): Chat {
     },
     requestLogin: () => window.dispatchEvent(new Event(NEED_LOGIN_EVENT)),
   });
-  win?.attach(controller);
+  const win: ChatWindow | undefined = chatModal
+    ? createChatWindow(findWindowParts(chatModal), controller, {
+        getUser,
+        sessionLive,
+        isOffline: isAppOffline,
+        apiRoot: () => apiRoot(),
+        clearNotification: () => void callAndroid('clearChatNotification', undefined),
+        confirm: (question) => window.confirm(question),
+      })
+    : undefined;
+  undos.add(
+    controller.subscribe((change) => {
+      if (change.type !== 'badge' || !badge) return;
+      badge.textContent = badgeText(controller.state.badge);
+      badge.hidden = badge.textContent === '';
+    }),
+  );
 
   const paintVisibility = (): void => {
     const user = getUser();

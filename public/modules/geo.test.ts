@@ -23,6 +23,37 @@ describe('loadStopsGeo', () => {
     expect(geo.stops.depot13).toEqual({ lat: 48.781741, lon: 44.55269 });
   });
 
+  // The fetcher stands for the browser with the page cache behind it: the site's copy past
+  // every cache either answers or not; a plain request is answered by the stored copy.
+  const browser = (site: 'answers' | 'gone' | 'fails', stored: boolean) => {
+    const asked: (RequestInit | undefined)[] = [];
+    const fetcher = (async (_path: string, init?: RequestInit) => {
+      asked.push(init);
+      if (init?.cache === 'no-store') {
+        if (site === 'gone') throw new TypeError('Failed to fetch');
+        return new Response(site === 'answers' ? shippedFile : '', { status: site === 'answers' ? 200 : 500 });
+      }
+      return stored ? new Response(shippedFile, { headers: { 'X-Tarvel-Offline': '1' } }) : new Response('', { status: 504 });
+    }) as typeof fetch;
+    return { fetcher, asked };
+  };
+
+  it.each([
+    ['online, the site answers: its copy alone', 'answers', false, [{ cache: 'no-store' }], 37],
+    ['online, the site unreachable: then the stored copy', 'gone', false, [{ cache: 'no-store' }, undefined], 37],
+    ['online, the site failing: then the stored copy', 'fails', false, [{ cache: 'no-store' }, undefined], 37],
+    ['offline: the stored copy at once', 'gone', true, [undefined], 37],
+  ] as const)('%s', async (_, site, offline, asks, count) => {
+    const { fetcher, asked } = browser(site, true);
+    const geo = await loadStopsGeo(fetcher, offline);
+    expect(asked).toEqual(asks);
+    expect(Object.keys(geo.stops)).toHaveLength(count);
+  });
+
+  it('without the site and without a stored copy the load fails', async () => {
+    await expect(loadStopsGeo(browser('gone', false).fetcher)).rejects.toThrow('Не удалось загрузить data/stops-geo.json');
+  });
+
   it('a failed answer throws the Russian load error; a file without a date gives an empty one', async () => {
     await expect(loadStopsGeo((async () => new Response('', { status: 404 })) as typeof fetch)).rejects.toThrow('Не удалось загрузить data/stops-geo.json');
     const undated = await loadStopsGeo((async () => new Response('{"stops": {}}')) as typeof fetch);

@@ -107,9 +107,23 @@ interface SpurRule {
   u: number;
 }
 
-/** Loads the stop coordinates past every cache; a failed answer throws. */
-export async function loadStopsGeo(fetcher: typeof fetch = fetch): Promise<StopsGeo> {
-  const response = await fetcher(STOPS_GEO_PATH, { cache: 'no-store' });
+/**
+ * Loads the stop coordinates: the site's own copy first, past every cache; when that fails, or
+ * the device is offline, a copy that the page cache or the browser holds, so the own position
+ * works after a start without the network. A failed answer throws.
+ */
+export async function loadStopsGeo(fetcher: typeof fetch = fetch, offline = false): Promise<StopsGeo> {
+  if (!offline) {
+    try {
+      return await readStopsGeo(await fetcher(STOPS_GEO_PATH, { cache: 'no-store' }));
+    } catch {
+      // the stored copy below
+    }
+  }
+  return readStopsGeo(await fetcher(STOPS_GEO_PATH));
+}
+
+async function readStopsGeo(response: Response): Promise<StopsGeo> {
   if (!response.ok) throw new Error(LOAD_FAILED);
   const file = (await response.json()) as { updated?: unknown; stops?: unknown } | null;
   return {

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LINE2_STOPS } from '../../test/fixtures/line2-stops.js';
 import { GEO_ROUTES, stopAt } from '../../test/support/geo-places.js';
+import { failingStore, memoryStore, type MemoryStore } from '../../test/support/stores.js';
 import { el } from './dom.js';
 import { initGeo, type GeoPlatform } from './location.js';
 import { line2Layout } from './map/line2-layout.js';
@@ -35,28 +36,6 @@ function fakeGeolocation() {
   return { service, watches, send, fail };
 }
 
-function memoryStorage(): Storage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, v),
-    removeItem: (k: string) => void data.delete(k),
-  } as unknown as Storage & { data: Map<string, string> };
-}
-
-const refusingStorage = {
-  getItem: () => {
-    throw new Error('storage is off');
-  },
-  setItem: () => {
-    throw new Error('storage is off');
-  },
-  removeItem: () => {
-    throw new Error('storage is off');
-  },
-};
-
 function page(overrides: Partial<GeoPlatform> = {}, storeBuild = false, routes: typeof GEO_ROUTES | null = GEO_ROUTES) {
   const button = el('button', { text: 'Где я', hidden: true });
   const chip = el('div', { hidden: true });
@@ -68,7 +47,7 @@ function page(overrides: Partial<GeoPlatform> = {}, storeBuild = false, routes: 
   const platform: GeoPlatform = {
     geolocation: location.service,
     permissions: undefined,
-    storage: memoryStorage(),
+    storage: memoryStore(),
     secure: true,
     ask: () => true,
     setScreenAwake: (on) => awake.push(on),
@@ -135,7 +114,7 @@ describe('the button and the chip', () => {
   });
 
   it('work with storage that refuses every read and write', () => {
-    const { button, chip, location } = page({ storage: refusingStorage });
+    const { button, chip, location } = page({ storage: failingStore });
     button.click();
     const zko = stopAt('zko');
     location.send(zko.lat, zko.lon, 12);
@@ -155,11 +134,11 @@ describe('the button and the chip', () => {
     button.click();
     expect(location.watches.size).toBe(0);
     // Left on for the next page load.
-    expect((platform.storage as ReturnType<typeof memoryStorage>).data.get('tarvel-geo-on')).toBe('1');
+    expect((platform.storage as MemoryStore).data.get('tarvel-geo-on')).toBe('1');
   });
 
   it('a feature left on resumes when the permission answers granted', async () => {
-    const storage = memoryStorage();
+    const storage = memoryStore();
     storage.setItem('tarvel-geo-on', '1');
     const { button, location } = page({ storage, permissions: { query: async () => ({ state: 'granted' }) as PermissionStatus } });
     await Promise.resolve();
@@ -169,7 +148,7 @@ describe('the button and the chip', () => {
   });
 
   it('a permission query that throws starts nothing', async () => {
-    const storage = memoryStorage();
+    const storage = memoryStore();
     storage.setItem('tarvel-geo-on', '1');
     const { location } = page({
       storage,

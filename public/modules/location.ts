@@ -9,7 +9,7 @@ import type { NamedStops } from './location/texts.js';
 import { callAndroid } from './shell.js';
 import { pageStore, readText, removeKey, writeText, type KeyValueStore } from './storage.js';
 
-export { GEO_NOTICE_KEY, GEO_ON_KEY, type GeoStatus, type GeoView } from './location/controller.js';
+export type { GeoView } from './location/controller.js';
 
 export interface GeoUi {
   start(): void;

@@ -63,12 +63,12 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     const size = scheme().build(room(canvas), measure);
     state.w = size.w;
     state.h = size.h;
-    fit(canvas, pen, size.w, size.h);
+    sizeCanvas(canvas, pen, size.w, size.h);
     const copyPen = stillCopy.prepare(canvas.width, canvas.height);
     if (copyPen) scheme().drawStill(copyPen);
     const image = stillCopy.image();
     if (stillCanvas && stillPen && image) {
-      fit(stillCanvas, stillPen, size.w, size.h);
+      sizeCanvas(stillCanvas, stillPen, size.w, size.h);
       stillPen.blit(image);
       pen.ctx.clearRect(0, 0, size.w, size.h);
       shown.clear();
@@ -150,6 +150,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');
     },
+    tramPoint: (id) => hits.point(id) ?? scheme().depotPoint(),
     steadyFor(vehicles, ahead) {
       if (own.gliding()) return 0;
       return picture.holdsFor(vehicles, scheme().place, window.devicePixelRatio || 1, ahead);
@@ -197,7 +198,7 @@ function room(canvas: HTMLCanvasElement) {
 }
 
 /** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
-function fit(target: HTMLCanvasElement, pen: Pen, w: number, h: number): void {
+function sizeCanvas(target: HTMLCanvasElement, pen: Pen, w: number, h: number): void {
   const ratio = window.devicePixelRatio || 1;
   target.style.width = `${w}px`;
   target.style.height = `${h}px`;

@@ -5,11 +5,13 @@ import { androidFlag } from './shell.js';
 import { paintDot } from './offline/dot.js';
 import { createOnlineWatcher, isOfflineBy, type OnlineWatcher } from './offline/watcher.js';
 
-export { ONLINE_EVENT, PING_EVERY_MS, PING_TIMEOUT_MS, SERVER_DOWN_STATUS } from './offline/watcher.js';
+export { ONLINE_EVENT } from './offline/watcher.js';
 
 export interface OfflineOptions {
   /** the connection dot; by default the page's #netDot */
   dot?: HTMLElement | null;
+  /** the state in words beside it; by default the page's #netWords */
+  words?: HTMLElement | null;
 }
 
 let watcher: OnlineWatcher | undefined;
@@ -17,7 +19,7 @@ let watcher: OnlineWatcher | undefined;
 /** Starts the online watcher, once per page; later calls change nothing. */
 export function initOffline(options: OfflineOptions = {}): void {
   if (watcher) return;
-  watcher = createOnlineWatcher({ dot: options.dot ?? document.getElementById('netDot') });
+  watcher = createOnlineWatcher({ dot: options.dot ?? document.getElementById('netDot'), words: options.words ?? document.getElementById('netWords') });
 }
 
 export function isAppOffline(): boolean {
@@ -34,5 +36,5 @@ export function isAppOffline(): boolean {
 /** Paints the dot for where the data came from: "cache" red, anything else green. */
 export function setLoadSource(source: string): void {
   if (watcher) watcher.setLoadSource(source);
-  else paintDot(document.getElementById('netDot'), source);
+  else paintDot({ dot: document.getElementById('netDot'), words: document.getElementById('netWords') }, source, isAppOffline());
 }

@@ -37,8 +37,8 @@ describe('the route-13 track', () => {
       'severny', 'eremenko', 'college', 'metallurgov', 'bogunskaya', 'kuznetsova', 'stmonolit',
     ]);
     expect(ROUTE13_STOPS.depot).toBe(DEPOT);
-    expect(ROUTE13_STOPS['constructor']).toBeUndefined();
-    expect(ROUTE13_STOPS['__proto__']).toBeUndefined();
+    expect(ROUTE13_STOPS.constructor).toBeUndefined();
+    expect(ROUTE13_STOPS.__proto__).toBeUndefined();
   });
 
   it('turns only at right angles', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { addMinutes, cellText, parseCellText, type NotationCell } from './schedule-cells.js';
+import type { Cell } from './common/run-file.js';
+import { addMinutes, cellText, looksLikeTime, parseCellText } from './schedule-cells.js';
 
 describe('parseCellText', () => {
-  const cases: [string, unknown, NotationCell][] = [
+  const cases: [string, unknown, Cell][] = [
     ['nothing', undefined, { empty: true }],
     ['blank', '   ', { empty: true }],
     ['em dash', '—', { empty: true }],
@@ -31,20 +32,37 @@ describe('parseCellText', () => {
     ['an invalid pair is a note', '8.55:9.70', { note: '8.55:9.70' }],
     ['note with the change mark', '!отдаёт вагон', { note: 'отдаёт вагон', mark: 'change' }],
     ['plain note', 'Через 14 гимназия', { note: 'Через 14 гимназия' }],
+    ['a comma for the dot', '8,48', { time: '08:48' }],
+    ['a pair with commas', '8,48:55', { arrive: '08:48', leave: '08:55' }],
+    ['a pair across the hour with commas', '8,55/9,02', { arrive: '08:55', leave: '09:02' }],
+    ['a number is read as its text', 8.48, { time: '08:48' }],
+    ['a whole number stays a note of its digits', 848, { note: '848' }],
+    ['a truth value stays its text', true, { note: 'true' }],
+    ['null is nothing', null, { empty: true }],
+    ['an object is nothing', { time: '08:48' }, { empty: true }],
   ];
   it.each(cases)('%s: %j', (_name, text, expected) => {
     expect(parseCellText(text)).toEqual(expected);
   });
 
   it('keeps the first 80 characters of a long note', () => {
-    const long = 'а'.repeat(79) + 'бв';
-    expect(parseCellText(long)).toEqual({ note: 'а'.repeat(79) + 'б' });
-    expect(parseCellText('*' + 'я'.repeat(80))).toEqual({ note: 'я'.repeat(80), mark: 'lunch' });
+    const long = `${'а'.repeat(79)}бв`;
+    expect(parseCellText(long)).toEqual({ note: `${'а'.repeat(79)}б` });
+    expect(parseCellText(`*${'я'.repeat(80)}`)).toEqual({ note: 'я'.repeat(80), mark: 'lunch' });
+  });
+});
+
+describe('looksLikeTime', () => {
+  it.each([
+    ['8.60', true], ['30.00', true], ['24.75', true], [' 8,48 ', true], ['8.55:9.70', true], ['8.48:65', true], ['8.55/9.72', true], ['8.55 - 9.02', true],
+    ['обед', false], ['в депо', false], ['8.5', false], ['обед 12.30', false], ['отдаёт вагон 12.30', false], ['Через 14 гимназия', false], ['12', false],
+  ])('%j: %s', (text, expected) => {
+    expect(looksLikeTime(text)).toBe(expected);
   });
 });
 
 describe('cellText', () => {
-  const cases: [string, NotationCell | undefined, string][] = [
+  const cases: [string, Cell | undefined, string][] = [
     ['missing cell', undefined, ''],
     ['empty cell', { empty: true }, ''],
     ['empty cell with a note, mark and span', { empty: true, note: 'в депо', span: 4, mark: 'lunch' }, ''],

@@ -1,18 +1,11 @@
 // The timetable cell notation of the schedule editor: one short line per cell, written the way
 // the printed sheet writes it ("8.48", "8.48:55", "*8.48:55", "!отдаёт вагон"). Pure, never throws.
+// A comma may stand for the dot ("8,48"): Russian phone keypads offer it in place of the dot.
+import type { Cell } from './common/run-file.js';
+
+export { looksLikeTime } from './common/time-shape.js';
 
 export type CellMark = 'lunch' | 'change' | 'hidden';
-
-/** A cell record of a run's sheet as the notation reads and writes it. */
-export interface NotationCell {
-  empty?: boolean;
-  time?: string;
-  arrive?: string;
-  leave?: string;
-  note?: string;
-  span?: number;
-  mark?: string;
-}
 
 export const NOTE_MAX_CHARS = 80;
 
@@ -20,7 +13,7 @@ const MARK_OF_PREFIX: Record<string, CellMark> = { '*': 'lunch', '!': 'change', 
 const PREFIX_OF_MARK: Record<string, string> = { lunch: '*', change: '!', hidden: '#' };
 const DASHES = new Set(['—', '-', '–']);
 
-const T = '(\\d{1,2})[.:](\\d{2})';
+const T = '(\\d{1,2})[.,:](\\d{2})';
 /** Tried in this order; each gives the clock parts [hour, minute, …] it matched. */
 const PAIR_FORMS: readonly RegExp[] = [
   new RegExp(`^${T}:${T}$`),
@@ -30,12 +23,12 @@ const PAIR_FORMS: readonly RegExp[] = [
 const TIME_FORM = new RegExp(`^${T}$`);
 
 /** The typed text of one cell as a new cell record. */
-export function parseCellText(text: unknown): NotationCell {
-  let rest = typeof text === 'string' ? text.trim() : '';
+export function parseCellText(text: unknown): Cell {
+  let rest = asText(text).trim();
   if (rest === '' || DASHES.has(rest)) return { empty: true };
   const mark = MARK_OF_PREFIX[rest[0]!];
   if (mark) rest = rest.slice(1).trim();
-  const withMark = (cell: NotationCell): NotationCell => (mark ? { ...cell, mark } : cell);
+  const withMark = (cell: Cell): Cell => (mark ? { ...cell, mark } : cell);
 
   const pair = readPair(rest);
   if (pair) return withMark({ arrive: pair[0], leave: pair[1] });
@@ -47,7 +40,7 @@ export function parseCellText(text: unknown): NotationCell {
 }
 
 /** A cell record's text for the editor's grid; "" for an empty or missing cell. */
-export function cellText(cell: NotationCell | null | undefined): string {
+export function cellText(cell: Cell | null | undefined): string {
   if (!cell || cell.empty === true) return '';
   const prefix = (cell.mark && PREFIX_OF_MARK[cell.mark]) || '';
   if (cell.note !== undefined && !cell.time && !cell.arrive) return prefix + cell.note;
@@ -69,6 +62,13 @@ export function addMinutes(clock: string, minutes: number): string {
   const h = Math.floor(total / 60) % 24;
   const m = total % 60;
   return `${two(h)}:${two(m)}`;
+}
+
+/** Text as it is; a number or other plain value as its text (848 → "848"); nothing, or an object, as "". */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
 }
 
 function readPair(text: string): [string, string] | undefined {

@@ -1,7 +1,6 @@
 // The schedule model: loading the timetables into run records, compiling a run file's
 // events (line 2 here, route 13 in route13) and the position of a run's tram at a second.
-import { compileLoopEvents, normalizeDepotDepartures } from './route13.js';
-import { compileEvents } from './schedule/position.js';
+import { compileRunEvents } from './common/run-events.js';
 import {
   loadCatalogWith,
   loadLiveCatalogWith,
@@ -11,47 +10,23 @@ import {
   type RunPayload,
 } from './schedule/load.js';
 import { pageStore } from './storage.js';
-import type { AnyEvents, LunchSection, RunRecord, SheetRow, SheetTable, StopList } from './schedule/types.js';
+import type { LunchSection, RunRecord, Row, SheetTable, StopList } from './common/run-file.js';
 
-export { BUNDLE_KEY, type Catalog, type CatalogEntry, type LoadResult, type RunPayload } from './schedule/load.js';
+export type { CatalogEntry, LoadResult, RunPayload } from './schedule/load.js';
 
 export {
-  CHEKISTOV_NAME,
   DEPOT_JOIN_ID,
-  DEPOT_NAME,
-  JUNCTION_SHARE,
-  JUNCTION_STOP_ID,
-  NO_PLACE,
   chekistovJunction,
   compileEvents,
   headingAt,
-  headingBetween,
   placeName,
   positionAt,
   secondsToChange,
   stateAt,
   stopIndex,
-} from './schedule/position.js';
-export type * from './schedule/types.js';
-
-/** The fields of a run file that decide how its events compile. */
-export interface RunSource {
-  route?: unknown;
-  note?: unknown;
-  events?: unknown;
-  startTime?: unknown;
-}
-
-/**
- * The compiled event list of a run file: none for a note run, the route-13 loop events (after
- * the depot-departure rewrite) for route "13", the line-2 events otherwise. Throws the
- * route-13 compiler's errors for a stop or leg it cannot draw.
- */
-export function compileRunEvents(stops: StopList, file: RunSource): AnyEvents {
-  if (file.note) return [];
-  if (file.route === '13') return compileLoopEvents(normalizeDepotDepartures(file.events, file.startTime));
-  return compileEvents(stops, file.events);
-}
+} from './common/position.js';
+export { compileRunEvents } from './common/run-events.js';
+export type * from './common/run-file.js';
 
 /**
  * The run record of a catalog entry and its run file (the file wins on a shared name; the day
@@ -104,7 +79,7 @@ function sheetTable(value: unknown): SheetTable | undefined {
   const { columns, rows } = value as { columns?: unknown; rows?: unknown };
   return {
     columns: Array.isArray(columns) ? columns.map(String) : [],
-    rows: Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as SheetRow[]) : [],
+    rows: Array.isArray(rows) ? (rows.filter((row) => typeof row === 'object' && row !== null) as Row[]) : [],
   };
 }
 

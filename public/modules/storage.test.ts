@@ -1,29 +1,10 @@
 // Stored values: reads never fail (off, unreadable, wrong shape count as absent), writes answer
 // whether the storage took them.
 import { describe, expect, it } from 'vitest';
-import { planKey, readJson, shiftTabsKey, STORAGE_KEYS, writeJson, type KeyValueStore } from './storage.js';
+import { failingStore, memoryStore } from '../../test/support/stores.js';
+import { planKey, readJson, shiftTabsKey, STORAGE_KEYS, writeJson } from './storage.js';
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
-
-const throwing: KeyValueStore = {
-  getItem: () => {
-    throw new Error('SecurityError');
-  },
-  setItem: () => {
-    throw new Error('QuotaExceededError');
-  },
-  removeItem: () => {
-    throw new Error('SecurityError');
-  },
-};
+const throwing = failingStore;
 
 const isList = (value: unknown): value is unknown[] => Array.isArray(value);
 

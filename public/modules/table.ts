@@ -4,9 +4,9 @@
 import { continuePastMidnight, paperRange, paperTime, parseDay } from './time.js';
 import { drawLunchSheet, element, paperHeader } from './table/paper.js';
 import { cellKey, currentCellKey, timedCells, type TimedCells } from './table/timed-cells.js';
-import type { SheetCell, SheetRun, SheetTable } from './table/types.js';
+import type { Cell, SheetRun, SheetTable } from './table/types.js';
 
-export type { SheetCell, SheetRow, SheetRun, SheetTable, LunchCell, LunchSection } from './table/types.js';
+export type { SheetRun } from './table/types.js';
 
 /** Column heads as narrow screens show them; a head without an entry is its own short form. */
 export const SHORT_HEADS: Readonly<Record<string, string>> = {
@@ -177,7 +177,7 @@ function spanning(doc: Document, className: string, text: string, columns: numbe
   return td;
 }
 
-function drawCell(doc: Document, cell: SheetCell, mark: string | undefined): HTMLTableCellElement {
+function drawCell(doc: Document, cell: Cell, mark: string | undefined): HTMLTableCellElement {
   const td = element(doc, 'td');
   const span = Number(cell.span);
   if (Number.isInteger(span) && span > 1) td.colSpan = span;

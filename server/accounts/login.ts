@@ -3,18 +3,24 @@
 // or address is refused before any hash is computed, however many attempts arrive at once.
 import type { Db } from '../db.js';
 import { ApiError, ERRORS, apiError } from '../errors.js';
-import { bodyObject, textField } from '../input.js';
+import { bodyObject, hasField, textField } from '../input.js';
 import { PASSWORD_MAX_LENGTH, makeDummyHash, verifyPassword, type HashLimiter } from '../passwords.js';
 import { isBusy, transactionWhenFree, whenFree } from '../store/busy.js';
 import type { ThrottleClaim, ThrottleRule, ThrottleStore } from '../store/throttle.js';
-import { nameKey, publicUser, type PublicUser, type UserStore } from '../store/users.js';
+import { writeTransaction } from '../store/sql.js';
+import { nameKey, publicUser, type PublicUser, type UserRow, type UserStore } from '../store/users.js';
 import { NAME_MAX_LENGTH } from './rules.js';
 import type { SessionUser, Sessions } from './sessions.js';
 
 /** Five attempts for one name within 15 minutes, none of them right, lock that name for 5 minutes. */
 export const NAME_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
-/** One address gets more tries: several drivers may share it behind one router. */
+/**
+ * One address gets more tries: several drivers may share it behind one router. Past them the
+ * address is slowed, not shut: see ThrottleStore.reserveSignIn.
+ */
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000, lockMs: 5 * 60_000 };
+/** A slowed address tries a name it has not tried before at most this often. */
+export const SLOWED_PACE_MS = 2000;
 
 export class TooManyAttempts extends ApiError {
   constructor(readonly retryAfterMs: number) {
@@ -53,6 +59,48 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
     }
   };
 
+  /**
+   * A password for the account of `key` (a name key), counted against the name and the
+   * address before its hash is computed. A right one takes the attempt back (in `settle`,
+   * inside the caller's transaction); a wrong one stays counted.
+   */
+  const judge = async (
+    key: string,
+    password: string,
+    address: string,
+    unjudgedBack = false,
+  ): Promise<{ user: UserRow | undefined; ok: boolean; settle: () => void }> => {
+    const byName: ThrottleClaim = { key: `name:${key}`, rule: NAME_RULE };
+    const byAddress: ThrottleClaim = { key: `address:${address}`, rule: ADDRESS_RULE };
+    const pair = `pair:${address}|${key}`;
+    const { wait, slowed } = await whenFree(() => throttle.reserveSignIn(byName, byAddress, pair, SLOWED_PACE_MS, now()));
+    if (wait > 0) throw new TooManyAttempts(wait);
+    const counted = [byName, ...(slowed ? [] : [byAddress]), { key: pair, rule: ADDRESS_RULE }];
+
+    const user = users.byNameKey(key);
+    // An unknown name costs the same time as a known one, so timing does not tell names apart.
+    // An attempt refused for lack of capacity stays counted: it was sent all the same.
+    const stored = user?.password_hash ?? (await (dummyHash ??= makeDummyHash(limiter)));
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, stored, limiter, { account: user ? `user:${user.id}` : byName.key, address });
+    } catch (err) {
+      // A signed-in user's own check refused for lack of capacity was never judged: it takes
+      // nothing from the sign-ins of the account.
+      if (unjudgedBack) {
+        await whenFree(() => writeTransaction(db, () => counted.forEach((claim) => throttle.refund(claim, now()))));
+      }
+      throw err;
+    }
+    if (!user || !ok) prune(now());
+    const settle = (): void => {
+      throttle.clear(byName.key);
+      throttle.clear(pair);
+      if (!slowed) throttle.refund(byAddress, now());
+    };
+    return { user, ok: Boolean(user) && ok, settle };
+  };
+
   return {
     /** `previous` is the session the browser came with: a sign-in always replaces it. */
     async login(rawBody: unknown, address: string, previous: SessionUser | undefined): Promise<SignedIn> {
@@ -63,31 +111,32 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
       if (password === '') throw apiError('passwordMissing');
       if ([...name].length > NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw apiError('wrongLogin');
 
-      const key = nameKey(name.normalize('NFC'));
-      const byName: ThrottleClaim = { key: `name:${key}`, rule: NAME_RULE };
-      const byAddress: ThrottleClaim = { key: `address:${address}`, rule: ADDRESS_RULE };
-      const wait = await whenFree(() => throttle.reserve([byName, byAddress], now()));
-      if (wait > 0) throw new TooManyAttempts(wait);
-
-      const user = users.byNameKey(key);
-      // An unknown name costs the same time as a known one, so timing does not tell names apart.
-      // An attempt refused for lack of capacity stays counted: it was sent all the same.
-      const stored = user?.password_hash ?? (await (dummyHash ??= makeDummyHash(limiter)));
-      const ok = await verifyPassword(password, stored, limiter, { account: user ? `user:${user.id}` : byName.key, address });
-      if (!user || !ok) {
-        prune(now());
-        throw apiError('wrongLogin');
-      }
+      const { user, ok, settle } = await judge(nameKey(name.normalize('NFC')), password, address);
+      if (!user || !ok) throw apiError('wrongLogin');
 
       // The user may have been deleted while the hash ran; the insert then fails its foreign key.
       const token = await transactionWhenFree(db, () => {
         if (!users.byId(user.id)) throw apiError('wrongLogin');
-        throttle.clear(byName.key);
-        throttle.refund(byAddress, now());
+        settle();
         return sessions.open(user.id);
       });
       if (previous) await sessions.end(previous);
       return { user: publicUser(user), token };
+    },
+
+    /**
+     * The signed-in user's current password, asked before the password changes or the account
+     * goes: throttled like a sign-in, so a stolen cookie cannot guess it either.
+     */
+    async checkCurrent(me: SessionUser, body: Record<string, unknown>, address: string): Promise<void> {
+      const password = hasField(body, 'current_password') ? textField(body, 'current_password') : '';
+      if (password === '') throw apiError('currentPasswordMissing');
+      const own = users.byId(me.id);
+      if (!own) throw apiError('signInRequired');
+      if (password.length > PASSWORD_MAX_LENGTH) throw apiError('currentPasswordWrong');
+      const { user, ok, settle } = await judge(nameKey(own.name), password, address, true);
+      if (!user || user.id !== me.id || !ok) throw apiError('currentPasswordWrong');
+      await whenFree(() => writeTransaction(db, settle));
     },
   };
 }

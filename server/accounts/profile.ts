@@ -16,6 +16,8 @@ export interface ProfileDeps {
   sessions: Sessions;
   events: AccountEvents;
   limiter: HashLimiter;
+  /** the current password in `body.current_password`, throttled like a sign-in; throws when wrong */
+  checkCurrent: (me: SessionUser, body: Record<string, unknown>, address: string) => Promise<void>;
 }
 
 export interface ProfileChange {
@@ -24,24 +26,28 @@ export interface ProfileChange {
   token?: string;
 }
 
-const CREDENTIAL_FIELDS = ['name', 'password', 'password2'];
+const CREDENTIAL_FIELDS = ['name', 'password', 'password2', 'current_password'];
 
 export type Profile = ReturnType<typeof createProfile>;
 
-export function createProfile({ db, users, sessions, events, limiter }: ProfileDeps) {
+export function createProfile({ db, users, sessions, events, limiter, checkCurrent }: ProfileDeps) {
   const setTab = async (me: SessionUser, raw: string): Promise<ProfileChange> => {
     const tab = checkTab(raw, PROFILE_TAB_MAX_LENGTH, true);
     if ((await whenFree(() => users.setTab(me.id, tab))) === 0) throw apiError('signInRequired');
     return { user: publicUser(users.byId(me.id)!) };
   };
 
-  /** A new password ends every session of the user, this one included, and opens a fresh one here. */
+  /**
+   * A new password ends every session of the user, this one included, and opens a fresh one
+   * here. It needs the current one: a stolen cookie alone must not take the account over.
+   */
   const setCredentials = async (me: SessionUser, body: Record<string, unknown>, address: string): Promise<ProfileChange> => {
     const name = checkName(textField(body, 'name'));
     const password = textField(body, 'password');
     checkPassword(password, textField(body, 'password2'));
     const holder = users.byNameKey(nameKey(name));
     if (holder && holder.id !== me.id) throw apiError('nameTaken');
+    await checkCurrent(me, body, address);
 
     const hash = await hashPassword(password, limiter, { account: `user:${me.id}`, address });
     const { token, ended } = await transactionWhenFree(db, () => {
@@ -69,8 +75,9 @@ export function createProfile({ db, users, sessions, events, limiter }: ProfileD
       return wantsTab ? setTab(me, textField(body, 'tab_code')) : setCredentials(me, body, address);
     },
 
-    /** Removes the account; its sessions and plan go with it (foreign keys cascade). */
-    async remove(me: SessionUser): Promise<void> {
+    /** Removes the account when `current_password` is right; its sessions and plan go with it (foreign keys cascade). */
+    async remove(me: SessionUser, rawBody: unknown, address: string): Promise<void> {
+      await checkCurrent(me, bodyObject(rawBody), address);
       const ended = await transactionWhenFree(db, () => {
         const ids = sessions.idsOf(me.id);
         users.remove(me.id);

@@ -11,6 +11,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 // Characters that show nothing or reorder the text around them: a name made with them can
 // look like another user's, or like nothing at all. Lone surrogates cannot be stored as sent.
 const INVISIBLE = /[\u200b-\u200f\u2060-\u2064\ufeff\u3164\u115f\u1160\uffa0\u061c\u202a-\u202e\u2066-\u2069]|[\ud800-\udfff]/u;
+/** The marks among them that turn or hide text without showing: a file name loses them. */
+export const DIRECTION_MARKS = /[\u200b-\u200f\u2060-\u2064\ufeff\u061c\u202a-\u202e\u2066-\u2069]/g;
 const SHOWS_NOTHING = /[\p{Default_Ignorable_Code_Point}\p{White_Space}]/gu;
 const PASSWORD_CHARS = /^[A-Za-z0-9]+$/;
 const TAB_CHARS = /^[0-9/]+$/;

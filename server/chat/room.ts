@@ -1,6 +1,7 @@
 // The chat room: the list answer that lets a client catch up from its last id, sends that
 // are safe to repeat (one client id, one message), edits by their authors, deletions, and
 // each user's read mark. Every change is handed to `publish` for the sockets.
+import { BODY_MAX, type ChatRecord } from '../../public/modules/common/chat-record.js';
 import { apiError } from '../errors.js';
 import { bodyObject, hasField, idField, type Body } from '../input.js';
 import type { SessionUser } from '../accounts/sessions.js';
@@ -9,25 +10,10 @@ import type { ChatStore, MessageRow } from '../store/chat.js';
 
 /** A full load gives the newest page; a catch-up gives at most a page after the client's last id. */
 export const PAGE = 200;
-export const BODY_MAX = 500;
 /** The badge shows "99+" above 99: counting further would only cost time. */
 export const UNREAD_CAP = 999;
+export { BODY_MAX, type ChatRecord };
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-export interface ChatRecord {
-  id: number;
-  user_id: number | null;
-  name: string;
-  body: string;
-  created_at: string;
-  edited: boolean;
-  kind?: string;
-  image?: string;
-  poster?: string;
-  file_name?: string;
-  /** the sender's own id of the message: its outbox knows the message arrived */
-  client_id?: string;
-}
 
 export type RoomChange =
   | { type: 'message'; message: ChatRecord }
@@ -40,6 +26,10 @@ export interface ListAnswer {
   present: number[];
   floor: number;
   messages: ChatRecord[];
+  /** the room's change counter; a client asks with it for the edits after it */
+  changes: number;
+  /** shown messages (above the floor, up to `after`) changed since the counter asked with */
+  edits: ChatRecord[];
 }
 
 export type ChatRoom = ReturnType<typeof createChatRoom>;
@@ -78,15 +68,22 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
     if (names.length === 0) return;
     await files.removeFiles(names).catch((err: unknown) => console.warn('chat: removing files failed:', err instanceof Error ? err.message : err));
   };
+  const withPrevious = (row: MessageRow): ChatRecord => ({ ...toRecord(row), prev_id: store.previousId(row.id) });
   return {
-    list(after: number): ListAnswer {
+    /** `since`: the change counter the client last saw; edits are listed only with it */
+    list(after: number, since?: number): ListAnswer {
+      // Read first: an edit landing meanwhile comes again next time rather than never.
+      const changes = store.changes();
       const floor = store.idBelowNewest(PAGE);
       const rows = after === 0 ? store.newest(PAGE) : store.after(after, PAGE);
+      const edits = since !== undefined && after > 0 ? store.changedSince(since, floor, after, PAGE) : [];
       return {
         total: store.total(),
         present: after > floor ? store.idsBetween(floor, after) : [],
         floor,
         messages: rows.map(toRecord),
+        changes,
+        edits: edits.map(toRecord),
       };
     },
 
@@ -97,13 +94,13 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
       const clientId = clientIdOf(body);
       if (clientId) {
         const stored = store.byClient(user.id, clientId);
-        if (stored) return { message: toRecord(stored), created: false };
+        if (stored) return { message: withPrevious(stored), created: false };
       }
       const id = await whenFree(() => store.insert({ userId: user.id, name: user.name, body: text, createdAt: now(), clientId }));
       // 0: the same client id went in through another request meanwhile.
       const row = id > 0 ? store.byId(id) : store.byClient(user.id, clientId!);
       if (!row) throw apiError('internal');
-      const message = toRecord(row);
+      const message = withPrevious(row);
       if (id > 0) publish({ type: 'message', message });
       return { message, created: id > 0 };
     },
@@ -117,7 +114,7 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
       const text = messageText({ body: fields.body ?? '' }, true);
       const clientId = clientIdOf(hasField(fields, 'client_id') ? { client_id: fields.client_id } : {});
       const before = clientId ? store.byClient(user.id, clientId) : undefined;
-      if (before) return { message: toRecord(before), created: false };
+      if (before) return { message: withPrevious(before), created: false };
       const id = store.insert({
         userId: user.id,
         name: user.name,
@@ -131,7 +128,7 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
       const row = id > 0 ? store.byId(id) : store.byClient(user.id, clientId!);
       if (!row) throw apiError('internal');
       if (id > 0) stored(id);
-      return { message: toRecord(row), created: id > 0 };
+      return { message: withPrevious(row), created: id > 0 };
     },
 
     /** A converted video takes the place of the one as sent; false when the message is gone or points elsewhere. */
@@ -140,7 +137,7 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
     /** Tells the sockets of a new or changed message. */
     announce(type: 'message' | 'edit', id: number): void {
       const row = store.byId(id);
-      if (row) publish({ type, message: toRecord(row) });
+      if (row) publish({ type, message: type === 'message' ? withPrevious(row) : toRecord(row) });
     },
 
     async edit(user: SessionUser, input: unknown): Promise<ChatRecord> {
@@ -185,6 +182,13 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
 
     unread: (user: SessionUser) => store.unread(user.id, UNREAD_CAP),
   };
+}
+
+/** The `changes` query: the change counter a client last saw; missing asks for no edits. */
+export function parseChanges(value: string): number | undefined {
+  if (value === '') return undefined;
+  if (!/^\d{1,15}$/.test(value)) throw apiError('chatAfterInvalid');
+  return Number(value);
 }
 
 /** The `after` query: missing is 0 (a full load). */

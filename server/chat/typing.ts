@@ -30,8 +30,6 @@ interface Entry extends TypingUser {
   expiresAt: number;
 }
 
-export type TypingList = ReturnType<typeof createTypingList>;
-
 /** `onChange` runs whenever the list of users changes (not on a keep-alive). */
 export function createTypingList(onChange: () => void, clock: TypingClock = REAL_CLOCK) {
   const entries = new Map<string, Entry>();

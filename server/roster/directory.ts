@@ -1,18 +1,14 @@
 // The drivers directory as every signed-in device reads it: built once per change (per worker
 // process) into a ready answer, with the number-or-name search and the names for a number.
+import type { DriverEntry, DriverHit } from '../../public/modules/common/directory.js';
 import { apiError } from '../errors.js';
 import { bodyObject, idField, textField } from '../input.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from '../accounts/rules.js';
-import type { DriverRow, DriverStore } from '../store/drivers.js';
+import type { DriverStore } from '../store/drivers.js';
 import { whenFree } from '../store/busy.js';
 import type { RevisionStore } from '../store/revisions.js';
 
-export type DriverEntry = DriverRow;
-
-export interface DriverHit extends DriverEntry {
-  label: string;
-  hint: string;
-}
+export type { DriverEntry, DriverHit };
 
 export const SEARCH_LIMIT = 30;
 export const QUERY_MAX_LENGTH = 100;

@@ -1,8 +1,8 @@
 // When a driver is on duty for one shift of a run, and whether two assignments of one personnel
 // number overlap. The shift slots are the page's own (shift-tabs), so the server and the menu
 // agree on where a shift starts; a shift lasts until the next one starts or the run ends.
-import { NIGHT_DONE_AT, NIGHT_ROUTE_ID, tabSlots, timeList } from '../../public/modules/shift-tabs.js';
-import type { RunInfo } from '../../public/modules/schedule/types.js';
+import { NIGHT_DONE_AT, NIGHT_ROUTE_ID, tabSlots, timeList } from '../../public/modules/common/shift-day.js';
+import type { RunInfo } from '../../public/modules/common/run-file.js';
 
 const DAY_SECONDS = 86_400;
 const DAY_MS = 86_400_000;

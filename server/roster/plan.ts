@@ -1,5 +1,6 @@
 // Each user's plan: day keys (YYYY-MM-DD) mapped to one run each, stored whole. Only the
 // listed fields of an entry are kept; anything else in the request is refused or dropped.
+import type { Plan, PlanEntry } from '../../public/modules/common/plan.js';
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import { isIsoDay } from '../moscow.js';
@@ -9,13 +10,7 @@ import type { PlanStore } from '../store/plans.js';
 export const PLAN_MAX_DAYS = 60;
 const FIELD_LIMITS = { id: [1, 64], exit: [1, 16], route: [0, 16] } as const;
 
-export interface PlanEntry {
-  id: string;
-  exit: string;
-  route: string;
-}
-
-export type Plan = Record<string, PlanEntry>;
+export type { Plan };
 
 /** The plan of a PUT body's `plan`, or a 400 naming what is wrong. */
 export function readPlan(value: unknown): Plan {

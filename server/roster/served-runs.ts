@@ -1,7 +1,7 @@
 // The runs the site serves, from the timetable store, for the shift times of the double-booking
 // check. A run's body is parsed once per saved version; the revision of the store says when to
 // look again.
-import type { RunInfo } from '../../public/modules/schedule/types.js';
+import type { RunInfo } from '../../public/modules/common/run-file.js';
 import type { RevisionStore } from '../store/revisions.js';
 import type { ScheduleStore } from '../store/schedules.js';
 

@@ -67,7 +67,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     DELETE: {
       access: 'user',
       handler: async (req, reply) => {
-        await services.profile.remove(req.user);
+        await services.profile.remove(req.user, req.body ?? {}, req.ip);
         clearSessionCookie(ctx, reply);
         return {};
       },

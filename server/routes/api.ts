@@ -9,6 +9,7 @@ import { chatSocket } from './chat-socket.js';
 import { chatUploadRoutes } from './chat-uploads.js';
 import { jsonBodiesOnly } from './json-body.js';
 import { rosterRoutes } from './roster.js';
+import { schedulePreviewRoute } from './schedule-preview.js';
 import { scheduleRoutes } from './schedules.js';
 
 export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -19,6 +20,7 @@ export const jsonApi: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ct
   await app.register(accountRoutes, { ctx });
   await app.register(rosterRoutes, { ctx });
   await app.register(scheduleRoutes, { ctx });
+  await app.register(schedulePreviewRoute, { ctx });
   await app.register(chatRoutes, { ctx });
   await app.register(chatSocket, { ctx });
   await app.register(chatUploadRoutes, { ctx });

@@ -1,6 +1,6 @@
 // The chat room's calls: the list, sends, edits, deletions, the read mark and the unread count.
 import type { FastifyPluginAsync } from 'fastify';
-import { parseAfter } from '../chat/room.js';
+import { parseAfter, parseChanges } from '../chat/room.js';
 import type { AppContext } from '../context.js';
 import { queryText } from '../input.js';
 import { apiRoute } from './api-route.js';
@@ -9,7 +9,7 @@ export const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const { chat } = ctx.services;
 
   apiRoute(app, 'chat.php', {
-    GET: { access: 'user', handler: async (req) => chat.list(parseAfter(queryText(req.query, 'after'))) },
+    GET: { access: 'user', handler: async (req) => chat.list(parseAfter(queryText(req.query, 'after')), parseChanges(queryText(req.query, 'changes'))) },
     POST: {
       access: 'user',
       handler: async (req, reply) => {

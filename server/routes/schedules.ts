@@ -24,7 +24,7 @@ export const scheduleRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     DELETE: {
       access: 'admin',
       handler: async (req) => {
-        await whenFree(() => schedules.remove(queryText(req.query, 'id'), author(req.user)));
+        await whenFree(() => schedules.remove(queryText(req.query, 'id'), queryText(req.query, 'version'), author(req.user)));
         return {};
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StopList } from '../../public/modules/schedule.js';
+import type { StopList } from '../../public/modules/common/run-file.js';
 import { shippedRunSet, type RunFile } from '../../test/support/runs.js';
 import { timeList } from './clock.js';
 import { deriveEvents, type SheetDraft } from './derive.js';
@@ -82,6 +82,15 @@ describe('refusing a sheet that cannot become events', () => {
       'Строка 2, ячейка 2 (Пионерская): «8.48» — не время'],
     ['minute 60', edited('weekdays-201', (d) => { d.rows[1].cells[1] = { time: '06:60' }; }),
       'Строка 2, ячейка 2 (Пионерская): «06:60» — не время'],
+    ...['8.60', '30.00', '24.75', '8.55:9.70'].map((text): [string, SheetDraft, string] => [
+      `a mistyped time kept as a note: ${text}`,
+      edited('weekdays-201', (d) => { d.rows[1].cells[1] = { note: text }; }),
+      `Строка 2, ячейка 2 (Пионерская): «${text}» — не время`,
+    ]),
+    ['a mistyped time after a merged block is named by its column', edited('weekdays-201', (d) => {
+      d.rows[1].cells.splice(0, 3, { empty: true, span: 3, note: 'из депо' });
+      d.rows[1].cells[2] = { note: '7.60' };
+    }), 'Строка 2, ячейка 5 (ВГТЗ): «7.60» — не время'],
     ['a time going backwards', edited('weekdays-201', (d) => { d.rows[1].cells[2] = { time: '06:45' }; }),
       'Строка 2, ячейка 3 (Двор. Спорт): 06:45 не позже предыдущего времени 06:46'],
     ['a departure before its arrival', edited('weekdays-201', (d) => { d.rows[1].cells[4] = { arrive: '07:17', leave: '07:16' }; }),

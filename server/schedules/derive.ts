@@ -3,10 +3,12 @@
 // leaves, a change mark makes its arrival a change of drivers; the depot legs follow the
 // start and end times of each half; route 13's "обед в депо" banners send the tram to the
 // depot for the printed lunch; a relief driver's half ends as the tram is handed back.
-import { compileRunEvents, type StopList } from '../../public/modules/schedule.js';
-import { checkRunStates } from '../../tools/data-check/run-states.js';
-import { NIGHT_ROUTE_ID } from '../../public/modules/shift-tabs.js';
-import type { Mode, RawEvent } from '../../public/modules/schedule/types.js';
+import { compileRunEvents } from '../../public/modules/common/run-events.js';
+import type { StopList } from '../../public/modules/common/run-file.js';
+import { checkRunStates } from '../../public/modules/common/run-states.js';
+import { NIGHT_ROUTE_ID } from '../../public/modules/common/shift-day.js';
+import type { Mode, RawEvent } from '../../public/modules/common/run-file.js';
+import { looksLikeTime } from '../../public/modules/common/time-shape.js';
 import { sheetError } from '../errors.js';
 import { clockText, storedMinutes } from './clock.js';
 import { COLUMN_STOPS, ROUTE_COLUMNS } from './columns.js';
@@ -114,6 +116,9 @@ function rowEvents(cells: unknown, row: number, first: number, columns: string[]
       if (cell.leave !== undefined) events.push(at(timeOf(cell.leave, where), cell.mark === 'lunch' ? 'lunch' : 'run'));
     } else if (typeof cell.note !== 'string') {
       throw sheetError('sheetCellInvalid', where);
+    } else if (looksLikeTime(cell.note)) {
+      // a mistyped time ("8.60") would pass for a remark, and the tram would skip the stop
+      throw sheetError('sheetCellNotTime', { ...where, text: cell.note.trim() });
     }
     col += span;
   }

@@ -5,33 +5,13 @@ import { apiError, sheetError } from '../errors.js';
 import { clockText, timeList } from './clock.js';
 import { NOTE_ROUTE, ROUTE_COLUMNS } from './columns.js';
 import { MAX_ROWS } from './derive.js';
+import type { Cell, Row, RunFile } from '../../public/modules/common/run-file.js';
 
 export const EXIT_MAX = 16;
 const TEXT_MAX = 64;
 const NOTE_MAX = 200;
 const MARKS = new Set(['lunch', 'change', 'hidden']);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The run file's fields in the order the shipped files have them. */
-export interface RunFile {
-  id: string;
-  exit: string;
-  route: string;
-  depot: string;
-  dayType: string;
-  validFrom: string;
-  startTime: string | string[];
-  endTime: string | string[];
-  startPoint: string;
-  relief?: true;
-  note?: true;
-  sections?: unknown;
-  table: { columns: string[]; rows: Row[] };
-  events: unknown[];
-}
-
-export type Cell = Partial<{ time: string; arrive: string; leave: string; empty: true; note: string; span: number; mark: string }>;
-export type Row = { kind?: 'banner' | 'handover'; note?: string; mark?: string; cells?: Cell[] };
 
 export interface ReadRecord {
   file: Omit<RunFile, 'id' | 'events'>;

@@ -2,7 +2,7 @@
 // places every line-2 event on it. Read once at start; it is not edited on the server.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StopList } from '../../public/modules/schedule.js';
+import type { StopList } from '../../public/modules/common/run-file.js';
 
 export function readStopList(webRoot: string): StopList | undefined {
   const path = join(webRoot, 'data', 'stops.json');

@@ -45,6 +45,12 @@ export function createChatFileStore(db: Db) {
   const namesOf = db.prepare<[number], { name: string }>('SELECT name FROM chat_files WHERE message_id = ?');
   const allNames = db.prepare<[], { name: string }>('SELECT name FROM chat_files');
   const removeName = db.prepare<[string]>('DELETE FROM chat_files WHERE name = ?');
+  // Files as sent (posters are the server's own), by the author of their message.
+  const usedBy = db.prepare<[number, number], { files: number; bytes: number | null }>(
+    `SELECT COUNT(*) AS files, SUM(f.size) AS bytes FROM chat_files f JOIN chat_messages m ON m.id = f.message_id
+     WHERE f.created_at > ? AND f.role = 'media' AND m.user_id = ?`,
+  );
+  const totals = db.prepare<[], { files: number; bytes: number | null }>('SELECT COUNT(*) AS files, SUM(size) AS bytes FROM chat_files');
 
   const addJob = db.prepare<[number, string, number, number]>(
     'INSERT OR REPLACE INTO video_jobs (message_id, source, height, queued_at) VALUES (?, ?, ?, ?)',
@@ -80,6 +86,15 @@ export function createChatFileStore(db: Db) {
     namesOf: (messageId: number) => namesOf.all(messageId).map((row) => row.name),
     allNames: () => allNames.all().map((row) => row.name),
     removeName: (name: string) => removeName.run(name).changes,
+    /** the files and bytes a user's messages took in since `since` */
+    usedBy(userId: number, since: number): { files: number; bytes: number } {
+      const row = usedBy.get(since, userId);
+      return { files: row?.files ?? 0, bytes: row?.bytes ?? 0 };
+    },
+    totals(): { files: number; bytes: number } {
+      const row = totals.get();
+      return { files: row?.files ?? 0, bytes: row?.bytes ?? 0 };
+    },
 
     addJob: (messageId: number, source: string, height: number, now: number) => addJob.run(messageId, source, height, now),
     /** the oldest unclaimed (or abandoned) job, claimed for `owner`; none while `maxRunning` run */

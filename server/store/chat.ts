@@ -44,6 +44,11 @@ export function createChatStore(db: Db) {
   const idsBetween = db.prepare<[number, number], { id: number }>('SELECT id FROM chat_messages WHERE id > ? AND id <= ? ORDER BY id');
   const total = db.prepare<[], { total: number }>('SELECT total FROM chat_count WHERE one = 1');
   const lastId = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM chat_messages');
+  const previousId = db.prepare<[number], { id: number | null }>('SELECT MAX(id) AS id FROM chat_messages WHERE id < ?');
+  const changes = db.prepare<[], { changes: number }>('SELECT changes FROM chat_count WHERE one = 1');
+  const changedSince = db.prepare<[number, number, number, number], MessageRow>(
+    `SELECT ${COLUMNS} FROM ${FROM} WHERE m.changed > ? AND m.id > ? AND m.id <= ? ORDER BY m.changed LIMIT ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO chat_messages (user_id, name, body, created_at, client_id, kind, image, poster, file_name)
      VALUES (@userId, @name, @body, @createdAt, @clientId, @kind, @image, @poster, @fileName)
@@ -76,6 +81,12 @@ export function createChatStore(db: Db) {
     idsBetween: (above: number, upTo: number) => idsBetween.all(above, upTo).map((row) => row.id),
     total: () => total.get()?.total ?? 0,
     lastId: () => lastId.get()?.id ?? 0,
+    /** the id of the message just before `id`, 0 for none */
+    previousId: (id: number) => previousId.get(id)?.id ?? 0,
+    /** the room's change counter: every edit of a text or a media file raises it */
+    changes: () => changes.get()?.changes ?? 0,
+    /** messages between `above` and `upTo` changed after counter value `since` */
+    changedSince: (since: number, above: number, upTo: number, limit: number) => changedSince.all(since, above, upTo, limit),
     /** the new row's id, or 0 when this author already sent this client id */
     insert(message: NewMessage): number {
       const result = insert.run({

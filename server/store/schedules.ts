@@ -29,6 +29,14 @@ export interface VersionRow {
   saved_by_name: string;
 }
 
+/** The newest version of a run: a save, or a deletion (no body). */
+export interface LatestVersion {
+  version: number;
+  deleted: 0 | 1;
+  saved_at: number;
+  saved_by_name: string;
+}
+
 export interface CatalogHead {
   defaultId: string;
   groups: { id: string; label: string }[];
@@ -63,6 +71,13 @@ export function createScheduleStore(db: Db, revisions: RevisionStore) {
   const versions = db.prepare<[string], VersionRow>(
     'SELECT version, body, saved_at, saved_by_name FROM schedule_versions WHERE run_id = ? ORDER BY version DESC',
   );
+  const latest = db.prepare<[string], LatestVersion>(
+    `SELECT version, body IS NULL AS deleted, saved_at, saved_by_name FROM schedule_versions
+     WHERE run_id = ? ORDER BY version DESC LIMIT 1`,
+  );
+  const lastBody = db.prepare<[string], { body: string }>(
+    'SELECT body FROM schedule_versions WHERE run_id = ? AND body IS NOT NULL ORDER BY version DESC LIMIT 1',
+  );
   const readHead = db.prepare<[string], { value: string }>('SELECT value FROM server_state WHERE key = ?');
   const writeHead = db.prepare<[string, string]>(
     'INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -74,6 +89,9 @@ export function createScheduleStore(db: Db, revisions: RevisionStore) {
     entries: () => entries.all(),
     get: (id: string) => one.get(id),
     versions: (id: string) => versions.all(id),
+    latest: (id: string) => latest.get(id),
+    /** the body of the newest version that has one (a deleted run's last content) */
+    lastBody: (id: string) => lastBody.get(id)?.body,
 
     head(): CatalogHead | undefined {
       const row = readHead.get(CATALOG_HEAD_KEY);
@@ -116,9 +134,10 @@ export function createScheduleStore(db: Db, revisions: RevisionStore) {
       });
     },
 
-    /** Removes a run; its versions stay, the removal itself recorded as one without a body. */
-    remove(id: string, author: Author, at: number): boolean {
+    /** Removes a run; its versions stay, the removal itself recorded as one without a body. `check` runs inside the transaction first. */
+    remove(id: string, author: Author, at: number, check: () => void = () => {}): boolean {
       return writeTransaction(db, () => {
+        check();
         if (remove.run(id).changes === 0) return false;
         keepVersion.run(id, nextVersion(id), null, at, author.id, author.name);
         revisions.bump('schedules');

@@ -63,6 +63,45 @@ export function createThrottleStore(db: Db) {
       });
     },
 
+    /**
+     * One sign-in attempt for a name from an address. The name's count locks the name; the
+     * address's count, once over its limit, does not lock the address out: names it already
+     * tried wrongly stay refused until its lock ends, and any other name is let through at
+     * most once per `paceMs` from that address. Gives the ms to wait (0: go on), and whether
+     * the address was slowed (its count then was not raised, so a right password takes nothing back).
+     */
+    reserveSignIn(byName: ThrottleClaim, byAddress: ThrottleClaim, pairKey: string, paceMs: number, now: number): { wait: number; slowed: boolean } {
+      const judge = (): number | undefined => {
+        const nameWait = (get.get(byName.key)?.locked_until ?? 0) - now;
+        if (nameWait > 0) return nameWait;
+        const address = get.get(byAddress.key);
+        const lockLeft = (address?.locked_until ?? 0) - now;
+        if (lockLeft <= 0) return undefined;
+        const pair = get.get(pairKey);
+        if (pair && pair.failures > 0 && now - pair.first_at <= byAddress.rule.windowMs) return lockLeft;
+        const paceWait = (get.get(`pace:${byAddress.key}`)?.locked_until ?? 0) - now;
+        return paceWait > 0 ? paceWait : undefined;
+      };
+      // A plain read first: a flood of refused attempts takes no write lock.
+      const early = judge();
+      if (early !== undefined && early > 0) return { wait: early, slowed: false };
+      return writeTransaction(db, () => {
+        const wait = judge();
+        if (wait !== undefined && wait > 0) return { wait, slowed: false };
+        const slowed = (get.get(byAddress.key)?.locked_until ?? 0) > now;
+        if (slowed) put.run(`pace:${byAddress.key}`, 0, now, now + paceMs);
+        const counted: ThrottleClaim[] = [byName, ...(slowed ? [] : [byAddress]), { key: pairKey, rule: byAddress.rule }];
+        for (const { key, rule } of counted) {
+          const row = get.get(key);
+          const fresh = !row || isFresh(row, rule, now);
+          const count = fresh ? 1 : row.failures + 1;
+          const locks = key !== pairKey && count >= rule.limit;
+          put.run(key, count, fresh ? now : row.first_at, locks ? now + rule.lockMs : 0);
+        }
+        return { wait: 0, slowed };
+      });
+    },
+
     /** Takes back one counted attempt (a right password, or one that was never judged). */
     refund(claim: ThrottleClaim, now: number): void {
       writeTransaction(db, () => {

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../accounts/sessions.js';
 import type { ChatRecord, ChatRoom, AttachmentMedia } from '../chat/room.js';
 import type { Db } from '../db.js';
-import { transactionWhenFree } from '../store/busy.js';
+import { BACKGROUND_WAIT_MS, transactionWhenFree } from '../store/busy.js';
 import type { UploadKind } from './kinds.js';
 import type { ReceivedUpload } from './receive.js';
 import { videoHeight, type ConvertedVideo, type KeptFile, type Uploads } from './service.js';
@@ -28,7 +28,7 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
       uploads.record(converted.messageId, converted.video);
       uploads.record(converted.messageId, converted.poster);
       return true;
-    });
+    }, BACKGROUND_WAIT_MS);
     if (!replaced) return false;
     // The edit sends players to the new file: the one as sent is of no use from then on.
     await uploads.removeFiles([converted.source]);
@@ -37,10 +37,15 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
   });
 
   const post = async (user: SessionUser, req: FastifyRequest, kind: UploadKind) => {
+    // Over the day's quota already: refused before the body is read.
+    uploads.checkQuota(user.id, 0);
     const received: ReceivedUpload = await uploads.receive(req, kind);
     let height: ReturnType<typeof videoHeight> | undefined;
     try {
-      if (kind === 'video') height = videoHeight(received.fields.height);
+      if (kind === 'video') {
+        height = videoHeight(received.fields.height);
+        await uploads.checkVideo(received.file);
+      }
     } catch (err) {
       await rm(received.file.path, { force: true });
       throw err;
@@ -53,6 +58,8 @@ export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
     try {
       result = await transactionWhenFree(db, () =>
         room.postAttachment(user, received.fields, media, (id) => {
+          // Counted with the rows already stored, so uploads sent at once cannot all pass.
+          uploads.checkQuota(user.id, kept.size);
           uploads.record(id, kept);
           if (height !== undefined) queued = uploads.queueConversion(id, kept, height);
         }),

@@ -93,4 +93,41 @@ describe('the video queue over several processes', () => {
     expect(ran).toEqual([1, 2]);
     expect(store.pending()).toBe(0);
   });
+
+  it('a conversion that ends while another process holds the write lock finishes its job once the lock goes, and throws nowhere', async () => {
+    const [store] = twoWorkers();
+    // As the server's connections do: no waiting inside SQLite.
+    for (const db of dbs) db.pragma('busy_timeout = 0');
+    const dir = dirs.at(-1)!;
+    const outside = openDatabase(dir);
+    dbs.push(outside);
+    store.addJob(3, 'src', 480, 1);
+    let release: () => void = () => undefined;
+    const queue = createConversionQueue({
+      store,
+      leaseMs: 3000,
+      run: async () => {
+        // The lock is taken while the conversion runs, as a long write elsewhere would.
+        outside.exec('BEGIN IMMEDIATE');
+        release = () => outside.exec('COMMIT');
+        // Renewals (every second) meet the lock too.
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (err: unknown) => unhandled.push(err);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      queue.kick();
+      await new Promise((resolve) => setTimeout(resolve, 1600));
+      expect(store.pending()).toBe(1);
+      release();
+      await queue.idle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      queue.close();
+    }
+    expect(unhandled).toEqual([]);
+    expect(store.pending()).toBe(0);
+  });
 });

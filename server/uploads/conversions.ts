@@ -2,6 +2,7 @@
 // here and `maxRunning` over all processes (the claim in the database decides). A process
 // that finds the others busy looks again a little later; a finished job makes room at once.
 import { randomBytes } from 'node:crypto';
+import { backgroundWrite, isBusy } from '../store/busy.js';
 import type { ChatFileStore, VideoJob } from '../store/chat-files.js';
 
 export const LEASE_MS = 60_000;
@@ -36,7 +37,14 @@ export function createConversionQueue(options: ConversionQueueOptions) {
 
   const keepClaims = (): void => {
     if (running.size > 0 && !heartbeat) {
-      heartbeat = setInterval(() => store.renew(owner, now()), Math.max(1000, leaseMs / 3));
+      heartbeat = setInterval(() => {
+        try {
+          store.renew(owner, now());
+        } catch (err) {
+          // A busy database: the next beat renews; the lease is three beats long.
+          if (!isBusy(err)) console.warn('video queue: renewing failed:', err instanceof Error ? err.message : err);
+        }
+      }, Math.max(1000, leaseMs / 3));
       heartbeat.unref();
     } else if (running.size === 0 && heartbeat) {
       clearInterval(heartbeat);
@@ -58,11 +66,14 @@ export function createConversionQueue(options: ConversionQueueOptions) {
       .catch((err: unknown) => {
         console.warn(`video ${job.message_id}: conversion failed, kept as sent:`, err instanceof Error ? err.message : err);
       })
+      .then(async () => {
+        // After a close the database may be gone: the claim lapses and the job runs again later.
+        // A finish that cannot be written leaves the claim to lapse the same way.
+        if (!closed) await backgroundWrite(`video ${job.message_id}: finishing the job`, () => store.finish(job.message_id));
+      })
       .finally(() => {
         running.delete(task);
-        // After a close the database may be gone: the claim lapses and the job runs again later.
         if (closed) return;
-        store.finish(job.message_id);
         keepClaims();
         kick();
       });
@@ -75,13 +86,17 @@ export function createConversionQueue(options: ConversionQueueOptions) {
     while (running.size < perProcess) {
       let job: VideoJob | undefined;
       try {
+        // A look first: a claim is a write, and nothing waits on most starts.
+        if (store.pending() <= running.size) return;
         job = store.claim(owner, now(), leaseMs, maxRunning);
       } catch (err) {
-        // The database is busy with another writer: the next look will do.
-        console.warn('video queue: claim failed:', err instanceof Error ? err.message : err);
+        // Another writer holds the database: the next look will do. Anything else is worth a line.
+        if (!isBusy(err)) console.warn('video queue: claim failed:', err instanceof Error ? err.message : err);
+        lookAgainLater();
+        return;
       }
       if (!job) {
-        if (store.pending() > running.size) lookAgainLater();
+        lookAgainLater();
         return;
       }
       start(job);

@@ -1,6 +1,7 @@
 // The three kinds of chat upload: how large each may be and which stored types each allows.
 
-import { DOC_MIME, FILE_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES } from '../../public/modules/chat/media-rules.js';
+import { DOC_MIME, FILE_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES } from '../../public/modules/common/media-rules.js';
+import { DIRECTION_MARKS } from '../accounts/rules.js';
 
 export type UploadKind = 'photo' | 'video' | 'file';
 
@@ -50,13 +51,14 @@ export function documentExtension(name: string): string {
 
 /**
  * The name a document is offered for saving under: the part after the last slash or
- * backslash, without control characters, trimmed, at most 120 characters (the extension
- * kept), "файл" when nothing is left.
+ * backslash, without control characters and without the marks that turn or hide text (so
+ * "отчёт\u202Excod.exe.txt" cannot show as another name), trimmed, at most 120 characters
+ * (the extension kept), "файл" when nothing is left.
  */
 export function downloadName(name: string): string {
   const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
   // eslint-disable-next-line no-control-regex
-  let clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  let clean = base.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').replace(DIRECTION_MARKS, '').trim();
   if (clean.length > 120) {
     const ext = /\.[A-Za-z0-9]{1,10}$/.exec(clean)?.[0] ?? '';
     clean = clean.slice(0, 120 - ext.length) + ext;

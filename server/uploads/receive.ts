@@ -2,10 +2,10 @@
 // file while its size is counted against the kind's cap and its first bytes are judged. A
 // refusal or failure removes the temporary file before it is reported.
 import { randomBytes } from 'node:crypto';
-import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { ApiError, apiError, type ErrorName } from '../errors.js';
@@ -30,7 +30,7 @@ export interface ReceivedUpload {
 export const FORM_FIELDS = new Set(['body', 'height', 'client_id']);
 const FIELD_BYTES = 8 * 1024;
 /** What a form adds around its file: boundaries, headers and the text fields. */
-const FORM_OVERHEAD = 64 * 1024;
+export const FORM_OVERHEAD = 64 * 1024;
 
 const TOO_LARGE: Record<UploadKind, ErrorName> = { photo: 'photoTooLarge', video: 'videoTooLarge', file: 'fileTooLarge' };
 const WRONG_TYPE: Record<UploadKind, ErrorName> = { photo: 'photoWrongType', video: 'videoWrongType', file: 'fileWrongType' };
@@ -41,7 +41,25 @@ export function refuseDeclaredLength(req: FastifyRequest, kind: UploadKind): voi
   if (Number.isFinite(length) && length > UPLOAD_LIMITS[kind] + FORM_OVERHEAD) throw apiError(TOO_LARGE[kind]);
 }
 
-export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incomingDir: string): Promise<ReceivedUpload> {
+/** Codes of a folder or disk that cannot take a file: the server's fault, not the sender's. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'EISDIR', 'EIO', 'EMFILE', 'ENFILE']);
+
+/** A failure to write a received file, as the answer to send; undefined when it is no such failure. */
+export function storageError(err: unknown): ApiError | undefined {
+  const code = (err as NodeJS.ErrnoException | null)?.code ?? '';
+  if (NO_SPACE.has(code)) return apiError('uploadNoSpace');
+  if (UNWRITABLE.has(code)) return apiError('uploadUnwritable');
+  return undefined;
+}
+
+/** Told of every write into the incoming folder: a failure (to log) or a success. */
+export interface StorageWatch {
+  failed(err: unknown): void;
+  worked(): void;
+}
+
+export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incomingDir: string, watch?: StorageWatch): Promise<ReceivedUpload> {
   if (!req.isMultipart()) throw apiError('uploadForm');
   refuseDeclaredLength(req, kind);
   const fields: Record<string, string> = {};
@@ -58,7 +76,7 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incom
         fields[part.fieldname] = part.value;
       } else {
         if (part.fieldname !== 'file' || file) throw apiError('uploadForm');
-        file = await saveFilePart(part, kind, incomingDir);
+        file = await saveFilePart(part, kind, incomingDir, watch);
       }
     }
   } catch (err) {
@@ -69,9 +87,19 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incom
   return { fields, file };
 }
 
-async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind, incomingDir: string): Promise<ReceivedFile> {
+/** Creates the incoming file; a folder removed under the running server is made again. */
+async function openIncoming(path: string, incomingDir: string): Promise<FileHandle> {
+  try {
+    return await open(path, 'wx', 0o600);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await mkdir(incomingDir, { recursive: true, mode: 0o700 });
+    return open(path, 'wx', 0o600);
+  }
+}
+
+async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind, incomingDir: string, watch?: StorageWatch): Promise<ReceivedFile> {
   const path = join(incomingDir, randomBytes(16).toString('hex'));
-  const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
   const stream = part.file;
   let size = 0;
   let head = Buffer.alloc(0);
@@ -95,33 +123,56 @@ async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind
     }
     if (chunk.includes(0)) throw apiError(WRONG_TYPE[kind]);
   };
+  const inspect = (chunk: Buffer): void => {
+    size += chunk.length;
+    if (sniffed) checkText(chunk, false);
+    else {
+      early.push(chunk);
+      head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+      if (head.length >= HEAD_BYTES) judge();
+    }
+  };
   let tooLarge = false;
   stream.on('limit', () => {
     tooLarge = true;
     stream.destroy();
   });
+  let handle: FileHandle | undefined;
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (sniffed) checkText(chunk, false);
-      else {
-        early.push(chunk);
-        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
-        if (head.length >= HEAD_BYTES) judge();
-      }
-      if (!out.write(chunk)) await once(out, 'drain');
+    try {
+      handle = await openIncoming(path, incomingDir);
+    } catch (err) {
+      watch?.failed(err);
+      throw err;
+    }
+    // One pipeline: a failure of any side (the sender, a check, the disk) ends all three.
+    const checker = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        try {
+          inspect(chunk);
+          done(null, chunk);
+        } catch (err) {
+          done(err as Error);
+        }
+      },
+    });
+    const out = handle.createWriteStream();
+    try {
+      await pipeline(stream, checker, out);
+    } catch (err) {
+      if (tooLarge) throw apiError(TOO_LARGE[kind]);
+      if (storageError(err)) watch?.failed(err);
+      throw err;
     }
     if (tooLarge || stream.truncated) throw apiError(TOO_LARGE[kind]);
     if (size === 0) throw apiError(WRONG_TYPE[kind]);
     if (!sniffed) judge();
     checkText(Buffer.alloc(0), true);
-    out.end();
-    await once(out, 'finish');
+    watch?.worked();
   } catch (err) {
-    out.destroy();
-    await once(out, 'close').catch(() => undefined);
+    await handle?.close().catch(() => undefined);
     await rm(path, { force: true });
-    throw tooLarge ? apiError(TOO_LARGE[kind]) : err;
+    throw err;
   }
   return { path, size, name: part.filename ?? '', sniffed: sniffed! };
 }
@@ -129,6 +180,8 @@ async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind
 /** Parser and stream failures become the clean answers the client can show. */
 function uploadError(err: unknown): ApiError {
   if (err instanceof ApiError) return err;
+  const storage = storageError(err);
+  if (storage) return storage;
   const code = (err as { code?: string } | null)?.code ?? '';
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
     return apiError('uploadForm');

@@ -13,7 +13,10 @@ afterEach(() => {
 });
 
 describe('the start-up sweep', () => {
-  it('removes what a crash left (old incoming files, old files without a row) and nothing else', async () => {
+  it.each([
+    ['while serving: old incoming files, old files without a row', false, { strayIncoming: false, youngIncoming: true }],
+    ['at start, before anything is received: every incoming file as well', true, { strayIncoming: false, youngIncoming: false }],
+  ])('removes what a crash left %s, and nothing else', async (_label, atStart, incomingKept) => {
     dir = mkdtempSync(join(tmpdir(), 'tarvel-sweep-'));
     db = openDatabase(dir);
     const now = Date.now();
@@ -33,14 +36,13 @@ describe('the start-up sweep', () => {
     uploads.record(1, { name: name('a'), type: 'image/jpeg', size: 1, role: 'media' });
     const old = new Date(now - ORPHAN_AGE_MS - 1000);
     for (const path of [files.recorded, files.orphan, files.strayIncoming, files.notOurs]) utimesSync(path, old, old);
-    expect(await uploads.sweep()).toBe(2);
+    expect(await uploads.sweep(atStart)).toBe(atStart ? 3 : 2);
     expect(Object.fromEntries(Object.entries(files).map(([key, path]) => [key, existsSync(path)]))).toEqual({
       recorded: true,
       orphan: false,
       youngOrphan: true,
-      strayIncoming: false,
-      youngIncoming: true,
       notOurs: true,
+      ...incomingKept,
     });
   });
 });

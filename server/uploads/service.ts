@@ -7,14 +7,17 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db.js';
-import { apiError } from '../errors.js';
+import { createDiskGuard } from '../disk.js';
+import { ApiError, apiError } from '../errors.js';
+import { UPLOAD_QUOTA_WINDOW_MS, type ServerLimits } from '../settings.js';
+import { onDiskFull } from '../store/busy.js';
 import { writeTransaction } from '../store/sql.js';
 import { createChatFileStore, type FileRole, type VideoJob } from '../store/chat-files.js';
 import { createConversionQueue, type ConversionQueue } from './conversions.js';
-import { convertVideo, VIDEO_HEIGHTS, type VideoHeight } from './ffmpeg.js';
-import { downloadName, type UploadKind } from './kinds.js';
+import { checkVideo, convertVideo, VIDEO_HEIGHTS, type VideoHeight } from './ffmpeg.js';
+import { downloadName, UPLOAD_LIMITS, type UploadKind } from './kinds.js';
 import { cleanPhoto } from './photo.js';
-import { receiveUpload, type ReceivedFile, type ReceivedUpload } from './receive.js';
+import { FORM_OVERHEAD, receiveUpload, storageError, type ReceivedFile, type ReceivedUpload, type StorageWatch } from './receive.js';
 import type { StoredUpload } from './serve.js';
 
 /** The API path the files are served under; message records carry it without the API root. */
@@ -47,6 +50,10 @@ export interface UploadsOptions {
   now: () => number;
   /** the ffmpeg to use; none keeps videos as sent */
   ffmpeg: string | undefined;
+  /** the ffprobe that reads a video's length and frame before it is stored; none checks nothing */
+  ffprobe?: string | undefined;
+  /** the disk reserve, the upload quota and the conversion's limits; defaults without */
+  limits?: Pick<ServerLimits, 'diskReserveBytes' | 'uploadQuotaFiles' | 'uploadQuotaBytes' | 'convertMs' | 'convertMemoryBytes'>;
   /**
    * Puts a converted video into its message (one transaction with `record`) and tells the
    * room; false when the message is gone meanwhile.
@@ -56,13 +63,40 @@ export interface UploadsOptions {
 
 export type Uploads = ReturnType<typeof createUploads>;
 
+const DEFAULT_LIMITS: NonNullable<UploadsOptions['limits']> = {
+  diskReserveBytes: 0,
+  uploadQuotaFiles: Number.MAX_SAFE_INTEGER,
+  uploadQuotaBytes: Number.MAX_SAFE_INTEGER,
+  convertMs: 10 * 60_000,
+  convertMemoryBytes: 2048 * 1024 * 1024,
+};
+
 export function createUploads(options: UploadsOptions) {
   const { db, now } = options;
   const store = createChatFileStore(db);
   const root = join(options.dataDir, 'uploads');
   const incoming = join(root, 'incoming');
   mkdirSync(incoming, { recursive: true, mode: 0o700 });
-  const { ffmpeg } = options;
+  const { ffmpeg, ffprobe } = options;
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const disk = createDiskGuard(options.dataDir, limits.diskReserveBytes);
+  disk.restoreBallast();
+  const undoDiskFull = onDiskFull(() => disk.releaseBallast());
+  // A folder that cannot take files is told once, and once more when it can again.
+  let faulted = false;
+  const watch: StorageWatch = {
+    failed(err) {
+      if (faulted) return;
+      faulted = true;
+      const code = (err as NodeJS.ErrnoException).code ?? '';
+      console.error(`uploads: cannot write into ${incoming} (${code}): uploads are refused until it can`);
+    },
+    worked() {
+      if (!faulted) return;
+      faulted = false;
+      console.error(`uploads: ${incoming} takes files again`);
+    },
+  };
   let onConverted = options.onConverted;
   // A stop ends the conversions under way; their claims lapse and they run again after a start.
   const stopping = new AbortController();
@@ -71,13 +105,19 @@ export function createUploads(options: UploadsOptions) {
   const newName = (ext: string): string => `${randomBytes(16).toString('hex')}.${ext}`;
   const removeFiles = async (names: readonly string[]): Promise<void> => {
     await Promise.all(names.map((name) => rm(pathOf(name), { force: true })));
+    // Room again: the ballast comes back first.
+    disk.restoreBallast();
   };
 
   const convert = async (job: VideoJob): Promise<void> => {
     if (!ffmpeg) return;
     const video: KeptFile = { name: newName('mp4'), type: 'video/mp4', size: 0, role: 'media' };
     const poster: KeptFile = { name: newName('jpg'), type: 'image/jpeg', size: 0, role: 'poster' };
-    await convertVideo(ffmpeg, pathOf(job.source), job.height, { video: pathOf(video.name), poster: pathOf(poster.name) }, stopping.signal);
+    await convertVideo(ffmpeg, pathOf(job.source), job.height, { video: pathOf(video.name), poster: pathOf(poster.name) }, {
+      signal: stopping.signal,
+      timeoutMs: limits.convertMs,
+      memoryBytes: limits.convertMemoryBytes,
+    });
     video.size = statSync(pathOf(video.name)).size;
     poster.size = statSync(pathOf(poster.name)).size;
     let taken = false;
@@ -96,7 +136,41 @@ export function createUploads(options: UploadsOptions) {
     /** the path a message record carries, relative to the API root */
     recordPath: (name: string): string => `${MEDIA_PATH}/${name}`,
 
-    receive: (req: FastifyRequest, kind: UploadKind): Promise<ReceivedUpload> => receiveUpload(req, kind, incoming),
+    /**
+     * Receives an upload when the disk can take it: the declared length (or the kind's cap)
+     * must leave the reserve free, else it is refused before its body is read.
+     */
+    async receive(req: FastifyRequest, kind: UploadKind): Promise<ReceivedUpload> {
+      const declared = Number(req.headers['content-length']);
+      const cap = UPLOAD_LIMITS[kind] + FORM_OVERHEAD;
+      const done = disk.take(Number.isFinite(declared) && declared > 0 ? Math.min(declared, cap) : cap);
+      if (!done) throw apiError('uploadNoSpace');
+      disk.restoreBallast();
+      try {
+        return await receiveUpload(req, kind, incoming, watch);
+      } finally {
+        done();
+      }
+    },
+
+    /** Refuses a video longer than the page allows or with a frame too large to convert safely. */
+    checkVideo: async (file: ReceivedFile): Promise<void> => {
+      if (ffprobe) await checkVideo(ffprobe, file.path);
+    },
+
+    /** Refuses an upload that would take the user over the day's files or bytes. */
+    checkQuota(userId: number, bytes: number): void {
+      const used = store.usedBy(userId, now() - UPLOAD_QUOTA_WINDOW_MS);
+      if (used.files + 1 > limits.uploadQuotaFiles) throw apiError('uploadQuotaFiles');
+      if (used.bytes + bytes > limits.uploadQuotaBytes) throw apiError('uploadQuotaBytes');
+    },
+
+    /** What the uploads folder holds and how much the disk has free, for administrators. */
+    overview() {
+      const held = store.totals();
+      const free = disk.free();
+      return { files: held.files, bytes: held.bytes, free_bytes: Number.isFinite(free) ? free : null, reserve_bytes: disk.reserveBytes };
+    },
 
     /** Moves a checked upload into place (a photo is cleaned on the way); the incoming file is gone afterwards in every case. */
     async keep(file: ReceivedFile, kind: UploadKind): Promise<KeptFile> {
@@ -105,6 +179,13 @@ export function createUploads(options: UploadsOptions) {
       try {
         if (kind === 'photo') kept.size = await cleanPhoto(file.path, file.sniffed.type, pathOf(kept.name));
         else await rename(file.path, pathOf(kept.name));
+      } catch (err) {
+        if (err instanceof ApiError) throw err;
+        const storage = storageError(err);
+        if (!storage) throw err;
+        watch.failed(err);
+        await rm(pathOf(kept.name), { force: true });
+        throw storage;
       } finally {
         await rm(file.path, { force: true });
       }
@@ -147,23 +228,11 @@ export function createUploads(options: UploadsOptions) {
     },
     removeFiles,
 
-    /** Removes what a crash left: incoming files and kept files without a row, older than an hour. */
-    async sweep(): Promise<number> {
-      const before = now() - ORPHAN_AGE_MS;
-      const old = (dir: string, name: string): boolean => {
-        try {
-          return statSync(join(dir, name)).mtimeMs < before;
-        } catch {
-          return false;
-        }
-      };
-      const stray = readdirSync(incoming).filter((name) => old(incoming, name)).map((name) => join(incoming, name));
-      const orphans = readdirSync(root)
-        .filter((name) => STORED_NAME.test(name) && !store.byName(name) && old(root, name))
-        .map((name) => pathOf(name));
-      await Promise.all([...stray, ...orphans].map((path) => rm(path, { force: true })));
-      return stray.length + orphans.length;
-    },
+    /**
+     * Removes what a crash left: kept files without a row older than an hour, and incoming
+     * files older than that too; at start, before anything is received, every incoming file.
+     */
+    sweep: (atStart = false): Promise<number> => sweepUploads(root, (name) => store.byName(name) !== undefined, now() - ORPHAN_AGE_MS, atStart),
 
     setOnConverted(handler: (converted: ConvertedVideo) => Promise<boolean>): void {
       onConverted = handler;
@@ -172,8 +241,28 @@ export function createUploads(options: UploadsOptions) {
     close(): void {
       queue?.close();
       stopping.abort();
+      undoDiskFull();
     },
   };
+}
+
+async function sweepUploads(root: string, isRecorded: (name: string) => boolean, before: number, everyIncoming: boolean): Promise<number> {
+  const incoming = join(root, 'incoming');
+  const old = (dir: string, name: string): boolean => {
+    try {
+      return statSync(join(dir, name)).mtimeMs < before;
+    } catch {
+      return false;
+    }
+  };
+  const stray = readdirSync(incoming)
+    .filter((name) => everyIncoming || old(incoming, name))
+    .map((name) => join(incoming, name));
+  const orphans = readdirSync(root)
+    .filter((name) => STORED_NAME.test(name) && !isRecorded(name) && old(root, name))
+    .map((name) => join(root, name));
+  await Promise.all([...stray, ...orphans].map((path) => rm(path, { force: true, recursive: true })));
+  return stray.length + orphans.length;
 }
 
 /** The "height" field of a video upload. */

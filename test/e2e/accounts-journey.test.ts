@@ -2,6 +2,7 @@
 // signs in on the main page, taps a tram and sees its run, keeps the own personnel number, and
 // after a restart with the network cut is still signed in.
 import type { Page } from '@playwright/test';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
 import { DRIVER, firstAdmin, invitationLink, stored } from './accounts-support.js';
 
@@ -11,14 +12,6 @@ const TUESDAY_0902 = new Date('2026-03-24T09:02:00+03:00');
 const TRAM_BLUE = '78,163,230';
 // Tram 712 (СТ) stands at Дворец Спорта, stop 10, at 09:02.
 const TRAM_712 = { x: 132, y: 116 + 10 * 36 };
-
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return page.locator('#map').evaluate((canvas: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = canvas.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
 
 async function holdAt0902(page: Page): Promise<void> {
   await page.getByRole('slider', { name: 'Прокрутка дня' }).fill(String(9 * 3600 + 2 * 60));

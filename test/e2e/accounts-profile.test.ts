@@ -67,6 +67,7 @@ test('a new name and password: the server\'s refusal in the edit form, then save
   await edit.getByLabel('Имя').fill('  Иван Сидоров ');
   await edit.getByLabel('Новый пароль').fill('Newpass123');
   await edit.getByLabel('Пароль ещё раз').fill('Newpass124');
+  await edit.getByLabel('Текущий пароль').fill(DRIVER.password);
   await edit.getByRole('button', { name: 'Сохранить' }).click();
   await expect(edit.locator('[data-part="editError"]')).toHaveText('Пароли не совпадают');
   await expect(profile(page).locator('[data-part="tabError"]')).toBeHidden();
@@ -93,7 +94,15 @@ test('deleting the own profile after its two questions signs out here and on the
   await profile(page).getByRole('button', { name: 'Удалить свой профиль' }).click();
   await profile(page).getByRole('button', { name: 'Да', exact: true }).click();
   const deletion = page.getByRole('dialog', { name: 'Удалить профиль?' });
+  await expect(deletion.getByLabel('Текущий пароль')).toBeFocused();
   await deletion.getByRole('button', { name: 'Удалить' }).click();
+  await expect(deletion.getByRole('alert')).toHaveText('Введите текущий пароль');
+  await deletion.getByLabel('Текущий пароль').fill('Wrong1234');
+  await deletion.getByRole('button', { name: 'Удалить' }).click();
+  await expect(deletion.getByRole('alert')).toHaveText('Неверный текущий пароль');
+  await expect(page.locator('#loginButton')).toHaveText('Выйти');
+  await deletion.getByLabel('Текущий пароль').fill(DRIVER.password);
+  await deletion.getByLabel('Текущий пароль').press('Enter');
   await expect(deletion).toBeHidden();
   await expect(page.locator('#loginButton')).toHaveText('Вход');
   await expect(page.locator('#profileButton')).toBeHidden();
@@ -107,7 +116,7 @@ test('a deletion the server refuses keeps the account here and shows why', async
   await openAndSignIn(page, DRIVER.name, DRIVER.password);
   // A password change on another phone ends this page's session: the server cannot delete for it.
   const otherPhone = await signIn(server.url, DRIVER.name, DRIVER.password);
-  const changed = await otherPhone.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Elsewhere123', password2: 'Elsewhere123' });
+  const changed = await otherPhone.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Elsewhere123', password2: 'Elsewhere123', current_password: DRIVER.password });
   expect(changed.status, changed.text).toBe(200);
 
   await page.locator('#profileButton').click();
@@ -130,6 +139,8 @@ test('a deletion the server refuses keeps the account here and shows why', async
   await profile(page).getByRole('button', { name: 'Удалить свой профиль' }).click();
   await profile(page).getByRole('button', { name: 'Да', exact: true }).click();
   await expect(deletion.getByRole('alert')).toBeHidden();
+  await expect(deletion.getByLabel('Текущий пароль')).toHaveValue('');
+  await deletion.getByLabel('Текущий пароль').fill('Elsewhere123');
   await deletion.getByRole('button', { name: 'Удалить' }).click();
   await expect(deletion).toBeHidden();
   await expect(page.locator('#loginButton')).toHaveText('Вход');

@@ -124,7 +124,8 @@ test('each window closes as its kind says: ×, backdrop and Escape; the deletion
     await expect(profile).toBeHidden();
     await expect(deletion).toBeVisible();
     await expect(deletion.getByRole('button')).toHaveText(['Удалить']);
-    await expect(deletion.getByRole('button', { name: 'Удалить' })).toBeFocused();
+    // The current password comes first: the server deletes only with it.
+    await expect(deletion.getByLabel('Текущий пароль')).toBeFocused();
     if (way === 'backdrop') await page.locator('#deleteDialog').click({ position: { x: 5, y: 830 } });
     else await page.keyboard.press('Escape');
     await expect(deletion, way).toBeHidden();

@@ -235,3 +235,41 @@ test.describe('the schedule editor', () => {
     expect(await page.evaluate(() => localStorage.getItem('tarvel-r13-split'))).toBe('1');
   });
 });
+
+test.describe('times typed into the grid', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await printedAdmin(server);
+    await page.goto('admin/');
+    await signIn(page, ADMIN);
+    await expect(page.locator('#scheduleList .run-section').first()).toBeVisible();
+  });
+
+  test('a mistyped time is refused naming row, column and text; a comma is read as the dot; a real note stays a note', async ({ page }) => {
+    await page.locator('#scheduleList .run-item[data-id="weekdays-202"]').getByRole('button', { name: 'Изменить' }).click();
+    const editor = page.locator('#scheduleEditor');
+    const row = editor.locator('.sheet-grid tbody tr').nth(1).locator('input.cell');
+    const before = await (await page.request.get('/data/weekdays/202.json')).json();
+    const was = await row.nth(2).inputValue();
+    for (const [typed, message] of [
+      ['8.60', 'Строка 2, ячейка 3 (Двор. Спорт): «8.60» — не время'],
+      ['30.00', 'Строка 2, ячейка 3 (Двор. Спорт): «30.00» — не время'],
+      ['24.75', 'Строка 2, ячейка 3 (Двор. Спорт): «24.75» — не время'],
+    ]) {
+      await row.nth(2).fill(typed!);
+      await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
+      await expect(page.locator('#schedulesError')).toHaveText(message!);
+      await expect(editor).toBeVisible();
+      await expect(row.nth(2)).toHaveValue(typed!);
+    }
+    expect(await (await page.request.get('/data/weekdays/202.json')).json()).toEqual(before);
+
+    // the same departure typed with a comma
+    await row.nth(2).fill(was.replace('.', ','));
+    await row.nth(7).fill('обед');
+    await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
+    await expect(editor).toBeHidden();
+    const after = await (await page.request.get('/data/weekdays/202.json')).json();
+    expect(after.table.rows[1].cells[2]).toEqual(before.table.rows[1].cells[2]);
+    expect(after.table.rows[1].cells[7]).toEqual({ note: 'обед' });
+  });
+});

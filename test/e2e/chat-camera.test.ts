@@ -1,7 +1,7 @@
 // The desk camera on a computer (no touch screen): "Сделать фото" shows the live picture of
 // chromium's fake camera, the shutter takes a photo, and it goes out compressed like any photo.
 import { ACCOUNTS, chatAccounts, openChat, signedInPage } from '../support/chat-page.js';
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium.js';
+import { chromiumOptions } from '../support/chromium.js';
 import { expect, test } from './fixtures.js';
 
 test.use({
@@ -10,10 +10,7 @@ test.use({
   isMobile: false,
   hasTouch: false,
   permissions: ['camera'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: chromiumOptions(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']),
 });
 
 test('the desk camera takes a photo with the shutter', async ({ server, page }) => {

@@ -272,19 +272,32 @@ test('signing out removes the stored messages and outbox and hides the chat', as
   await context.close();
 });
 
-test('a lapsed session asks for the password; signing in again reloads the open chat', async ({ server, browser, baseURL }) => {
+test('a lapsed session asks for the password once; the error line asks again; signing in again reloads the open chat', async ({ server, browser, baseURL }) => {
   const { admin } = await chatAccounts(server);
   await admin.call('POST', 'chat.php', { body: 'видно после входа' });
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   const ivan = await signedInPage(context, ACCOUNTS.driver);
   // The server forgets the session; the device keeps the account.
   await ivan.evaluate(() => fetch('api/logout.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }));
+  await ivan.addInitScript(() => {
+    const w = window as unknown as { needLogin: number };
+    w.needLogin = 0;
+    window.addEventListener('tarvel-need-login', () => (w.needLogin += 1));
+  });
   await ivan.reload();
-  await openChat(ivan);
-  await expect(ivan.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
+  // The chat's first call meets the refused session: the sign-in opens by itself, once.
   const dialog = ivan.locator('#loginDialog');
   await expect(dialog).toBeVisible();
   await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.');
+  await expect(dialog.locator('input[name="name"]')).toHaveValue(ACCOUNTS.driver.name);
+  await dialog.locator('[data-part="close"]').click();
+  await openChat(ivan);
+  await expect(ivan.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
+  await expect(dialog).toBeHidden();
+  expect(await ivan.evaluate(() => (window as unknown as { needLogin: number }).needLogin)).toBe(1);
+  // The line looks like a link and opens the sign-in again.
+  await ivan.locator('.chat-error').click();
+  await expect(dialog).toBeVisible();
   await dialog.locator('input[name="password"]').fill(ACCOUNTS.driver.password);
   await dialog.locator('button[type="submit"]').click();
   await expect(dialog).toBeHidden();

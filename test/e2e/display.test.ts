@@ -2,8 +2,9 @@
 // Tuesday: the sheet of run 201 with its current cell, the lunch sheet, the status and next
 // lines of the default tram 203, taps on the map, and the route-13 scheme with its trams.
 import type { Page, Route } from '@playwright/test';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
-import { drawVehicles, mapPixel, openMapPage, taps } from '../support/map-page.js';
+import { drawVehicles, openMapPage, taps } from '../support/map-page.js';
 import { busyMorning } from '../support/map-fleet.js';
 import { runRecords, shippedRunSet } from '../support/runs.js';
 import { positionAt } from '../../public/modules/schedule.js';
@@ -48,8 +49,6 @@ const outlined = (page: Page) => page.locator('#sheet [aria-current="time"]');
 const cell = (page: Page, key: string) => page.locator(`#sheet [data-cell="${key}"]`);
 const map = (page: Page) => page.locator('#map');
 
-/** The colour of the map's pixel at a CSS point as shown (trams over the still picture), as "r,g,b". */
-const pixel = mapPixel;
 
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { findChromium } from '../support/chromium.js';
+import { chromiumOptions } from '../support/chromium.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { makeCertificate, type TestCertificate } from '../support/tls.js';
 
@@ -26,19 +26,14 @@ const test = base.extend<{ site: { server: RunningServer; origin: string } }, { 
   ],
   launchOptions: [
     async ({ certificate }, use) => {
-      await use({
-        executablePath: findChromium(),
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
+      await use(
+        chromiumOptions([
           `--host-resolver-rules=MAP ${NAME} 127.0.0.1`,
           // Trusts the test certificate's key as a real certificate is trusted: a context that
           // only ignores certificate errors gets no service worker.
           `--ignore-certificate-errors-spki-list=${spkiHash(certificate.cert)}`,
-          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        ],
-      });
+        ]),
+      );
     },
     { scope: 'worker' },
   ],

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { LINE2_STOPS, line2Fleet, lineState, route13Fleet } from '../support/map-fleet.js';
 import { drawVehicles, openMapPage, taps } from '../support/map-page.js';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
 import type { MapVehicle } from '../../public/modules/map.js';
 
@@ -19,13 +20,6 @@ async function canvasSize(page: Page) {
 }
 
 /** The colour of the canvas pixel at a CSS point, as "r,g,b". */
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return canvas(page).evaluate((el: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = el.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
 
 const EVEN_BAND = '18,28,38';
 const ODD_BAND = '26,39,51';

@@ -109,6 +109,34 @@ test('after one online visit the app starts with the network cut: everything fro
   expect(await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname))).not.toContainEqual(expect.stringMatching(/^\/api\//));
 });
 
+test('after an offline start "Где я" works from the stored coordinates, and the bar says "Нет сети" beside the dot', async ({ page, context }) => {
+  await page.clock.install({ time: TUESDAY_10 });
+  await visitOnline(page);
+  await context.setOffline(true);
+  const marks = offlineMarks(page);
+  await page.reload();
+  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await expect(page.getByRole('button', { name: 'Где я' })).toBeVisible();
+  expect(marks.get('/data/stops-geo.json')).toBe('1');
+  await expect(page.locator('#netWords')).toBeVisible();
+  await expect(page.locator('#netWords')).toHaveText('Нет сети');
+  await context.setOffline(false);
+  await expect(page.locator('#netWords')).toBeHidden();
+});
+
+test('the admin page says "Нет сети" beside its dot while the network is gone', async ({ page, context }) => {
+  await page.goto('./admin/');
+  await expect(page.getByRole('heading', { name: 'Вход администратора' })).toBeVisible();
+  await expect(page.locator('#netDot')).toHaveAttribute('title', 'Есть связь с сайтом');
+  await expect(page.locator('#netWords')).toBeHidden();
+  await context.setOffline(true);
+  await expect(page.locator('#netWords')).toHaveText('Нет сети');
+  await expect(page.locator('#netWords')).toBeVisible();
+  await expect(page.locator('#netDot')).toHaveAttribute('title', 'Нет связи с сайтом');
+  await context.setOffline(false);
+  await expect(page.locator('#netWords')).toBeHidden();
+});
+
 test('back online the dot turns green with the first ping and "tarvel-online" goes out once', async ({ page, context }) => {
   // The clock stands still, so the only ping is the one the return asks for.
   await page.clock.install({ time: TUESDAY_10 });

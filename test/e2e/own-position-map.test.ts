@@ -4,18 +4,11 @@
 import type { Page } from '@playwright/test';
 import { drawVehicles, openMapPage, setUserFix } from '../support/map-page.js';
 import { stopAt } from '../support/geo-places.js';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
 
 const GREEN = '55,214,122';
 const y2 = (i: number) => 116 + i * 36;
-
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return page.locator('#map').evaluate((el: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = el.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
 
 const frame = (page: Page) => drawVehicles(page, []);
 const halfway = (a: string, b: string) => ({ lat: (stopAt(a).lat + stopAt(b).lat) / 2, lon: (stopAt(a).lon + stopAt(b).lon) / 2 });

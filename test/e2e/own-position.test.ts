@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DENIED_TEXT } from '../../public/modules/location/texts.js';
 import { stopAt } from '../support/geo-places.js';
+import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
 
 const GREEN = '55,214,122';
@@ -38,13 +39,6 @@ function acceptConsent(page: Page): { asked: string[] } {
 }
 
 /** The colour of the map canvas at a CSS point of the canvas, as "r,g,b". */
-function pixel(page: Page, x: number, y: number): Promise<string> {
-  return page.locator('#map').evaluate((el: HTMLCanvasElement, [cx, cy]) => {
-    const r = window.devicePixelRatio;
-    const [red, green, blue] = el.getContext('2d')!.getImageData(Math.round(cx! * r), Math.round(cy! * r), 1, 1).data;
-    return `${red},${green},${blue}`;
-  }, [x, y]);
-}
 
 async function expectMarkerAt(page: Page, x: number, y: number): Promise<void> {
   await expect.poll(() => pixel(page, x, y), { timeout: 5000 }).toBe(GREEN);

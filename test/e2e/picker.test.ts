@@ -140,6 +140,29 @@ test('the administrator changes, deletes, is warned of a clash, and keeps the nu
   ]);
 });
 
+test('the choice "Изменить"/"Удалить" of one shift covers neither the other shift\'s number nor its clash', async ({ browser, roster }) => {
+  const { page } = await deviceOf(browser, roster, roster.admin);
+  await openMain(page);
+  await page.locator('#tabWeekdays').click();
+  await typeNumber(page, 'weekdays-205', 1, '700');
+  await typeNumber(page, 'weekdays-205', 2, '826');
+  await typeNumber(page, 'weekdays-201', 2, '826');
+  const hint = menu(page).locator('.menu-hint[data-run="weekdays-205"]');
+  await expect(hint).toBeVisible();
+  await label(page, 'weekdays-205', 1).click();
+  const choice = menu(page).getByRole('group', { name: 'Смена 1' });
+  await expect(choice.getByRole('button', { name: 'Изменить' })).toBeVisible();
+  const box = (await choice.boundingBox())!;
+  for (const covered of [number(page, 'weekdays-205', 2), hint, number(page, 'weekdays-205', 1)]) {
+    const other = (await covered.boundingBox())!;
+    const apart = box.x >= other.x + other.width || other.x >= box.x + box.width || box.y >= other.y + other.height || other.y >= box.y + box.height;
+    expect(apart, await covered.textContent() ?? '').toBe(true);
+  }
+  await choice.getByRole('button', { name: 'Удалить' }).click();
+  await expect(number(page, 'weekdays-205', 1)).toHaveCount(0);
+  await expect(choice).toHaveCount(0);
+});
+
 test('signed out, rows are plain buttons with times and the map ignores taps', async ({ browser, roster }) => {
   await roster.admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-205', shift: 2, tab: '826', day: WEDNESDAY });
   const { page } = await deviceOf(browser, roster, undefined);
@@ -169,6 +192,12 @@ test('the device’s copy of the assignments is shown when the server cannot be 
   await page.route('**/api/shift_tabs.php', (route) => route.abort('internetdisconnected'));
   await page.goto('./');
   await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
+  // The stored account has no session on the server: the page asks once for the sign-in, with the name filled in.
+  const asked = page.getByRole('dialog', { name: 'Вход' });
+  await expect(asked).toBeVisible({ timeout: 15_000 });
+  await expect(asked.getByLabel('Имя')).toHaveValue(me.name);
+  await page.keyboard.press('Escape');
+  await expect(asked).toBeHidden();
   await page.locator('#tabWeekdays').click();
   await expect(number(page, 'weekdays-205', 2)).toHaveText('826');
   await expect(number(page, 'weekdays-205', 2)).toHaveAttribute('title', NAME);

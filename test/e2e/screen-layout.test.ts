@@ -75,10 +75,11 @@ for (const width of [360, 390]) {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         return { top: r.top, bottom: r.bottom, left: r.left, reachable: hit === el || el.contains(hit) || (hit?.contains(el) ?? false) };
       };
-      return { toggle: rect('liveToggle'), slider: rect('slider'), next: rect('nextLine'), height: window.innerHeight, scrollY: window.scrollY };
+      return { toggle: rect('liveToggle'), slider: rect('slider'), next: rect('nextLine'), runName: rect('runName'), height: window.innerHeight };
     });
-    expect(boxes.scrollY).toBe(0);
-    for (const box of [boxes.toggle, boxes.slider, boxes.next]) {
+    // The page may have scrolled itself to the selected tram (203 is far down the line at this
+    // time); the driver has not scrolled, and the controls with the run's name stay in view.
+    for (const box of [boxes.toggle, boxes.slider, boxes.next, boxes.runName]) {
       expect(box.top).toBeGreaterThanOrEqual(0);
       expect(box.bottom).toBeLessThanOrEqual(boxes.height);
       expect(box.reachable).toBe(true);

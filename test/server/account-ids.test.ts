@@ -18,7 +18,7 @@ describe('over the API', () => {
     const admin = await firstAdmin(app);
     const first = await invitedDriver(admin, { name: 'Первый Водитель', password: 'Driver123' });
     const firstId = (await first.get('me.php')).body.user.id as number;
-    expect((await first.call('DELETE', 'profile.php')).status).toBe(200);
+    expect((await first.call('DELETE', 'profile.php', { current_password: 'Driver123' })).status).toBe(200);
 
     const second = await invitedDriver(admin, { name: 'Второй Водитель', password: 'Driver123' });
     expect((await second.get('me.php')).body.user.id).toBeGreaterThan(firstId);

@@ -55,7 +55,7 @@ describe('the life of a driver account', () => {
 
     // A new name and password: a fresh session here, every other session ended.
     const before = phone.cookie;
-    const changed = await phone.call('PATCH', 'profile.php', { name: 'Иван Сидоров', password: 'NewPass99', password2: 'NewPass99' });
+    const changed = await phone.call('PATCH', 'profile.php', { name: 'Иван Сидоров', password: 'NewPass99', password2: 'NewPass99', current_password: DRIVER.password });
     expect(changed.status).toBe(200);
     expect(changed.body.user).toEqual({ id, name: 'Иван Сидоров', role: 'driver', tab_code: '' });
     expect(phone.cookie).toBeDefined();
@@ -77,7 +77,7 @@ describe('the life of a driver account', () => {
     expect((await last.call('PUT', 'plan.php', { plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } })).status).toBe(200);
     expect(count('sessions', id)).toBe(2);
     expect(count('plans', id)).toBe(1);
-    expect((await last.call('DELETE', 'profile.php')).status).toBe(200);
+    expect((await last.call('DELETE', 'profile.php', { current_password: 'NewPass99' })).status).toBe(200);
     expect(count('sessions', id)).toBe(0);
     expect(count('plans', id)).toBe(0);
     expect((await new ApiClient(app.url).call('POST', 'login.php', { name: 'Иван Сидоров', password: 'NewPass99' })).status).toBe(401);
@@ -242,9 +242,9 @@ describe('the rules of names and passwords', () => {
 
   it('a name change refuses a name another user has, in any letter case, and keeps the own one', async () => {
     await register(app.url, tokenOf((await admin.call('POST', 'invites.php', {})).body.url), 'Соседка', 'Good1234');
-    const clash = await admin.call('PATCH', 'profile.php', { name: 'соседка', password: ADMIN.password, password2: ADMIN.password });
+    const clash = await admin.call('PATCH', 'profile.php', { name: 'соседка', password: ADMIN.password, password2: ADMIN.password, current_password: ADMIN.password });
     expect(clash).toMatchObject({ status: 409, body: { error: 'Имя уже занято' } });
-    const own = await admin.call('PATCH', 'profile.php', { name: ADMIN.name, password: ADMIN.password, password2: ADMIN.password });
+    const own = await admin.call('PATCH', 'profile.php', { name: ADMIN.name, password: ADMIN.password, password2: ADMIN.password, current_password: ADMIN.password });
     expect(own.status).toBe(200);
   });
 });
@@ -268,10 +268,10 @@ describe('ended sessions', () => {
       const phone = await signIn(app.url, 'Слушатель', 'Listen123');
       await signIn(app.url, 'Слушатель', 'Listen123');
       const id = (await phone.get('me.php')).body.user.id;
-      await phone.call('PATCH', 'profile.php', { name: 'Слушатель', password: 'Listen456', password2: 'Listen456' });
+      await phone.call('PATCH', 'profile.php', { name: 'Слушатель', password: 'Listen456', password2: 'Listen456', current_password: 'Listen123' });
       await phone.call('POST', 'logout.php', {});
       const last = await signIn(app.url, 'Слушатель', 'Listen456');
-      await last.call('DELETE', 'profile.php');
+      await last.call('DELETE', 'profile.php', { current_password: 'Listen456' });
       expect(seen).toEqual([
         { userId: id, sessionIds: [expect.any(Number), expect.any(Number)], userDeleted: false },
         { userId: id, sessionIds: [expect.any(Number)], userDeleted: false },

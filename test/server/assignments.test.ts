@@ -4,9 +4,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { httpRequest } from '../support/http.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { firstAdmin, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -19,9 +19,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
   for (const [tab_code, name] of [['826', 'Алексей Смирнов'], ['754/826', 'Борис Котов'], ['0826', 'Вера Ноль'], ['919', 'Алексей Смирнов']]) {
     await admin.call('POST', 'drivers.php', { tab_code, name });
   }

@@ -2,7 +2,7 @@
 // database stays as it was.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, tokenOf, type RawCall } from '../support/api.js';
+import { type ApiClient, tokenOf, type RawCall } from '../support/api.js';
 import { firstAdmin } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
@@ -42,8 +42,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'POST', path: () => 'login.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234' }) },
   { method: 'POST', path: () => 'logout.php' },
   { method: 'PATCH', path: () => 'profile.php', valid: () => ({ tab_code: '826' }) },
-  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234' }) },
-  { method: 'DELETE', path: () => 'profile.php' },
+  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234', current_password: 'Admin1234' }) },
+  { method: 'DELETE', path: () => 'profile.php', valid: () => ({ current_password: 'Admin1234' }) },
   { method: 'POST', path: () => 'invites.php' },
   { method: 'POST', path: () => 'drivers.php', valid: () => ({ tab_code: '754', name: 'Борис' }) },
   { method: 'PATCH', path: () => 'drivers.php', valid: () => ({ id: driverId, tab_code: '754', name: 'Борис' }) },
@@ -51,7 +51,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'PUT', path: () => 'shift_tabs.php', valid: () => ({ id: 'weekdays-201', shift: 1, tab: '826', day: '2026-03-23' }) },
   { method: 'PUT', path: () => 'plan.php', valid: () => ({ plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } }) },
   { method: 'POST', path: () => 'schedules.php', valid: () => scheduleFields('weekdays-201') },
-  { method: 'DELETE', path: () => 'schedules.php?id=weekends-201' },
+  { method: 'DELETE', path: () => 'schedules.php?id=weekends-201&version=1' },
   { method: 'POST', path: () => 'chat.php', valid: () => ({ body: 'Привет' }) },
   { method: 'PATCH', path: () => 'chat.php', valid: () => ({ id: messageId, body: 'Исправлено' }) },
   { method: 'DELETE', path: () => 'chat.php', valid: () => ({ id: messageId }) },
@@ -60,9 +60,9 @@ const ENDPOINTS: Endpoint[] = [
 /** The fields of a run that a save cannot do without (the others have defaults or are derived). */
 function scheduleFields(id: string): Record<string, unknown> {
   // the case tables are built before the server starts: only the field names are read then
-  if (!app) return { id, exit: '', route: '', startTime: '', endTime: '', table: {} };
-  const { exit, route, startTime, endTime, table } = app.ctx.services.schedules.get(id);
-  return { id, exit, route, startTime, endTime, table };
+  if (!app) return { id, version: 1, exit: '', route: '', startTime: '', endTime: '', table: {} };
+  const { version, exit, route, startTime, endTime, table } = app.ctx.services.schedules.get(id);
+  return { id, version, exit, route, startTime, endTime, table };
 }
 
 const label = (e: Endpoint) => `${e.method} ${e.path().split('?')[0]}${e.valid ? ` (${Object.keys(e.valid()).join(', ')})` : ''}`;

@@ -3,8 +3,8 @@
 // what a client may send; sockets closed when their session ends; the heartbeat.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver, signIn } from '../support/accounts.js';
+import type { ApiClient } from '../support/api.js';
+import { invitedDriver, signIn, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { isType, openChatSocket, refusal, type ChatSocket } from '../support/chat-socket.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -16,9 +16,7 @@ let driver: ApiClient;
 const open: ChatSocket[] = [];
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { webRoot, chatHeartbeatMs: 150 })));
 });
 
 afterAll(async () => {
@@ -139,8 +137,8 @@ describe('ended sessions', () => {
   type Ending = [string, (c: ApiClient) => Promise<void>, (number | 'open')[]];
   it.each<Ending>([
     ['sign-out closes that session\'s socket only', async (c) => void (await c.call('POST', 'logout.php', {})), [4001, 'open']],
-    ['a password change closes all the user\'s sockets', async (c) => void (await c.call('PATCH', 'profile.php', { name: 'Смена Пароля', password: 'Newpass123', password2: 'Newpass123' })), [4001, 4001]],
-    ['deletion of the account closes all its sockets', async (c) => void (await c.call('DELETE', 'profile.php')), [4001, 4001]],
+    ['a password change closes all the user\'s sockets', async (c) => void (await c.call('PATCH', 'profile.php', { name: 'Смена Пароля', password: 'Newpass123', password2: 'Newpass123', current_password: 'Good1234x' })), [4001, 4001]],
+    ['deletion of the account closes all its sockets', async (c) => void (await c.call('DELETE', 'profile.php', { current_password: 'Good1234x' })), [4001, 4001]],
   ])('%s', async (_label, end, expected) => {
     const account = { name: 'Смена Пароля', password: 'Good1234x' };
     const client = await invitedDriver(admin, account);
@@ -154,6 +152,7 @@ describe('ended sessions', () => {
     );
     expect(states).toEqual(expected);
     expect(bystander.ws.readyState).toBe(bystander.ws.OPEN);
-    for (const c of [client, second]) await c.call('DELETE', 'profile.php');
+    // The account goes for the next case, under whichever password it has now.
+    for (const c of [client, second]) for (const password of [account.password, 'Newpass123']) await c.call('DELETE', 'profile.php', { current_password: password });
   });
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { firstAdmin, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { openChatSocket } from '../support/chat-socket.js';
 import { httpRequest } from '../support/http.js';
@@ -22,9 +22,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { webRoot })));
 });
 
 afterAll(async () => {
@@ -215,7 +213,8 @@ describe('a video', () => {
       const sent = res.body.message;
       expect(sent).toMatchObject({ kind: 'video', body: 'манёвры' });
       expect(sent.poster).toBeUndefined();
-      const edit = await socket.next((f) => f.type === 'edit', 20_000);
+      // A conversion runs at the lowest priority: on a busy machine it waits its turn.
+      const edit = await socket.next((f) => f.type === 'edit', 50_000);
       const converted = edit.message as { id: number; image: string; poster: string; kind: string };
       expect(converted).toMatchObject({ id: sent.id, kind: 'video' });
       expect(converted.image).not.toBe(sent.image);
@@ -237,7 +236,7 @@ describe('a video', () => {
     } finally {
       socket.close();
     }
-  });
+  }, 60_000);
 
   it('that ffmpeg cannot read is kept as sent, without a poster', async () => {
     const unreadable = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), Buffer.alloc(4096, 7)]);

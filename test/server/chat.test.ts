@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { invitedDriver, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -18,9 +18,7 @@ let other: ApiClient;
 let driverId = 0;
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
   other = await invitedDriver(admin, { name: 'Пётр Сидоров', password: 'Other1234' });
   driverId = (await driver.get('me.php')).body.user.id;
 });
@@ -92,7 +90,7 @@ describe('the list', () => {
   it('says total 0 once the room is cleared', async () => {
     const sent = await send(driver, 'что-то');
     await admin.call('DELETE', 'chat.php', { all: true });
-    expect(await list(sent.id)).toEqual({ total: 0, present: [], floor: 0, messages: [] });
+    expect(await list(sent.id)).toEqual({ total: 0, present: [], floor: 0, messages: [], changes: expect.any(Number), edits: [] });
   });
 
   it('never gives a deleted id again', async () => {
@@ -138,6 +136,35 @@ describe('sending', () => {
   ])('stores %s literally', async (_label, text) => {
     expect((await send(driver, text)).body).toBe(text);
     expect((await list(0)).messages.at(-1)!.body).toBe(text);
+  });
+});
+
+describe('what a client catches up by', () => {
+  it('gives a new message, answered or repeated, the id of the message before it', async () => {
+    const a = await send(driver, 'a');
+    const b = await send(other, 'b', 'prev-b');
+    const again = await send(other, 'b', 'prev-b');
+    expect(b).toMatchObject({ prev_id: a.id });
+    expect(again).toMatchObject({ id: b.id, prev_id: a.id });
+    // A deleted message in between: the next one names the one before it that still exists.
+    const c = await send(driver, 'c');
+    expect((await admin.call('DELETE', 'chat.php', { id: c.id })).status).toBe(200);
+    expect(await send(driver, 'd')).toMatchObject({ prev_id: b.id });
+  });
+
+  it('lists the edits of shown messages after the change counter the poll names', async () => {
+    const a = await send(driver, 'a');
+    const b = await send(driver, 'b');
+    const before = (await driver.get(`chat.php?after=${b.id}&changes=0`)).body as { changes: number; edits: unknown[] };
+    expect(before.edits).toEqual([]);
+    expect((await driver.call('PATCH', 'chat.php', { id: a.id, body: 'a*' })).status).toBe(200);
+    const poll = (await driver.get(`chat.php?after=${b.id}&changes=${before.changes}`)).body as { changes: number; edits: { id: number; body: string }[] };
+    expect(poll.changes).toBe(before.changes + 1);
+    expect(poll.edits.map((m) => [m.id, m.body])).toEqual([[a.id, 'a*']]);
+    // Asked with the new counter: nothing more; without one (an older page): no edits at all.
+    expect((await driver.get(`chat.php?after=${b.id}&changes=${poll.changes}`)).body.edits).toEqual([]);
+    expect((await driver.get(`chat.php?after=${b.id}`)).body.edits).toEqual([]);
+    expect((await driver.get('chat.php?after=0&changes=x')).status).toBe(400);
   });
 });
 

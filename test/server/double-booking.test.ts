@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 
@@ -19,9 +19,7 @@ beforeAll(async () => {
   mkdirSync(join(webRoot, 'data'));
   copyFileSync(resolve('public/data/index.json'), join(webRoot, 'data', 'index.json'));
   cpSync(resolve('public/data/weekdays'), join(webRoot, 'data', 'weekdays'), { recursive: true });
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
 });
 
 afterAll(async () => {
@@ -61,7 +59,7 @@ it('warns of the night run reaching into the next morning', async () => {
 
 it('follows the timetables the site serves', async () => {
   expect((await put('weekdays-205', 1, '754')).body.warning).toBe('754 уже назначен на 201, смена 2 (14:25–22:23)');
-  expect((await admin.call('DELETE', 'schedules.php?id=weekdays-205')).status).toBe(200);
+  expect((await admin.call('DELETE', 'schedules.php?id=weekdays-205&version=1')).status).toBe(200);
   expect((await put('weekdays-201', 2, '754')).body.warning).toBeUndefined();
   expect(Object.values(await warnings()).filter((w) => w.startsWith('754'))).toEqual([]);
 });

@@ -8,8 +8,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
 import { ADMIN, printedAdmin, signIn } from '../support/accounts.js';
 import { startServer } from '../support/server.js';
+import { moscowDay } from '../../server/moscow.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-durable-'));
+// A plan day the real server keeps on any day it runs: tomorrow, Moscow.
+const PLAN_DAY = moscowDay(Date.now() + 86_400_000);
 
 afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
@@ -33,7 +36,7 @@ describe('a server killed with SIGKILL', () => {
     };
     const planLane = async (): Promise<void> => {
       for (let i = 0; !stop; i += 1) {
-        const plan = { '2026-03-23': { id: 'weekdays-201', exit: String(i), route: 'СТ-2' } };
+        const plan = { [PLAN_DAY]: { id: 'weekdays-201', exit: String(i), route: 'СТ-2' } };
         const res = await admin.call('PUT', 'plan.php', { plan }).catch(() => undefined);
         if (!res) return;
         if (res.status === 200) planAcked = i;
@@ -52,7 +55,7 @@ describe('a server killed with SIGKILL', () => {
       const client = await signIn(second.url, ADMIN.name, ADMIN.password);
       const names = new Set(((await client.get('drivers.php')).body.drivers as { name: string }[]).map((d) => d.name));
       expect(acknowledged.filter((name) => !names.has(name))).toEqual([]);
-      const exit = Number((await client.get('plan.php')).body.plan['2026-03-23'].exit);
+      const exit = Number((await client.get('plan.php')).body.plan[PLAN_DAY].exit);
       // The write in flight at the kill may or may not have been committed.
       expect([planAcked, planAcked + 1]).toContain(exit);
       // The session opened before the kill is still there too.

@@ -1,7 +1,7 @@
 // A percent-encoded API path reaches the same route as the plain one, so it must meet the same
 // rules: the cross-site refusal, no-store, JSON bodies only, the access level.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { firstAdmin } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { httpRequest } from '../support/http.js';

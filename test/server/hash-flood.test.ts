@@ -28,7 +28,7 @@ afterAll(() => app.stop());
 it('keeps the other users signing in while one account floods password changes', async () => {
   const floodStatuses = new Set<number>();
   const until = Date.now() + FLOOD_MS;
-  const change = { name: DRIVER.name, password: DRIVER.password, password2: DRIVER.password };
+  const change = { name: DRIVER.name, password: DRIVER.password, password2: DRIVER.password, current_password: DRIVER.password };
   // Every loop takes the newest cookie: they share one client.
   const loops = Array.from({ length: LOOPS }, async () => {
     while (Date.now() < until) floodStatuses.add((await attacker.call('PATCH', 'profile.php', change)).status);

@@ -105,7 +105,7 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
     const fromPage = await client.raw('POST', 'invites.php', {
       contentType: 'application/json',
       body: '{}',
-      headers: { origin: `https://localhost:${portOf(server.url)}`, [':authority']: `localhost:${portOf(server.url)}` },
+      headers: { origin: `https://localhost:${portOf(server.url)}`, ':authority': `localhost:${portOf(server.url)}` },
     });
     expect(fromPage.status, fromPage.text).toBe(201);
     const fromElsewhere = await client.raw('POST', 'invites.php', { contentType: 'application/json', body: '{}', headers: { origin: 'https://evil.example' } });
@@ -122,10 +122,11 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
     );
     // Spread over two workers; each counts the address in the shared database.
     expect(guesses.map((g) => g.status)).toEqual(Array(30).fill(401));
+    // The address is slowed now: a name it already tried waits, over HTTP/1.1 as well.
     const locked = await h1()(`${server.url}/api/login.php`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: ADMIN.name, password: ADMIN.password }),
+      body: JSON.stringify({ name: 'Угадайка 0', password: 'Guess1234' }),
     });
     expect(locked.status).toBe(429);
   });

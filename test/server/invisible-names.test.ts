@@ -1,7 +1,7 @@
 // Names that show nothing, hide part of themselves or reorder the text around them are refused
 // wherever a name is chosen: registration, the own profile, the drivers directory.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { withAccounts } from '../support/accounts.js';
 import { ApiClient, tokenOf } from '../support/api.js';
 import { startApp, type TestApp } from '../support/app.js';
 
@@ -13,9 +13,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp();
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp()));
 });
 afterAll(() => app.stop());
 
@@ -31,7 +29,7 @@ const CHOOSERS: [string, (escapedName: string) => Promise<{ status: number; body
       return new ApiClient(app.url).raw('POST', `register.php?token=${tokenOf(invite.body.url)}`, { contentType: 'application/json', body });
     },
   ],
-  ['the own profile', (name) => driver.raw('PATCH', 'profile.php', { contentType: 'application/json', body: nameBody(name, ',"password":"Driver123","password2":"Driver123"') })],
+  ['the own profile', (name) => driver.raw('PATCH', 'profile.php', { contentType: 'application/json', body: nameBody(name, ',"password":"Driver123","password2":"Driver123","current_password":"Driver123"') })],
   ['the drivers directory', (name) => admin.raw('POST', 'drivers.php', { contentType: 'application/json', body: nameBody(name, ',"tab_code":"826"') })],
 ];
 
@@ -55,7 +53,7 @@ describe.each(CHOOSERS)('%s', (_where, choose) => {
 });
 
 it('keeps taking names with accents, emoji and their variation selectors', async () => {
-  const res = await driver.call('PATCH', 'profile.php', { name: 'Зо\u0308я ❤️', password: 'Driver123', password2: 'Driver123' });
+  const res = await driver.call('PATCH', 'profile.php', { name: 'Зо\u0308я ❤️', password: 'Driver123', password2: 'Driver123', current_password: 'Driver123' });
   expect(res.status, res.text).toBe(200);
   expect(res.body.user.name).toBe('Зо\u0308я ❤️'.normalize('NFC'));
 });

@@ -1,7 +1,7 @@
 // The own plan: stored whole per user, each entry checked and cut down to its fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import type { ApiClient } from '../support/api.js';
+import { withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 
 let app: TestApp;
@@ -9,9 +9,7 @@ let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  app = await startApp();
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp()));
 });
 
 afterAll(async () => {

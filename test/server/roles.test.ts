@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../support/api.js';
-import { firstAdmin, invitedDriver } from '../support/accounts.js';
+import { withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
@@ -16,9 +16,7 @@ let driver: ApiClient;
 const entries: Record<string, number> = {};
 
 beforeAll(async () => {
-  app = await startApp({}, () => {}, { now: clock.now, webRoot });
-  admin = await firstAdmin(app);
-  driver = await invitedDriver(admin);
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
   for (const key of ['patched', 'deleted']) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code: '100', name: key })).body.driver.id;
   entries.message = (await driver.call('POST', 'chat.php', { body: 'Сообщение водителя' })).body.message.id;
 });
@@ -41,7 +39,8 @@ const ADMIN_ONLY: Row[] = [
   ['GET', 'schedules.php?id=weekdays-201', () => undefined],
   ['GET', 'schedules.php?id=weekdays-201&history=1', () => undefined],
   ['POST', 'schedules.php', () => app.ctx.services.schedules.get('weekdays-201')],
-  ['DELETE', 'schedules.php?id=weekends-201', () => undefined],
+  ['DELETE', 'schedules.php?id=weekends-201&version=1', () => undefined],
+  ['POST', 'schedule_preview.php', () => app.ctx.services.schedules.get('weekdays-201')],
   ['DELETE', 'chat.php', () => ({ id: entries.message })],
 ];
 

@@ -42,14 +42,14 @@ async function run(id: string) {
 describe('the list and one run', () => {
   it('lists every run with id, label, exit, route and group, and gives a blank', async () => {
     const res = await admin.get('schedules.php');
-    expect(res.body.schedules).toContainEqual({ id: 'weekdays-205-st2', label: 'Выход 205-st2', exit: '205', route: 'СТ-2', group: 'weekdays' });
+    expect(res.body.schedules).toContainEqual({ id: 'weekdays-205-st2', label: 'Выход 205-st2', exit: '205', route: 'СТ-2', group: 'weekdays', version: 1 });
     expect(res.body.schedules.map((s: { id: string }) => s.id)).toEqual(['weekdays-201', 'weekdays-205-st2', 'weekdays-r13-904n', 'weekends-201']);
     expect(res.body.blank).toMatchObject({ exit: '', route: 'СТ-2', depot: 'Депо № 5', group: 'weekdays', validFrom: '2026-03-23', table: { columns: [], rows: [] } });
     expect(res.body.blank.id).toBeUndefined();
   });
 
-  it('gives a run as shipped, with its group', async () => {
-    expect(await run('weekdays-201')).toEqual({ ...JSON.parse(shipped('weekdays/201.json')), group: 'weekdays' });
+  it('gives a run as shipped, with its group and version', async () => {
+    expect(await run('weekdays-201')).toEqual({ ...JSON.parse(shipped('weekdays/201.json')), group: 'weekdays', version: 1 });
   });
 
   it.each(['weekdays-999', '../index', ''])('answers %j with 404 "Выход не найден"', async (id) => {
@@ -97,18 +97,18 @@ describe('serving the timetables from the store', () => {
     expect(catalog.schedules.at(-1)).toEqual({ id: 'weekends-918p', group: 'weekends', exit: '918п', file: 'weekends/918p.json', label: 'Выход 918п' });
     expect((await served('data/weekends/918p.json')).status).toBe(200);
 
-    expect((await admin.call('DELETE', 'schedules.php?id=weekends-201')).status).toBe(200);
+    expect((await admin.call('DELETE', 'schedules.php?id=weekends-201&version=1')).status).toBe(200);
     expect((await served('data/weekends/201.json')).status).toBe(404);
     const ids = ((await served('data/index.json')).json() as { schedules: { id: string }[] }).schedules.map((s) => s.id);
     expect(ids).not.toContain('weekends-201');
-    expect((await admin.call('DELETE', 'schedules.php?id=weekends-201')).status).toBe(404);
+    expect((await admin.call('DELETE', 'schedules.php?id=weekends-201&version=2')).status).toBe(404);
   });
 
   it('moves the default run to the first one when the default is deleted', async () => {
     const other = await startApp({}, () => {}, { now: clock.now, webRoot });
     try {
       const otherAdmin = await firstAdmin(other);
-      await otherAdmin.call('DELETE', 'schedules.php?id=weekdays-201');
+      expect((await otherAdmin.call('DELETE', 'schedules.php?id=weekdays-201&version=1')).status).toBe(200);
       const catalog = (await httpRequest(`${other.url}/data/index.json`)).json() as { defaultId: string };
       expect(catalog.defaultId).toBe('weekdays-205-st2');
     } finally {
@@ -163,14 +163,14 @@ describe('history', () => {
     clock.set('2026-03-23T11:05');
     expect((await admin.call('POST', 'schedules.php', record)).status).toBe(200);
     clock.set('2026-03-23T11:30');
-    expect((await admin.call('DELETE', 'schedules.php?id=weekdays-r13-904n')).status).toBe(200);
+    expect((await admin.call('DELETE', 'schedules.php?id=weekdays-r13-904n&version=2')).status).toBe(200);
     const res = await admin.get('schedules.php?id=weekdays-r13-904n&history=1');
     expect(res.status, res.text).toBe(200);
-    const { history } = res.body as { history: { version: number; saved_at: string; saved_by: string; deleted: boolean; schedule?: { startPoint: string } }[] };
-    expect(history.map(({ version, saved_by, deleted }) => ({ version, saved_by, deleted }))).toEqual([
-      { version: 3, saved_by: 'Админ Депо', deleted: true },
-      { version: 2, saved_by: 'Админ Депо', deleted: false },
-      { version: 1, saved_by: '', deleted: false },
+    const { history } = res.body as { history: { version: number; saved_at: string; saved_by: string; seeded: boolean; deleted: boolean; schedule?: { startPoint: string } }[] };
+    expect(history.map(({ version, saved_by, seeded, deleted }) => ({ version, saved_by, seeded, deleted }))).toEqual([
+      { version: 3, saved_by: 'Админ Депо', seeded: false, deleted: true },
+      { version: 2, saved_by: 'Админ Депо', seeded: false, deleted: false },
+      { version: 1, saved_by: 'исходные данные', seeded: true, deleted: false },
     ]);
     expect(history[1]!.saved_at).toContain('11:05');
     expect(history[1]!.schedule!.startPoint).toBe('Б, Б');

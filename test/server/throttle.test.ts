@@ -47,12 +47,27 @@ describe('sign-in throttling', () => {
     expect((await attempt(ADMIN.name, ADMIN.password)).status).toBe(200);
   });
 
-  it('locks an address that tries thirty wrong names, then lets it in again', async () => {
+  // Behind one router or a proxy one address is many drivers: past its thirty wrong names it
+  // is slowed, not shut, and names it never tried still get in.
+  it('slows an address that tries thirty wrong names: a name it never tried gets in, one it tried waits', async () => {
     const names = Array.from({ length: 30 }, (_, i) => `Угадайка ${i}`);
     const answers = await Promise.all(names.map((name) => attempt(name, 'Guess1234')));
     expect(answers.map((a) => a.status)).toEqual(Array(30).fill(401));
-    expect(await attempt(ADMIN.name, ADMIN.password)).toMatchObject(LOCKED);
-    clock.advance(5 * 60_000);
+
     expect((await attempt(ADMIN.name, ADMIN.password)).status).toBe(200);
+    // The next new name within the pace waits a moment, not minutes.
+    const paced = await attempt('Угадайка новая', 'Guess1234');
+    expect(paced).toMatchObject(LOCKED);
+    expect(Number(paced.headers['retry-after'])).toBeLessThanOrEqual(2);
+    clock.advance(2000);
+    expect(await attempt('Угадайка новая', 'Guess1234')).toMatchObject(WRONG);
+
+    // A name the address already tried stays refused until the address's lock is over.
+    clock.advance(2000);
+    const tried = await attempt(names[0]!, 'Guess1234');
+    expect(tried).toMatchObject(LOCKED);
+    expect(Number(tried.headers['retry-after'])).toBeGreaterThan(200);
+    clock.advance(5 * 60_000);
+    expect(await attempt(names[0]!, 'Guess1234')).toMatchObject(WRONG);
   });
 });

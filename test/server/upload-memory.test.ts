@@ -25,7 +25,14 @@ afterAll(async () => {
   await server.stop();
 });
 
-const rssOf = (pid: number): number => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+/**
+ * The process's anonymous resident memory: where a body held in memory would sit. Not VmRSS,
+ * which also counts the pages of node's own code: on a busy machine the kernel drops those
+ * while other processes grow and reads them back during the upload, which read as growth.
+ */
+const rssOf = (pid: number): number => Number(/RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+/** Hundreds of megabytes through loopback and onto the disk: on a busy machine that takes a while. */
+const SENDING_MS = 120_000;
 
 async function peakGrowthDuring<T>(work: Promise<T>): Promise<{ result: T; growth: number }> {
   const before = rssOf(server.pid);
@@ -50,7 +57,7 @@ describe('memory while receiving', () => {
     );
     expect(result.status, server.output()).toBe(201);
     expect(growth).toBeLessThan(MAX_GROWTH);
-  });
+  }, SENDING_MS);
 
   it('cuts off a video over 180 MiB while it streams, and stays flat', async () => {
     const { result, growth } = await peakGrowthDuring(
@@ -60,5 +67,5 @@ describe('memory while receiving', () => {
     expect(result.body).toEqual({ error: 'Видео больше 180 МБ' });
     expect(result.sent).toBeLessThan(400 * MIB);
     expect(growth).toBeLessThan(MAX_GROWTH);
-  });
+  }, SENDING_MS);
 });

@@ -71,7 +71,8 @@ describe('state shared by the processes', () => {
   });
 
   it('rebuilds every process\'s directory and assignments after a change in one of them', async () => {
-    const day = moscowDay(Date.now());
+    // Tomorrow is in the server's window whichever side of midnight either clock reads.
+    const day = moscowDay(Date.now() + 86_400_000);
     const asAdmin = () => Object.assign(fresh(), { cookie: admin.cookie });
     const read = () => Promise.all(Array.from({ length: 9 }, () => asAdmin().get('shift_tabs.php')));
     // Warm every process's copy first.

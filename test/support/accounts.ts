@@ -45,3 +45,10 @@ export async function printedAdmin(server: { url: string; output: () => string }
   await register(server.url, tokenOf(printedInvitation(server.output())), account.name, account.password);
   return signIn(server.url, account.name, account.password);
 }
+
+/** A started app with its first administrator and one invited driver, the set-up most server tests share. */
+export async function withAccounts(starting: Promise<TestApp>): Promise<{ app: TestApp; admin: ApiClient; driver: ApiClient }> {
+  const app = await starting;
+  const admin = await firstAdmin(app);
+  return { app, admin, driver: await invitedDriver(admin) };
+}

@@ -1,7 +1,7 @@
 // The chat's data side driven step by step: a hand-moved clock, sockets the test opens and
 // closes, storage in memory, a stand-in for the server's room, and a view that records
 // what it was told to show.
-import { createChatController, type ControllerView } from '../../public/modules/chat/controller.js';
+import { createChatController, type ChatController } from '../../public/modules/chat/controller.js';
 import type { SocketLike } from '../../public/modules/chat/link.js';
 import type { ChatRecord, ChatUser, TypingEntry } from '../../public/modules/chat/records.js';
 import type { JsonStore, OutboxItem } from '../../public/modules/chat/store.js';
@@ -67,10 +67,10 @@ export class FakeSocket implements SocketLike {
   push(frame: unknown): void {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
   }
-  /** the server (or the network) ends it */
-  drop(): void {
+  /** the server (or the network) ends it, with the close code the server gave */
+  drop(code?: number): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
 }
 
@@ -109,6 +109,9 @@ export function fakeRoom() {
   let offline = false;
   let signedIn = true;
   let gate: Promise<void> | undefined;
+  // The room's change counter, and the counter value each edited message took.
+  let changes = 0;
+  const changedAt = new Map<number, number>();
 
   const add = (user: ChatUser, body: string, clientId?: string): ChatRecord => {
     const record: ChatRecord = { id: nextId++, user_id: user.id, name: user.name, body, created_at: '2026-03-23T07:00:00.000Z', edited: false };
@@ -126,7 +129,9 @@ export function fakeRoom() {
     if (failure >= 0) throw failures.splice(failure, 1)[0]!.error();
     if (!signedIn) throw Object.assign(new Error('Нужно войти'), { status: 401 });
     if (path.startsWith('chat.php?after=')) {
-      const after = Number(path.split('=')[1]);
+      const query = new URLSearchParams(path.slice('chat.php?'.length));
+      const after = Number(query.get('after'));
+      const since = query.has('changes') ? Number(query.get('changes')) : undefined;
       const newest = messages.slice(-200);
       const floor = messages.length > 200 ? messages[messages.length - 201]!.id : 0;
       const answer = {
@@ -134,6 +139,8 @@ export function fakeRoom() {
         floor,
         present: messages.filter((m) => m.id > floor && m.id <= after).map((m) => m.id),
         messages: after === 0 ? newest : messages.filter((m) => m.id > after).slice(0, 200),
+        changes,
+        edits: since === undefined || after === 0 ? [] : messages.filter((m) => m.id > floor && m.id <= after && (changedAt.get(m.id) ?? 0) > since),
       };
       if (gate) await gate;
       return answer;
@@ -156,6 +163,13 @@ export function fakeRoom() {
     calls,
     add,
     api,
+    /** an edit made elsewhere: the room's counter moves */
+    edit(id: number, body: string): void {
+      const message = messages.find((m) => m.id === id)!;
+      message.body = body;
+      message.edited = true;
+      changedAt.set(id, (changes += 1));
+    },
     set offline(value: boolean) {
       offline = value;
     },
@@ -179,40 +193,45 @@ export function fakeRoom() {
   };
 }
 
-export function recordingView() {
+/**
+ * What the window keeps of the controller's changes, painted as plain values: the rows, the
+ * ids rebuilt in place, the follows of the bottom, and the edit the window holds. The feed's
+ * position is the test's to set; the window's rules about it are the ones below.
+ */
+export function recordingView(chat: ChatController) {
   const state = {
-    rows: [] as ChatRecord[],
+    get rows(): ChatRecord[] {
+      return chat.state.feed.rows;
+    },
     rendered: [] as number[],
-    pending: [] as OutboxItem[],
-    badge: 0,
-    error: '',
-    typing: [] as TypingEntry[],
+    get pending(): OutboxItem[] {
+      return chat.state.outbox;
+    },
+    get badge(): number {
+      return chat.state.badge;
+    },
+    get error(): string {
+      return chat.state.error;
+    },
+    get typing(): TypingEntry[] {
+      return chat.state.typing;
+    },
     nearBottom: true,
     editing: 0,
     follows: 0,
   };
-  const view: ControllerView = {
-    renderRow: (record) => {
-      state.rows = state.rows.map((r) => (r.id === record.id ? record : r));
-      state.rendered.push(record.id);
-    },
-    appendRows: (records) => void state.rows.push(...records),
-    removeRow: (id) => void (state.rows = state.rows.filter((r) => r.id !== id)),
-    clearRows: () => {
-      state.rows = [];
-      state.pending = [];
-    },
-    removeUploadPlaceholders: () => {},
-    paintOutbox: (items) => void (state.pending = [...items]),
-    setBadge: (count) => void (state.badge = count),
-    showError: (text) => void (state.error = text),
-    nearBottom: () => state.nearBottom,
-    followBottom: () => void (state.follows += 1),
-    editingId: () => state.editing,
-    endEditing: () => void (state.editing = 0),
-    paintTyping: (users) => void (state.typing = [...users]),
-  };
-  return { view, state };
+  chat.subscribe((change) => {
+    if (change.type === 'rows') {
+      state.rendered.push(...change.rendered.map((r) => r.id));
+      if (change.fresh.length > 0 && (change.scroll || state.nearBottom)) {
+        state.follows += 1;
+        void chat.sync.markRead();
+      }
+    } else if (change.type === 'caught-up' && state.nearBottom) void chat.sync.markRead();
+    else if (change.type === 'remove' && state.editing === change.id) state.editing = 0;
+    else if (change.type === 'clear') state.editing = 0;
+  });
+  return state;
 }
 
 export const ME: ChatUser = { id: 1, name: 'Иван Петров', role: 'driver' };
@@ -225,10 +244,9 @@ export function chatUnderTest(
   const room = options.room ?? fakeRoom();
   const store = options.store ?? memoryStore();
   const clock = options.clock ?? manualClock();
-  const { view, state } = recordingView();
   const sockets: FakeSocket[] = [];
   const notifications: [string, string][] = [];
-  const env = { user: 'user' in options ? options.user : ME, open: false, hidden: false, offline: false, live: true, loginRequests: 0, socketFails: false };
+  const env = { user: 'user' in options ? options.user : ME, hidden: false, offline: false, live: true, loginRequests: 0, socketFails: false, open: false };
   const chat = createChatController({
     api: (path, o) => room.api(path, o, env.user!),
     uploadPhoto: async () => ({}),
@@ -244,12 +262,16 @@ export function chatUnderTest(
     sessionLive: () => env.live,
     isOffline: () => env.offline,
     platformOffline: () => env.offline,
-    isOpen: () => env.open,
     pageHidden: () => env.hidden,
-    view,
     showNotification: (title, text) => void notifications.push([title, text]),
     requestNotifications: () => {},
     requestLogin: () => void (env.loginRequests += 1),
+  });
+  const state = recordingView(chat);
+  // The window's open state is the controller's: a test may set it without opening.
+  Object.defineProperty(env, 'open', {
+    get: () => chat.state.open,
+    set: (value: boolean) => void ((chat.state as { open: boolean }).open = value),
   });
   const socket = () => sockets.at(-1);
   return {

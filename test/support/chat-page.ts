@@ -1,7 +1,7 @@
 // Chat users in chromium: accounts made through the API, each page signed in through
 // "login.php" in its own context with the user record remembered as the sign-in UI does.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { ApiClient } from './api.js';
+import type { ApiClient } from './api.js';
 import { ADMIN, DRIVER, invitedDriver, printedAdmin } from './accounts.js';
 import type { RunningServer } from './server.js';
 

@@ -1,6 +1,8 @@
-// Finds Debian's chromium for the browser tests; the tests never download a browser.
+// Finds Debian's chromium for the browser tests, tools and benchmarks, and starts it with the
+// flags every one of them needs; nothing here downloads a browser.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
 
 /**
  * What every test and benchmark browser starts with: no GPU and no QUIC, and none of chromium's
@@ -16,6 +18,16 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+
+/** Launch options of Debian's chromium with CHROMIUM_ARGS and a caller's own flags after them. */
+export function chromiumOptions(extraArgs: readonly string[] = []): LaunchOptions {
+  return { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
+/** The browser of a tool or benchmark script. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(chromiumOptions(extraArgs));
+}
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;

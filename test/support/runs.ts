@@ -4,7 +4,8 @@
 // the shipped data under public/data.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildRunRecord, type RawEvent, type RunRecord, type SheetRow, type StopList } from '../../public/modules/schedule.js';
+import type { RawEvent, Row, RunFile } from '../../public/modules/common/run-file.js';
+import { buildRunRecord, type RunRecord, type StopList } from '../../public/modules/schedule.js';
 
 export const STOPS: StopList = {
   depot: { id: 'depot', name: 'Депо' },
@@ -19,25 +20,9 @@ export const STOPS: StopList = {
   ].map(([id, name]) => ({ id: id!, name: name! })),
 };
 
-/** A run file as shipped (the fields the model and the sheet read). */
-export interface RunFile {
-  id: string;
-  exit: string;
-  route: string;
-  depot: string;
-  dayType: string;
-  validFrom: string;
-  startTime: string | string[];
-  endTime: string | string[];
-  startPoint: string;
-  relief?: true;
-  note?: true;
-  sections?: unknown[];
-  table: { columns: string[]; rows: SheetRow[] };
-  events: RawEvent[];
-}
+export type { RunFile };
 
-export type { Catalog, CatalogEntry } from '../../public/modules/schedule/load.js';
+export type { Catalog } from '../../public/modules/schedule/load.js';
 import type { Catalog } from '../../public/modules/schedule/load.js';
 
 const ST_COLUMNS = ['пл. Чекистов', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина'];
@@ -227,8 +212,8 @@ function halfEnds(events: RawEvent[], halves: number): string[] {
 }
 
 /** The sheet rows the model reads: a change row with the cell marked "change" at the change time. */
-function sheetRows(duty: RunDuty, events: RawEvent[]): SheetRow[] {
-  const rows: SheetRow[] = [];
+function sheetRows(duty: RunDuty, events: RawEvent[]): Row[] {
+  const rows: Row[] = [];
   const columns = COLUMNS[duty.route]!.length;
   if (duty.relief) rows.push({ kind: 'handover', note: 'забирает вагон у 207 поезда', cells: [{ empty: true, span: columns - 4 }] });
   for (let i = 0; i + 1 < events.length; i++) {

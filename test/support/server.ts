@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SETTING_NAMES } from '../../server/settings.js';
 
 export interface RunningServer {
   url: string;
@@ -35,7 +36,7 @@ export interface ServerOptions {
 export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
   // Inherited settings would change what the tests see.
   const inherited = { ...process.env };
-  for (const key of ['PORT', 'HOST', 'PUBLIC_URL', 'WORKERS', 'LOG_REQUESTS', 'INVITE_TTL_HOURS', 'TLS_CERT', 'TLS_KEY', 'HTTP_PORT']) delete inherited[key];
+  for (const key of SETTING_NAMES) delete inherited[key];
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'tarvel-test-'));
   const copy = options.webRoot ? serverCopy(options.webRoot) : undefined;
   const child = spawn(process.execPath, [copy ? join(copy, 'server', 'main.js') : (options.main ?? MAIN)], {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { hm } from '../../public/modules/time.js';
 import { compileRunEvents, positionAt, stateAt } from '../../public/modules/schedule.js';
-import { checkRunStates } from '../../tools/data-check/run-states.js';
+import { checkRunStates } from '../../public/modules/common/run-states.js';
 import { runRecords, shippedRunSet } from '../support/runs.js';
 
 const set = shippedRunSet();

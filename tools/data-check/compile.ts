@@ -1,7 +1,9 @@
 // Every run through the pages' own compilers, then its position state swept over the whole
 // day: a run that the map could not draw fails here, not on a driver's phone.
-import { DEPOT_NAME, compileRunEvents, type StopEntry, type StopList } from '../../public/modules/schedule.js';
-import { checkRunStates } from './run-states.js';
+import { DEPOT_NAME } from '../../public/modules/common/position.js';
+import { compileRunEvents } from '../../public/modules/common/run-events.js';
+import type { StopEntry, StopList } from '../../public/modules/common/run-file.js';
+import { checkRunStates } from '../../public/modules/common/run-states.js';
 import { isObject, type DataSet, type Json, type LoadedRun } from './dataset.js';
 import type { Problem } from './problems.js';
 

@@ -1,14 +1,14 @@
 // File formats: the catalog, the stop list, the stop coordinates, and every
 // run file's fields, sheet rows, cells and events.
-import { clockMinutes, isObject, type DataSet, type Json, type JsonObject, type LoadedRun } from './dataset.js';
+import { clockMinutes, isObject, type DataSet, type Json, type LoadedRun } from './dataset.js';
 import {
-  CATALOG_IDS, COLUMN_SETS, DAY_TYPES, DEFAULT_ID, DEPOT_NAME, GEO, GEO_UPDATED, GROUPS, LUNCH_BANNER, MARKS, MODES,
+  CATALOG_IDS, COLUMN_SETS, DAY_TYPES, DEFAULT_ID, DEPOT_NAME, GEO, GEO_UPDATED, GROUPS, LUNCH_BANNER, MARKS,
   ROUTES, TRUNK, exitOfId,
 } from './knowledge.js';
+import { MODES, RUN_FILE_KEYS } from '../../public/modules/common/run-file.js';
 import { reporter, type Problem, type Report } from './problems.js';
 import { ROUTE13_STOP_IDS } from './route13-track.js';
 
-const RUN_KEYS = ['id', 'exit', 'route', 'depot', 'dayType', 'validFrom', 'startTime', 'endTime', 'startPoint', 'table', 'events'];
 const LINE2_STOPS = new Set<string>([...TRUNK.map(([id]) => id), 'depot', 'chekistov']);
 
 export function checkCatalog(data: DataSet, runFiles: string[], problems: Problem[]): void {
@@ -78,8 +78,8 @@ export function checkRunFile(run: LoadedRun, problems: Problem[]): void {
   if (data.exit !== exitOfId(run.id)) report(`exit ${JSON.stringify(data.exit)}, expected "${exitOfId(run.id)}"`);
   if (data.depot !== DEPOT_NAME) report(`depot must be "${DEPOT_NAME}"`);
   if (data.note === true) return checkNoteFile(run, report);
-  const allowed = new Set([...RUN_KEYS, 'relief']);
-  for (const key of RUN_KEYS) if (!(key in data)) report(`field ${key} is missing`);
+  const allowed = new Set([...RUN_FILE_KEYS, 'relief']);
+  for (const key of RUN_FILE_KEYS) if (!(key in data)) report(`field ${key} is missing`);
   for (const key of Object.keys(data)) if (!allowed.has(key)) report(`unknown field ${key}`);
   if (!ROUTES.includes(run.route as (typeof ROUTES)[number])) report(`route ${JSON.stringify(data.route)} is not "СТ", "СТ-2" or "13"`);
   if ((run.route === '13') !== run.id.includes('-r13-')) report(`route ${run.route} does not fit the id`);
@@ -176,7 +176,7 @@ function checkEventFormat(run: LoadedRun, report: Report): void {
     for (const key of Object.keys(event)) if (!['t', 'stop', 'mode'].includes(key)) report(`unknown field ${key}`, where);
     if (clockMinutes(event.t) === undefined) report(`t ${JSON.stringify(event.t)} is not a clock text HH:MM (after midnight 24:MM)`, where);
     if (typeof event.stop !== 'string' || !stops.has(event.stop)) report(`stop ${JSON.stringify(event.stop)} is not a stop of ${run.route === '13' ? 'route 13' : 'line 2'}`, where);
-    if (!MODES.includes(String(event.mode))) report(`mode ${JSON.stringify(event.mode)} is not one of ${MODES.join(', ')}`, where);
+    if (!(MODES as readonly string[]).includes(String(event.mode))) report(`mode ${JSON.stringify(event.mode)} is not one of ${MODES.join(', ')}`, where);
   });
   run.events.forEach((event, i) => {
     const previous = run.events[i - 1];
@@ -203,4 +203,3 @@ export function timesOf(value: Json | undefined): number[] {
   return parts.map((part) => clockMinutes(part)).filter((min): min is number => min !== undefined);
 }
 
-export type { JsonObject };

@@ -68,7 +68,6 @@ export const COLUMN_DIRECTIONS: Record<string, number[]> = {
 
 export const DAY_TYPES = ['Будни', 'Изменён. Будни', 'С–В дни', 'Выходной', 'Суббота–воскресенье', 'Единое'];
 export const DEPOT_NAME = 'Депо № 5';
-export const MODES = ['run', 'lunch', 'change', 'hidden', 'off'];
 export const MARKS = ['lunch', 'change', 'hidden'];
 export const LUNCH_BANNER = 'Обеды СТ и СТ-2. Лист только для чтения.';
 export const LUNCH_SECTIONS = [

@@ -1,6 +1,6 @@
 // What a run's events must look like: where it starts and ends, its halves,
 // the depot legs, lunches and changes of driver, and on route 13 the track.
-import { NIGHT_ROUTE_ID } from '../../public/modules/shift-tabs.js';
+import { NIGHT_ROUTE_ID } from '../../public/modules/common/shift-day.js';
 import { eventLabel, type Event, type LoadedRun } from './dataset.js';
 import { timesOf } from './formats.js';
 import { reporter, type Problem, type Report } from './problems.js';

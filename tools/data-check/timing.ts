@@ -2,7 +2,7 @@
 // headways at the termini, and trams on one track never overtaking.
 import { eventLabel, type Event, type LoadedRun } from './dataset.js';
 import { JUNCTION_FRACTION, TRUNK } from './knowledge.js';
-import { type Problem } from './problems.js';
+import type { Problem } from './problems.js';
 import { mainPosition } from './route13-track.js';
 
 export const PEAK = { line2: 20, route13: 7, from: 6 * 60, to: 10 * 60 };

@@ -1,8 +1,9 @@
 // Builds the shipped data files from the planned day: the catalog, the stop
 // list, the stop coordinates, one file per run and the two lunch sheets.
-import { clock, paper, paperPadded } from './clock.js';
+import { paper, paperPadded } from './clock.js';
 import { formatJson } from './json-format.js';
-import { eventsOf, rowsOf, type RawEvent, type Row } from './layout.js';
+import type { RawEvent, Row } from '../../public/modules/common/run-file.js';
+import { eventsOf, rowsOf } from './layout.js';
 import { COLUMNS, LINE2, PATTERNS, ROUTE13 } from './lines.js';
 import type { LunchWindow, PlannedRun } from './model.js';
 import { COORDINATES, COORDINATES_NOTE, COORDINATES_UPDATED, TRUNK } from './places.js';
@@ -107,7 +108,7 @@ function buildGroup(service: GroupService): BuiltRun[] {
   return built;
 }
 
-interface RunInfo {
+interface RunHeading {
   exit: string;
   route: string;
   startPoint: string;
@@ -116,7 +117,7 @@ interface RunInfo {
   columns: number;
 }
 
-function runFile(service: GroupService, planned: PlannedRun, info: RunInfo): BuiltRun {
+function runFile(service: GroupService, planned: PlannedRun, info: RunHeading): BuiltRun {
   const events = eventsOf(planned.items);
   const rows: Row[] = rowsOf(planned.items, info.columns);
   const { starts, ends } = halvesOf(events);
@@ -223,4 +224,3 @@ function groupsOf(runs: BuiltRun[]): BuiltRun[][] {
   );
 }
 
-export { clock };

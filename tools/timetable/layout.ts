@@ -2,24 +2,8 @@
 // from the same items, so every time on the sheet is an event and every
 // event at a column's stop is on the sheet.
 import { clock } from './clock.js';
+import type { Cell, RawEvent, Row } from '../../public/modules/common/run-file.js';
 import type { Item, Mark, Mode } from './model.js';
-
-export interface RawEvent {
-  t: string;
-  stop: string;
-  mode: Mode;
-}
-
-export type Cell =
-  | { time: string; mark?: Mark }
-  | { arrive: string; leave: string; mark?: Mark }
-  | { empty: true; span?: number; note?: string; mark?: Mark }
-  | { note: string; span?: number; mark?: Mark };
-
-export type Row =
-  | { cells: Cell[] }
-  | { kind: 'banner'; note: string; mark?: Mark }
-  | { kind: 'handover'; note: string; mark?: Mark; cells: Cell[] };
 
 export function eventsOf(items: Item[]): RawEvent[] {
   const events: RawEvent[] = [];

@@ -1,5 +1,6 @@
 // The vocabulary of the service description and of the planned day.
 // Times are whole minutes of the service day (05:44 = 344; 24:04 = 1444).
+import type { Mode } from '../../public/modules/common/run-file.js';
 
 /** A moment fixed exactly, or the opportunity nearest to it. */
 export type Bound = { at: number } | { around: number };
@@ -111,7 +112,7 @@ export type Item =
   | { kind: 'banner'; note: string; mark?: Mark }
   | { kind: 'handover'; note: string; mark: Mark };
 
-export type Mode = 'run' | 'lunch' | 'change' | 'hidden' | 'off';
+export type { Mode };
 export type Mark = 'lunch' | 'change';
 
 /** One lunch as the lunch sheet prints it. */

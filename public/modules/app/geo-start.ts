@@ -2,9 +2,11 @@
 // built once the stop list is known. Any failure leaves the page without them, and then the
 // own position is simply not offered.
 import { buildRoutes, loadStopsGeo, type GeoRoutes, type LineStops, type StopsGeo } from '../geo.js';
+import { isAppOffline } from '../offline.js';
 
+/** Offline the site's own copy is not asked for: the stored one answers at once. */
 export function loadGeoCoordinates(): Promise<StopsGeo | undefined> {
-  return loadStopsGeo().catch(warnNoGeo);
+  return loadStopsGeo(fetch, isAppOffline()).catch(warnNoGeo);
 }
 
 export function buildGeoRoutes(file: StopsGeo | undefined, stops: LineStops): GeoRoutes | undefined {

@@ -224,7 +224,7 @@ const LATE_MS = 1;
  * then asks for a frame, so no frame runs a pass with nothing to show. The first error is
  * reported, the same fault repeating 60 times a second is not.
  */
-export function startFrameLoop(step: () => number | void, deps: FrameLoopDeps = {}): FrameLoop {
+export function startFrameLoop(step: () => number | undefined, deps: FrameLoopDeps = {}): FrameLoop {
   const schedule = deps.schedule ?? ((run: () => void) => requestAnimationFrame(run));
   const cancel = deps.cancel ?? ((handle: unknown) => cancelAnimationFrame(handle as number));
   const later = deps.later ?? ((run: () => void, ms: number) => setTimeout(run, ms));
@@ -254,7 +254,7 @@ export function startFrameLoop(step: () => number | void, deps: FrameLoopDeps = 
   function tick(): void {
     frame = undefined;
     if (stopped) return;
-    let next: number | void;
+    let next: number | undefined;
     try {
       next = step();
     } catch (error) {

@@ -1,6 +1,6 @@
 // Drawing the run menu: the route columns with their rows, the lunch sheet under a rule, each
-// row's exit and times or shift slots with their numbers, and the pop-up of the slot being
-// changed (the choice "Изменить"/"Удалить" or the number field). Every text goes in as plain
+// row's exit and times or shift slots with their numbers, the choice "Изменить"/"Удалить" under
+// the row of an assigned slot, and the number field's pop-up. Every text goes in as plain
 // text. What a tap on an element means is read back from its data attributes by picker.ts.
 import { el } from '../dom.js';
 import { tabSlots, type ShiftSlot } from '../shift-tabs.js';
@@ -93,6 +93,8 @@ function runRow<R extends MenuRun>(run: R, view: MenuView<R>, field: { input: HT
     if (view.admin) {
       const warnings = slots.map((slot) => view.tabFor(run.id, slot.shift)?.warning).filter((w): w is string => Boolean(w));
       for (const warning of warnings) rows.push(el('p', { className: 'menu-hint', text: warning, attrs: { 'data-run': run.id, role: 'note' } }, [], doc));
+      const asked = view.ask?.id === run.id ? slots.find((slot) => slot.shift === view.ask!.shift) : undefined;
+      if (asked) rows.push(choiceRow(run.id, asked.shift, doc));
     }
   }
   const error = view.errorFor(run.id);
@@ -134,13 +136,18 @@ function slotCell<R extends MenuRun>(run: R, slot: ShiftSlot, view: MenuView<R>,
     input.value = view.draft;
     field.input = input;
     cell.push(el('div', { className: 'tab-pop', attrs: { 'data-pop': '', ...ref } }, [input], doc));
-  } else if (asking) {
-    cell.push(
-      el('div', { className: 'tab-pop tab-choice', attrs: { 'data-pop': '', ...ref, role: 'group' } }, [
-        el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change', ...ref } }, [], doc),
-        el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'delete', ...ref } }, [], doc),
-      ], doc),
-    );
   }
   return el('span', { className: 'menu-slot' }, cell, doc);
+}
+
+/**
+ * The choice "Изменить"/"Удалить" for an assigned slot, as a line of its own under the run's row
+ * and its clash warnings: floating over the row it would hide the other shift's number.
+ */
+function choiceRow(runId: string, shift: number, doc: Document): HTMLElement {
+  const ref = { 'data-run': runId, 'data-shift': String(shift) };
+  return el('div', { className: 'tab-choice', attrs: { role: 'group', 'aria-label': `Смена ${shift}` } }, [
+    el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change', ...ref } }, [], doc),
+    el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'delete', ...ref } }, [], doc),
+  ], doc);
 }

@@ -115,7 +115,7 @@ export function tabOf(
     if (!record.day && dayless === undefined) dayless = record;
   }
   found ??= day === today ? dayless : undefined;
-  if (found && found.tab && !found.name) {
+  if (found?.tab && !found.name) {
     const names = namesFor(found.tab);
     if (names) return { ...found, name: names };
   }
@@ -150,7 +150,7 @@ export function crewFor(
     if (source === 'previous') day = days.previousDay;
   }
   const record = tabOf(list, run.id, activeShift(run, sec), day, days.today, namesFor);
-  if (!record || !record.tab) return undefined;
+  if (!record?.tab) return undefined;
   return { tab: record.tab, name: record.name ?? '' };
 }
 

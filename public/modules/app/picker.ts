@@ -3,7 +3,7 @@
 // assignments (the device's copy first, then the server's every 20 s while visible), the crew of
 // the tram tapped on the map, and the administrator's choice of the assignment day.
 import { namesForTab } from '../account-store.js';
-import { failureText } from '../auth/api.js';
+import { failureText } from '../api.js';
 import { createUndos, listen, type Undo } from '../dom.js';
 import type { RunRecord } from '../schedule.js';
 import { lineOf, tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';
@@ -16,7 +16,7 @@ import { placeMenu, placeTabPop } from './picker-place.js';
 import { repaint, route13Unified, selectRun, type Spine } from './spine.js';
 import type { DayGroup } from './state.js';
 
-export { TAB_RELOAD_MS, type PickerUser } from './picker-tabs.js';
+export type { PickerUser } from './picker-tabs.js';
 
 export interface PickerOptions {
   spine: Spine;
@@ -200,7 +200,7 @@ export function createPicker(options: PickerOptions): Picker {
     if (act && menu.contains(act)) return onAct(act);
     if (target.closest('[data-pop]')) return;
     const row = target.closest<HTMLElement>('[data-run]');
-    if (row && row.classList.contains('menu-row')) pickRun(row.dataset.run ?? '');
+    if (row?.classList.contains('menu-row')) pickRun(row.dataset.run ?? '');
   };
 
   const onAct = (act: HTMLElement): void => {

@@ -17,6 +17,8 @@ export interface Screen {
   tabWeekends: HTMLButtonElement;
   lineName: HTMLElement;
   lineSwitch: HTMLButtonElement;
+  /** the shown run's exit and route under the map, in view wherever the map is scrolled */
+  runName: HTMLElement;
   live: HTMLInputElement;
   slider: HTMLInputElement;
   sheet: HTMLElement;
@@ -35,6 +37,7 @@ export function findScreen(doc: Document = document): Screen {
     tabWeekends: byId('tabWeekends', doc),
     lineName: byId('lineName', doc),
     lineSwitch: byId('lineSwitch', doc),
+    runName: byId('runName', doc),
     live: byId('liveToggle', doc),
     slider: byId('slider', doc),
     sheet: byId('sheet', doc),
@@ -57,7 +60,7 @@ export function revealPage(): void {
   );
 }
 
-/** The day tabs, the line name and the line switch. */
+/** The day tabs, the line name, the line switch and the name of the shown run. */
 export function renderPicker(screen: Screen, state: MainState<ScreenRun>, route13Unified: boolean): void {
   const singleDay = state.lineId === '13' && route13Unified;
   screen.tabWeekends.hidden = singleDay;
@@ -67,6 +70,16 @@ export function renderPicker(screen: Screen, state: MainState<ScreenRun>, route1
   screen.tabWeekends.setAttribute('aria-selected', String(!weekdaysCurrent));
   screen.lineSwitch.setAttribute('aria-pressed', String(state.lineId === '13'));
   screen.lineName.textContent = state.lineId === '13' ? '13' : 'ст/ст2';
+  // On route 13 the pressed "13" of the switch names the line; a second "13" beside it would
+  // only repeat it.
+  screen.lineName.hidden = state.lineId === '13';
+  screen.runName.textContent = runLabel(selectedSchedule(state));
+}
+
+/** "205 · СТ-2": the run's exit and its route; the lunch sheet's "Обеды" alone. */
+export function runLabel(run: Pick<ScreenRun, 'exit' | 'route' | 'note'> | undefined): string {
+  if (!run) return '';
+  return run.note || !run.route ? run.exit : `${run.exit} · ${run.route}`;
 }
 
 /** The selected run's sheet, or the empty sheet of the line. */

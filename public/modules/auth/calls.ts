@@ -2,7 +2,7 @@
 // the driver search with its fall-back to the stored directory, and the directory refresh.
 import { hasStoredDrivers, rememberDrivers, searchStoredDrivers, type DriverHit, type StoredUser } from '../account-store.js';
 import { isAppOffline } from '../offline.js';
-import { ApiCallError, apiFetch, apiUrl } from './api.js';
+import { ApiCallError, apiFetch, apiUrl } from '../api.js';
 
 /** What "me.php" says of the session: its user, no session at all, or nothing (the server cannot be asked now). */
 export type SessionAnswer = { kind: 'user'; user: StoredUser } | { kind: 'none' } | { kind: 'unknown' };
@@ -30,12 +30,6 @@ export async function askSession(): Promise<SessionAnswer> {
   return isUser(user) ? { kind: 'user', user } : { kind: 'none' };
 }
 
-/** The session's user, or nothing on any failure. */
-export async function fetchMe(): Promise<StoredUser | undefined> {
-  const answer = await askSession();
-  return answer.kind === 'user' ? answer.user : undefined;
-}
-
 export async function login(name: string, password: string): Promise<StoredUser> {
   const data = await apiFetch('login.php', { method: 'POST', body: { name: name.trim(), password } });
   return userOf(data);
@@ -45,16 +39,17 @@ export async function logout(): Promise<void> {
   await apiFetch('logout.php', { method: 'POST', body: {} });
 }
 
-/** `tab_code` alone ("" clears it), or a new name with the password typed twice. */
-export type ProfileChange = { tab_code: string } | { name: string; password: string; password2: string };
+/** `tab_code` alone ("" clears it), or a new name with the password typed twice and the current one. */
+export type ProfileChange = { tab_code: string } | { name: string; password: string; password2: string; current_password: string };
 
 export async function saveProfile(change: ProfileChange): Promise<StoredUser> {
   const data = await apiFetch('profile.php', { method: 'PATCH', body: change });
   return userOf(data);
 }
 
-export async function deleteProfile(): Promise<void> {
-  await apiFetch('profile.php', { method: 'DELETE' });
+/** The server deletes the account only with its current password. */
+export async function deleteProfile(currentPassword: string): Promise<void> {
+  await apiFetch('profile.php', { method: 'DELETE', body: { current_password: currentPassword } });
 }
 
 /**

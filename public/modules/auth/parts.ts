@@ -1,5 +1,5 @@
 // Finding the parts of a window of the main page: each carries data-part="<name>".
-import { failureText } from './api.js';
+import { failureText } from '../api.js';
 
 export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
   const element = root.querySelector<T>(`[data-part="${name}"]`);

@@ -13,8 +13,8 @@ export interface ProfileUiDeps {
   replaceUser: (user: StoredUser) => void;
   /** the controls of the page after a change of the account */
   repaintControls: () => void;
-  /** "Удалить" in the deletion window: fails with the server's message while the account still exists */
-  deleteAccount: () => Promise<void>;
+  /** "Удалить" in the deletion window, with the current password: fails with the server's message while the account still exists */
+  deleteAccount: (currentPassword: string) => Promise<void>;
 }
 
 export interface ProfileUi {
@@ -40,6 +40,7 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
   const profile: Dialog = createDialog(profileDialog, { panel: panelOf(profileDialog), closeButton: part(profileDialog, 'close') });
   const deletion: Dialog = createDialog(deleteDialog, { panel: panelOf(deleteDialog) });
   const deletionError = createErrorLine(part(deleteDialog, 'error'));
+  const deletionPassword = part<HTMLInputElement>(deleteDialog, 'password');
 
   const showEditForm = (shown: boolean): void => {
     editForm.hidden = !shown;
@@ -90,7 +91,8 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
       event.preventDefault();
       const password = field(editForm, 'password').value;
       const password2 = field(editForm, 'password2').value;
-      void save({ name: nameField.value.trim(), password, password2 }, editError);
+      const current = field(editForm, 'current_password').value;
+      void save({ name: nameField.value.trim(), password, password2, current_password: current }, editError);
     }),
   );
   undos.add(listen(part(profileDialog, 'deleteAsk'), 'click', () => (question.hidden = false)));
@@ -100,7 +102,14 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
       question.hidden = true;
       profile.close();
       deletionError.clear();
+      deletionPassword.value = '';
       deletion.open();
+    }),
+  );
+  // Enter in the password field deletes, as the button does.
+  undos.add(
+    listen(deletionPassword, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Enter') part<HTMLButtonElement>(deleteDialog, 'confirm').click();
     }),
   );
   undos.add(
@@ -109,7 +118,7 @@ export function createProfileUi(deps: ProfileUiDeps): ProfileUi {
       busy = true;
       deletionError.clear();
       deps
-        .deleteAccount()
+        .deleteAccount(deletionPassword.value)
         .then(() => deletion.close())
         .catch((error: unknown) => deletionError.show(messageOf(error)))
         .finally(() => (busy = false));

@@ -160,8 +160,8 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
     getUser: session.getUser,
     replaceUser: session.replaceUser,
     repaintControls: repaint,
-    deleteAccount: async () => {
-      await deleteProfile();
+    deleteAccount: async (currentPassword) => {
+      await deleteProfile(currentPassword);
       dropAccount(async () => {});
     },
   });

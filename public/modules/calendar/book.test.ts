@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { planKey, type KeyValueStore } from '../storage.js';
+import { memoryStore } from '../../../test/support/stores.js';
+import { planKey } from '../storage.js';
 import { createPlanBook, type PlanBookDeps } from './book.js';
 import type { PlanRun } from './match.js';
 import type { Plan } from './plan.js';
@@ -13,15 +14,9 @@ const RUNS: PlanRun[] = [
 const E201 = { id: 'weekdays-201', exit: '201', route: 'СТ-2' };
 const E915 = { id: 'weekdays-915p', exit: '915п', route: 'СТ-2' };
 
-function memoryStore(initial: Record<string, unknown> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
-  return {
-    data,
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-}
+/** A store holding the given values in their JSON form. */
+const jsonStore = (initial: Record<string, unknown> = {}) =>
+  memoryStore(Object.fromEntries(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)])));
 
 interface Pending {
   resolve(answer: unknown): void;
@@ -31,7 +26,7 @@ interface Pending {
 /** A book on a clock the test moves (Mon 23 March 2026, Moscow) with the server's answers held back. */
 function setup(options: { store?: Record<string, unknown>; offline?: boolean; admin?: boolean; at?: string } = {}) {
   let ms = Date.parse(`${options.at ?? '2026-03-23T10:00'}+03:00`);
-  const store = memoryStore(options.store);
+  const store = jsonStore(options.store);
   const gets: Pending[] = [];
   const puts: Plan[] = [];
   const picks: string[] = [];

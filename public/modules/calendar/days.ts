@@ -1,7 +1,9 @@
 // The plan's days are the device's own calendar days (its clock and time zone), not Moscow
 // days: a driver plans by the date on the phone. Pure functions of a moment.
 
-export type DayGroup = 'weekdays' | 'weekends';
+import type { DayGroup } from '../common/shift-day.js';
+
+export type { DayGroup };
 
 /** How many days the strip shows: today and the next three. */
 export const STRIP_DAYS = 4;

@@ -1,16 +1,11 @@
 // The plan itself: day keys mapped to one run each, read from whatever storage or the server
 // hands over, pruned to the last 14 days, and the entry that counts today.
+import type { Plan, PlanEntry } from '../common/plan.js';
 import { readJson, writeJson, type KeyValueStore } from '../storage.js';
 import { addDays, isoDay } from './days.js';
 import type { PlanRun } from './match.js';
 
-export interface PlanEntry {
-  id: string;
-  exit: string;
-  route: string;
-}
-
-export type Plan = Record<string, PlanEntry>;
+export type { Plan, PlanEntry };
 
 /** Entries of days up to this many days back are kept. */
 export const PLAN_KEEP_DAYS = 14;

@@ -2,32 +2,13 @@
 // the photo (compressed on the device), the video (length checked, a still made, its
 // resolution chosen), the document, and the desk camera with its shutter. The newest pick
 // wins: every pick takes a ticket and a result under an older one is dropped.
-import { createUndos, el, listen } from '../dom.js';
+import { createUndos, listen } from '../dom.js';
+import { buildAttachmentParts, MENU_ITEMS, type MenuKey } from './attachment-parts.js';
+import { createDeskCamera } from './desk-camera.js';
 import { compressPhoto, captureVideoFrame, PHOTO_NOT_ENCODED, PHOTO_TOO_LARGE, VIDEO_UNREADABLE, videoDuration } from './media-capture.js';
-import {
-  CAMERA_ACCEPT,
-  docExt,
-  DOCUMENT_ACCEPT,
-  FILE_MAX_BYTES,
-  GALLERY_ACCEPT,
-  isDocumentFile,
-  isImageFile,
-  isVideoFile,
-  VIDEO_HEIGHTS,
-  VIDEO_MAX_BYTES,
-  VIDEO_MAX_SECONDS,
-} from './media-rules.js';
+import { docExt, FILE_MAX_BYTES, isDocumentFile, isImageFile, isVideoFile, VIDEO_HEIGHTS, VIDEO_MAX_BYTES, VIDEO_MAX_SECONDS } from './media-rules.js';
+import { chooseHeight, emptyPick, isCurrent, newTicket, type Pending } from './pick-model.js';
 
-export type AttachmentKind = 'photo' | 'video' | 'file';
-
-export interface Pending {
-  file: File;
-  kind: AttachmentKind;
-  /** the chosen video resolution; 0 for none */
-  height: number;
-  /** the preview picture's temporary address (compressed photo or video still) */
-  previewUrl: string;
-}
 
 export interface AttachmentDeps {
   form: HTMLFormElement;
@@ -60,70 +41,40 @@ export interface Attachments {
   destroy(): void;
 }
 
-const MENU_ITEMS = [
-  ['camera', 'Сделать фото'],
-  ['gallery', 'Выбрать изображение'],
-  ['document', 'Выбрать файл'],
-] as const;
-
 export const PICK_REFUSED = 'Можно отправить фото, видео, PDF, текст или таблицу';
-export const CAMERA_FAILED = 'Не удалось открыть камеру';
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
-function picker(accept: string, capture?: string): HTMLInputElement {
-  const input = el('input', { className: 'chat-picker', attrs: { type: 'file', accept, tabindex: '-1', 'aria-hidden': 'true' }, hidden: true });
-  if (capture) input.setAttribute('capture', capture);
-  return input;
+/** A pasted photo, else a pasted video. */
+function pastedMedia(data: DataTransfer | null): { file: File; kind: 'photo' | 'video' } | undefined {
+  if (!data) return undefined;
+  const files = [...data.files];
+  const items = [...data.items].filter((item) => item.kind === 'file').map((item) => item.getAsFile()).filter((f): f is File => f !== null);
+  const image = files.find(isImageFile) ?? items.find(isImageFile);
+  if (image) return { file: image, kind: 'photo' };
+  const video = files.find(isVideoFile) ?? items.find(isVideoFile);
+  return video ? { file: video, kind: 'video' } : undefined;
 }
 
-function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    try {
-      canvas.toBlob(resolve, 'image/jpeg', quality);
-    } catch {
-      resolve(null);
-    }
-  });
+/** A video's length checked, and its still if one can be made; throws the text to show. */
+async function checkedVideoStill(file: File): Promise<Blob | undefined> {
+  const length = await videoDuration(file);
+  if (!Number.isFinite(length) || length <= 0) throw new Error(VIDEO_UNREADABLE);
+  if (length > VIDEO_MAX_SECONDS) throw new Error('Видео длиннее 30 секунд');
+  try {
+    return await captureVideoFrame(file);
+  } catch {
+    // the video goes on without a still
+    return undefined;
+  }
 }
 
 export function createAttachments(deps: AttachmentDeps): Attachments {
   const undos = createUndos();
-  let pending: Pending | undefined;
-  let ticket = 0;
-  let stream: MediaStream | undefined;
-
-  // The page's button and area; the menu, the three pickers and the area's contents made here.
-  const { attachButton, area } = deps;
-  attachButton.setAttribute('aria-haspopup', 'menu');
-  attachButton.setAttribute('aria-expanded', 'false');
-  attachButton.hidden = false;
-  const menuButtons = MENU_ITEMS.map(([key, label]) => el('button', { className: `chat-attach-${key}`, text: label, attrs: { type: 'button', role: 'menuitem' } }));
-  const menu = el('div', { className: 'chat-attach-menu', attrs: { role: 'menu' }, hidden: true }, menuButtons);
-  const pickers = { camera: picker(CAMERA_ACCEPT, 'environment'), gallery: picker(GALLERY_ACCEPT), document: picker(DOCUMENT_ACCEPT) };
-  const preview = el('img', { className: 'chat-preview', attrs: { alt: '' }, hidden: true });
-  const live = el('video', { className: 'chat-live', hidden: true });
-  live.muted = true;
-  live.playsInline = true;
-  live.setAttribute('playsinline', '');
-  const chipExt = el('span', { className: 'chat-chip-ext' });
-  const chipName = el('span', { className: 'chat-chip-name' });
-  const chip = el('div', { className: 'chat-chip', hidden: true }, [chipExt, chipName]);
-  const heightButtons = VIDEO_HEIGHTS.map((h) => el('button', { className: 'chat-height', text: String(h), attrs: { type: 'button', 'aria-pressed': 'false', 'data-height': String(h) } }));
-  const resolution = el('div', { className: 'chat-resolution', attrs: { role: 'group', 'aria-label': 'Разрешение' }, hidden: true }, [
-    el('span', { className: 'chat-resolution-label', text: 'Разрешение' }),
-    ...heightButtons,
-  ]);
-  const shutter = el('button', { className: 'chat-shutter', attrs: { type: 'button', 'aria-label': 'Снять' }, hidden: true });
-  const remove = el('button', { className: 'chat-remove', text: '×', attrs: { type: 'button', 'aria-label': 'Убрать' } });
-  area.replaceChildren(preview, live, chip, resolution, shutter, remove);
-  area.hidden = true;
-  attachButton.after(menu, ...Object.values(pickers));
-  undos.add(() => {
-    for (const node of [menu, ...Object.values(pickers)]) node.remove();
-    area.replaceChildren();
-    attachButton.hidden = true;
-  });
+  const pick = emptyPick();
+  const parts = buildAttachmentParts(deps.attachButton, deps.area);
+  const { attachButton, area, menu, menuButtons, pickers, preview, chip, chipExt, chipName, heightButtons, resolution, shutter } = parts;
+  undos.add(() => parts.remove());
 
   const setBusy = (busy: boolean): void => {
     attachButton.disabled = busy;
@@ -132,38 +83,27 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
     menu.hidden = !open;
     attachButton.setAttribute('aria-expanded', String(open));
   };
-  const newTicket = (): number => (ticket += 1);
 
-  const showHeight = (height: number): void => {
-    for (const button of heightButtons) button.setAttribute('aria-pressed', String(Number(button.dataset.height) === height));
-  };
+  const showHeight = parts.showHeight;
 
-  const stopDeskCamera = (): void => {
-    for (const track of stream?.getTracks() ?? []) track.stop();
-    stream = undefined;
-    live.srcObject = null;
-    shutter.hidden = true;
-  };
+  const camera = createDeskCamera({
+    parts,
+    pick,
+    showError: deps.showError,
+    clearPending: () => clearPendingPhoto(),
+    attachImage: (file) => attachImage(file),
+  });
 
   const clearPendingPhoto = (keepPreview = false): void => {
-    const url = pending?.previewUrl ?? '';
-    pending = undefined;
-    stopDeskCamera();
-    showHeight(0);
-    resolution.hidden = true;
+    const url = pick.pending?.previewUrl ?? '';
+    pick.pending = undefined;
+    camera.stop();
     if (url && !keepPreview) URL.revokeObjectURL(url);
-    area.hidden = true;
-    preview.removeAttribute('src');
-    preview.hidden = true;
-    live.pause();
-    live.removeAttribute('src');
-    live.hidden = true;
-    chip.hidden = true;
-    for (const input of Object.values(pickers)) input.value = '';
+    parts.empty();
   };
 
   const cancelPhotoPick = (): void => {
-    newTicket();
+    newTicket(pick);
     clearPendingPhoto();
   };
 
@@ -178,20 +118,20 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
       deps.showError('Нужно фото');
       return;
     }
-    const at = newTicket();
+    const at = newTicket(pick);
     deps.showError('');
     setBusy(true);
     try {
       const photo = await compressPhoto(file);
-      if (at !== ticket) return;
+      if (!isCurrent(pick, at)) return;
       clearPendingPhoto();
       const url = URL.createObjectURL(photo);
-      pending = { file: photo, kind: 'photo', height: 0, previewUrl: url };
+      pick.pending = { file: photo, kind: 'photo', height: 0, previewUrl: url };
       showPreview(url, true);
       resolution.hidden = true;
       area.hidden = false;
     } catch (err) {
-      if (at !== ticket) return;
+      if (!isCurrent(pick, at)) return;
       const message = messageOf(err);
       deps.showError(message === PHOTO_TOO_LARGE || message === PHOTO_NOT_ENCODED ? message : 'Не удалось открыть фото');
     } finally {
@@ -200,7 +140,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
   };
 
   const showVideo = (file: File, height: number, stillUrl: string): void => {
-    pending = { file, kind: 'video', height, previewUrl: stillUrl };
+    pick.pending = { file, kind: 'video', height, previewUrl: stillUrl };
     if (stillUrl) showPreview(stillUrl, false);
     showHeight(height);
     resolution.hidden = false;
@@ -212,25 +152,16 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
       deps.showError('Видео больше 180 МБ');
       return;
     }
-    const at = newTicket();
+    const at = newTicket(pick);
     deps.showError('');
     setBusy(true);
     try {
-      const length = await videoDuration(file);
-      if (at !== ticket) return;
-      if (!Number.isFinite(length) || length <= 0) throw new Error(VIDEO_UNREADABLE);
-      if (length > VIDEO_MAX_SECONDS) throw new Error('Видео длиннее 30 секунд');
-      let still: Blob | undefined;
-      try {
-        still = await captureVideoFrame(file);
-      } catch {
-        // the video goes on without a still
-      }
-      if (at !== ticket) return;
+      const still = await checkedVideoStill(file);
+      if (!isCurrent(pick, at)) return;
       clearPendingPhoto();
       showVideo(file, 0, still ? URL.createObjectURL(still) : '');
     } catch (err) {
-      if (at === ticket) deps.showError(messageOf(err) || VIDEO_UNREADABLE);
+      if (isCurrent(pick, at)) deps.showError(messageOf(err) || VIDEO_UNREADABLE);
     } finally {
       setBusy(false);
     }
@@ -238,7 +169,7 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
 
   const showFile = (file: File): void => {
     clearPendingPhoto();
-    pending = { file, kind: 'file', height: 0, previewUrl: '' };
+    pick.pending = { file, kind: 'file', height: 0, previewUrl: '' };
     deps.showError('');
     preview.hidden = true;
     chipExt.textContent = docExt(file.name).toUpperCase();
@@ -266,76 +197,10 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
     else deps.showError(PICK_REFUSED);
   };
 
-  const askCamera = async (): Promise<MediaStream> => {
-    const media = navigator.mediaDevices;
-    try {
-      return await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-    } catch (err) {
-      const name = (err as { name?: string } | null)?.name;
-      if (name !== 'NotFoundError' && name !== 'OverconstrainedError') throw err;
-      return media.getUserMedia({ video: true, audio: false });
-    }
-  };
-
-  const startDeskCamera = async (): Promise<void> => {
-    const at = newTicket();
-    clearPendingPhoto();
-    deps.showError('');
-    if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
-      deps.showError(CAMERA_FAILED);
-      return;
-    }
-    let got: MediaStream;
-    try {
-      got = await askCamera();
-    } catch {
-      if (at === ticket) deps.showError(CAMERA_FAILED);
-      return;
-    }
-    if (at !== ticket) {
-      for (const track of got.getTracks()) track.stop();
-      return;
-    }
-    stream = got;
-    live.srcObject = got;
-    live.hidden = false;
-    preview.hidden = true;
-    resolution.hidden = true;
-    shutter.hidden = false;
-    area.hidden = false;
-    try {
-      await live.play();
-    } catch {
-      if (at !== ticket) return;
-      stopDeskCamera();
-      area.hidden = true;
-      live.hidden = true;
-      deps.showError(CAMERA_FAILED);
-    }
-  };
-
-  const takeDeskPhoto = async (): Promise<void> => {
-    const width = live.videoWidth;
-    const height = live.videoHeight;
-    if (!stream || !width) return;
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('2d')?.drawImage(live, 0, 0, width, height);
-    const blob = await canvasJpeg(canvas, 0.92);
-    if (!blob) {
-      deps.showError('Не удалось сделать фото');
-      return;
-    }
-    stopDeskCamera();
-    live.hidden = true;
-    await attachImage(new File([blob], 'фото.jpg', { type: 'image/jpeg' }));
-  };
-
-  const choose = (key: (typeof MENU_ITEMS)[number][0]): void => {
+  const choose = (key: MenuKey): void => {
     openMenu(false);
     deps.endEdit();
-    if (key === 'camera' && !deps.useSystemCamera()) void startDeskCamera();
+    if (key === 'camera' && !deps.useSystemCamera()) void camera.start();
     else pickers[key].click();
   };
 
@@ -356,39 +221,32 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
     }));
   }
   undos.add(listen(deps.modal, 'paste', (event) => {
-    const data = (event as ClipboardEvent).clipboardData;
-    if (!data) return;
-    const files = [...data.files];
-    const items = [...data.items].filter((item) => item.kind === 'file').map((item) => item.getAsFile()).filter((f): f is File => f !== null);
-    const image = files.find(isImageFile) ?? items.find(isImageFile);
-    const video = image ? undefined : (files.find(isVideoFile) ?? items.find(isVideoFile));
-    const file = image ?? video;
-    if (!file) return;
+    const pasted = pastedMedia((event as ClipboardEvent).clipboardData);
+    if (!pasted) return;
     event.preventDefault();
     deps.endEdit();
-    if (image) void attachImage(image);
-    else void attachVideo(file);
+    if (pasted.kind === 'photo') void attachImage(pasted.file);
+    else void attachVideo(pasted.file);
   }));
   heightButtons.forEach((button) =>
     undos.add(listen(button, 'click', () => {
       const height = Number(button.dataset.height);
-      if (pending?.kind !== 'video' || !VIDEO_HEIGHTS.includes(height as (typeof VIDEO_HEIGHTS)[number])) return;
-      pending.height = height;
+      if (!chooseHeight(pick, height, VIDEO_HEIGHTS)) return;
       showHeight(height);
       deps.showError('');
     })),
   );
-  undos.add(listen(shutter, 'click', () => void takeDeskPhoto()));
-  undos.add(listen(remove, 'click', cancelPhotoPick));
+  undos.add(listen(shutter, 'click', () => void camera.takePhoto()));
+  undos.add(listen(parts.removeButton, 'click', cancelPhotoPick));
 
   return {
-    pending: () => pending,
+    pending: () => pick.pending,
     attachImage,
     attachVideo,
     attachFile,
-    startDeskCamera,
-    takeDeskPhoto,
-    cameraRunning: () => stream !== undefined,
+    startDeskCamera: camera.start,
+    takeDeskPhoto: camera.takePhoto,
+    cameraRunning: camera.running,
     clearPendingPhoto,
     cancelPhotoPick,
     restoreVideo(file, height, previewUrl) {

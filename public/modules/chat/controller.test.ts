@@ -4,21 +4,66 @@
 import { describe, expect, it } from 'vitest';
 import { chatUnderTest, fakeRoom, memoryStore, ME, OTHER, settle } from '../../../test/support/chat-harness.js';
 import { outboxOf, readCache } from './store.js';
+import { CLOSE_SESSION_ENDED } from './link.js';
+import { GAP_WAIT_MS } from './sync.js';
 
 const frame = (type: string, extra: Record<string, unknown> = {}) => ({ type, ...extra });
 const rowIds = (t: ReturnType<typeof chatUnderTest>) => t.state.rows.map((r) => r.id);
 
 describe('applying batches', () => {
-  it('re-renders a shown record in place and skips one at or below the last id that is not shown', async () => {
+  it('re-renders a shown record in place, never brings a deleted one back, and puts one that came late at its place by id', async () => {
     const t = chatUnderTest();
     for (const body of ['a', 'b', 'c']) t.room.add(OTHER, body);
     await t.open();
     expect(rowIds(t)).toEqual([1, 2, 3]);
     t.chat.sync.applyMessages([{ id: 2, user_id: 2, name: 'Пётр', body: 'b*', edited: true }, { id: 0, user_id: 2, name: 'x', body: 'x' }]);
     t.chat.sync.removeMessage(1);
-    t.chat.sync.applyMessages([{ id: 1, user_id: 2, name: 'Пётр', body: 'снова' }, { id: 4, user_id: 2, name: 'Пётр', body: 'd' }]);
-    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['2:b*', '3:c', '4:d']);
-    expect(readCache(t.store).map((r) => r.id)).toEqual([2, 3, 1, 4]);
+    t.chat.sync.applyMessages([{ id: 1, user_id: 2, name: 'Пётр', body: 'снова' }, { id: 5, user_id: 2, name: 'Пётр', body: 'e', prev_id: 4 }]);
+    t.chat.sync.applyMessages([{ id: 4, user_id: 2, name: 'Пётр', body: 'd', prev_id: 3 }]);
+    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['2:b*', '3:c', '4:d', '5:e']);
+    expect(readCache(t.store).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('shows every message of two senders whose pushes and answers cross, and marks read only what it holds up to', async () => {
+    const t = chatUnderTest();
+    t.room.add(OTHER, 'a');
+    t.chat.followAccount();
+    await t.open();
+    const socket = t.socket()!;
+    socket.open();
+    await settle();
+    // 2 (the other's) and 3 (own) are stored; the own answer comes first, then 3's push, then 2's.
+    const two = { ...t.room.add(OTHER, 'чужое'), prev_id: 1 };
+    const three = { ...t.room.add(ME, 'своё'), prev_id: 2 };
+    t.chat.sync.applyMessages([three], { scroll: true });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 3]);
+    expect(t.chat.state.feed.lastId).toBe(1);
+    expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 1 });
+    socket.push({ type: 'message', message: three });
+    socket.push({ type: 'message', message: two });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 2, 3]);
+    expect(t.chat.state.feed.lastId).toBe(3);
+    expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 3 });
+  });
+
+  it('asks for a message the socket left out once the gap stays', async () => {
+    const t = chatUnderTest();
+    t.room.add(OTHER, 'a');
+    t.chat.followAccount();
+    await t.open();
+    t.socket()!.open();
+    await settle();
+    t.room.add(OTHER, 'потерялось');
+    t.socket()!.push({ type: 'message', message: { ...t.room.add(OTHER, 'дошло'), prev_id: 2 } });
+    await settle();
+    expect(rowIds(t)).toEqual([1, 3]);
+    const polls = t.room.callsTo('chat.php?after=').length;
+    await t.clock.advance(GAP_WAIT_MS);
+    expect(t.room.callsTo('chat.php?after=').slice(polls).map((c) => c.path)).toEqual([expect.stringMatching(/^chat\.php\?after=1(&|$)/)]);
+    expect(rowIds(t)).toEqual([1, 2, 3]);
+    expect(t.chat.state.feed.lastId).toBe(3);
   });
 
   it('a poll removes shown rows missing from present above the floor, and total 0 clears everything', async () => {
@@ -35,7 +80,7 @@ describe('applying batches', () => {
     await t.chat.sync.pollMessages();
     expect(rowIds(t)).toEqual([]);
     expect(readCache(t.store)).toEqual([]);
-    expect(t.chat.sync.lastId).toBe(0);
+    expect(t.chat.state.feed.lastId).toBe(0);
     expect(t.state.editing).toBe(0);
   });
 
@@ -85,11 +130,11 @@ describe('applying batches', () => {
     await t.open();
     const reads = t.room.callsTo('chat_read.php', 'POST').length;
     t.state.nearBottom = false;
-    t.chat.sync.applyMessages([{ id: 9, user_id: 2, name: 'Пётр', body: 'далеко' }]);
+    t.chat.sync.applyMessages([{ id: 9, user_id: 2, name: 'Пётр', body: 'далеко', prev_id: 1 }]);
     await settle();
     expect(t.room.callsTo('chat_read.php', 'POST').length).toBe(reads);
     t.state.nearBottom = true;
-    t.chat.sync.applyMessages([{ id: 10, user_id: 2, name: 'Пётр', body: 'рядом' }]);
+    t.chat.sync.applyMessages([{ id: 10, user_id: 2, name: 'Пётр', body: 'рядом', prev_id: 9 }]);
     await settle();
     expect(t.room.callsTo('chat_read.php', 'POST').at(-1)!.body).toEqual({ last_read_id: 10 });
   });
@@ -204,7 +249,7 @@ describe('page visibility', () => {
     await t.clock.advance(30_000);
     // Only the reconnects went on: no list, count or read call.
     expect(t.room.calls.length).toBe(calls);
-    t.chat.sync.queueOutgoing('пока скрыто', 'cid-hidden');
+    t.chat.outbox.queueOutgoing('пока скрыто', 'cid-hidden');
     const sockets = t.sockets.length;
     const counts = t.room.callsTo('chat_unread.php').length;
     t.sockets.at(-1)!.drop();
@@ -252,13 +297,13 @@ describe('own typing', () => {
 });
 
 describe('the outbox', () => {
-  const queue = (t: ReturnType<typeof chatUnderTest>, body: string) => t.chat.sync.queueOutgoing(body, `cid-${body}`);
+  const queue = (t: ReturnType<typeof chatUnderTest>, body: string) => t.chat.outbox.queueOutgoing(body, `cid-${body}`);
 
   it('sends in order, one at a time, and stops silently at a lack of connection', async () => {
     const t = chatUnderTest();
     for (const body of ['раз', 'два', 'три']) queue(t, body);
     t.room.fail((path, method) => path === 'chat.php' && method === 'POST' && t.room.messages.length === 1, () => new TypeError('Failed to fetch'));
-    await t.chat.sync.flushOutbox();
+    await t.chat.outbox.flushOutbox();
     expect(t.room.messages.map((m) => m.body)).toEqual(['раз']);
     expect(outboxOf(t.store, ME.id).map((i) => i.body)).toEqual(['два', 'три']);
     expect(t.state.pending.map((i) => i.body)).toEqual(['два', 'три']);
@@ -270,8 +315,8 @@ describe('the outbox', () => {
     for (const body of ['раз', 'два']) queue(t, body);
     for (let i = 0; i < 2; i += 1) {
       t.room.fail(() => true, () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
-      t.state.error = '';
-      await t.chat.sync.flushOutbox();
+      t.chat.sync.showError('');
+      await t.chat.outbox.flushOutbox();
       expect(t.state.error).toBe('Сообщение не длиннее 500 символов');
       expect(outboxOf(t.store, ME.id)).toHaveLength(2);
     }
@@ -286,7 +331,7 @@ describe('the outbox', () => {
     queue(t, 'от Ивана');
     t.chat.sync.paintOutbox();
     expect(t.state.pending.map((i) => i.body)).toEqual(['от Ивана']);
-    await t.chat.sync.flushOutbox();
+    await t.chat.outbox.flushOutbox();
     expect(room.messages.map((m) => m.body)).toEqual(['от Ивана']);
     expect(outboxOf(store, OTHER.id).map((i) => i.body)).toEqual(['от Петра']);
   });
@@ -299,7 +344,7 @@ describe('the outbox', () => {
     // The server stores this one, but its answer never arrives.
     const lost = { body: 'ответ потерян', client_id: 'cid-lost' };
     await room.api('chat.php', { method: 'POST', body: lost }, ME);
-    first.chat.sync.queueOutgoing(lost.body, lost.client_id);
+    first.chat.outbox.queueOutgoing(lost.body, lost.client_id);
 
     const second = chatUnderTest({ store, room });
     second.chat.followAccount();
@@ -322,7 +367,7 @@ describe('the outbox', () => {
     const t = chatUnderTest();
     await t.open();
     t.chat.sync.applyMessages([{ ...t.room.add(ME, 'дошло'), client_id: 'cid-lost' }]);
-    expect(t.chat.sync.queueOutgoing('дошло', 'cid-lost')).toBe(true);
+    expect(t.chat.outbox.queueOutgoing('дошло', 'cid-lost')).toBe(true);
     expect(outboxOf(t.store, ME.id)).toEqual([]);
   });
 
@@ -391,5 +436,115 @@ describe('unread count, opening and the session', () => {
     await settle();
     expect(t.room.callsTo('chat.php?after=0').length).toBe(polls + 1);
     expect(t.state.error).toBe('');
+  });
+});
+
+describe('nothing waits and nothing is lost', () => {
+  it('flushes the outbox after any call that went through, though the socket never opens', async () => {
+    const t = chatUnderTest();
+    t.env.socketFails = true;
+    t.chat.followAccount();
+    await t.open();
+    t.room.offline = true;
+    expect(t.chat.outbox.queueOutgoing('P1 в простое', 'c-p1')).toBe(true);
+    await t.chat.outbox.flushOutbox();
+    expect(t.state.pending.map((i) => i.body)).toEqual(['P1 в простое']);
+    t.room.offline = false;
+    // Only the 2-second poll reaches the server; no socket opens, the page stays visible and online.
+    await t.clock.advance(2000);
+    expect(t.room.messages.map((m) => m.body)).toEqual(['P1 в простое']);
+    expect(t.state.pending).toEqual([]);
+  });
+
+  it('sends what was queued while a flush ran in the same flush, after the items before it', async () => {
+    const t = chatUnderTest();
+    await t.open();
+    for (const body of ['S2', 'S3']) t.chat.outbox.queueOutgoing(body, `c-${body}`);
+    const flush = t.chat.outbox.flushOutbox();
+    t.chat.outbox.queueOutgoing('S4', 'c-S4');
+    await flush;
+    await settle();
+    expect(t.room.messages.map((m) => m.body)).toEqual(['S2', 'S3', 'S4']);
+    expect(t.state.pending).toEqual([]);
+  });
+
+  it('does not send a refused item again at every poll, only at the next flush of its own', async () => {
+    const t = chatUnderTest();
+    await t.open();
+    t.chat.outbox.queueOutgoing('слишком', 'c-1');
+    t.room.fail((path, method) => path === 'chat.php' && method === 'POST', () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
+    await t.chat.outbox.flushOutbox();
+    const sends = () => t.room.callsTo('chat.php', 'POST').length;
+    const before = sends();
+    await t.clock.advance(6000);
+    expect(sends()).toBe(before);
+    await t.chat.outbox.flushOutbox();
+    expect(sends()).toBe(before + 1);
+  });
+
+  it('a socket closed because the session ended asks for the sign-in once and waits for it instead of retrying', async () => {
+    const t = chatUnderTest();
+    t.chat.followAccount();
+    t.socket()!.open();
+    await settle();
+    t.room.signedIn = false;
+    t.socket()!.drop(CLOSE_SESSION_ENDED);
+    await settle();
+    expect(t.env.loginRequests).toBe(1);
+    expect(t.chat.state.lapsed).toBe(true);
+    const sockets = t.sockets.length;
+    await t.clock.advance(60_000);
+    expect(t.sockets.length).toBe(sockets);
+    expect(t.env.loginRequests).toBe(1);
+    t.room.signedIn = true;
+    t.chat.onSessionLive();
+    expect(t.sockets.length).toBe(sockets + 1);
+    expect(t.chat.state.lapsed).toBe(false);
+  });
+
+  it('a refused session on any call marks it lapsed; a later call that goes through brings the socket back', async () => {
+    const t = chatUnderTest();
+    t.chat.followAccount();
+    await t.open();
+    t.socket()!.drop();
+    t.room.signedIn = false;
+    await t.clock.advance(2000);
+    expect(t.chat.state.lapsed).toBe(true);
+    expect(t.env.loginRequests).toBe(1);
+    const sockets = t.sockets.length;
+    await t.clock.advance(30_000);
+    expect(t.sockets.length).toBe(sockets);
+    // Signed in again in another tab: the next poll goes through.
+    t.room.signedIn = true;
+    await t.clock.advance(2000);
+    expect(t.chat.state.lapsed).toBe(false);
+    expect(t.sockets.length).toBe(sockets + 1);
+  });
+
+  it('brings the edits of shown messages with the polls while the socket is down', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b']) t.room.add(OTHER, body);
+    await t.open();
+    await t.chat.sync.pollMessages();
+    t.room.edit(1, 'a, исправлено');
+    t.room.add(OTHER, 'c');
+    await t.chat.sync.pollMessages();
+    expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['1:a, исправлено', '2:b', '3:c']);
+    expect(t.room.callsTo('chat.php?after=').at(-1)!.path).toMatch(/&changes=0$/);
+    await t.chat.sync.pollMessages();
+    expect(t.room.callsTo('chat.php?after=').at(-1)!.path).toMatch(/&changes=1$/);
+  });
+
+  it('keeps the edit\'s text when the edited message goes or the room is cleared, and leaves the rest of the feed', async () => {
+    const t = chatUnderTest();
+    for (const body of ['a', 'b']) t.room.add(ME, body);
+    await t.open();
+    t.state.editing = 1;
+    t.chat.sync.removeMessage(1);
+    expect(t.state.editing).toBe(0);
+    expect(rowIds(t)).toEqual([2]);
+    t.room.messages.length = 0;
+    await t.chat.sync.pollMessages();
+    expect(rowIds(t)).toEqual([]);
   });
 });

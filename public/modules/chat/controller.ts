@@ -1,13 +1,14 @@
-// The chat's life without the DOM: what opening and closing the window do to the data side,
-// and the answers to the account, the page's visibility and the return online.
+// The chat's life without the DOM: its state and the one change callback the window
+// subscribes to; what opening and closing the window do to the data side; the answers to the
+// account, the page's visibility and the return online.
+import { createChangeFeed, type ChatListener, type ChatState } from './chat-state.js';
+import { emptyFeed } from './feed-model.js';
 import { createChatLink, type ChatClock, type SocketLike } from './link.js';
-import type { ChatUser, TypingEntry } from './records.js';
+import { createOutbox } from './outbox.js';
+import type { ChatUser } from './records.js';
 import { clearChatStorage, readCache, type JsonStore, type OutboxItem } from './store.js';
-import { createChatSync, type ApiCall, type ChatView } from './sync.js';
-
-export interface ControllerView extends ChatView {
-  paintTyping(users: readonly TypingEntry[]): void;
-}
+import type { ApiCall } from './session-watch.js';
+import { createChatSync } from './sync.js';
 
 export interface ControllerDeps {
   api: ApiCall;
@@ -19,9 +20,7 @@ export interface ControllerDeps {
   sessionLive: () => boolean;
   isOffline: () => boolean;
   platformOffline: () => boolean;
-  isOpen: () => boolean;
   pageHidden: () => boolean;
-  view: ControllerView;
   showNotification: (title: string, text: string) => void;
   requestNotifications: () => void;
   requestLogin: () => void;
@@ -30,65 +29,78 @@ export interface ControllerDeps {
 export type ChatController = ReturnType<typeof createChatController>;
 
 export function createChatController(deps: ControllerDeps) {
-  const { getUser, isOpen, view } = deps;
-  let typingList: TypingEntry[] = [];
+  const { getUser } = deps;
+  const state: ChatState = { feed: emptyFeed(), outbox: [], badge: 0, error: '', typing: [], open: false, lapsed: false };
+  const changes = createChangeFeed();
   let wasLive = deps.sessionLive();
   let notifiedFor: number | undefined;
 
   const sync = createChatSync({
     api: deps.api,
-    uploadPhoto: deps.uploadPhoto,
     store: deps.store,
+    getUser,
+    isOffline: deps.isOffline,
+    pageHidden: deps.pageHidden,
+    state,
+    emit: changes.emit,
+    later: (fn, ms) => void deps.clock.setTimeout(fn, ms),
+    showNotification: deps.showNotification,
+    requestLogin: deps.requestLogin,
+    onCallSucceeded: (wasLapsed) => {
+      if (wasLapsed) link.connectSocket();
+      outbox.afterSuccess();
+    },
+  });
+  const outbox = createOutbox({
+    sync,
+    store: deps.store,
+    state,
     now: deps.clock.now,
     getUser,
     isOffline: deps.isOffline,
     platformOffline: deps.platformOffline,
-    isOpen,
-    pageHidden: deps.pageHidden,
-    view,
-    showNotification: deps.showNotification,
-    requestLogin: deps.requestLogin,
+    uploadPhoto: deps.uploadPhoto,
   });
   const link = createChatLink({
     sync,
+    state,
+    flushOutbox: () => void outbox.flushOutbox(),
     clock: deps.clock,
     openSocket: deps.openSocket,
     getUser,
     isOffline: deps.isOffline,
-    isOpen,
     pageHidden: deps.pageHidden,
     onTyping: (users) => {
-      typingList = users;
-      view.paintTyping(users);
+      state.typing = users;
+      changes.emit({ type: 'typing' });
     },
   });
 
   const showCache = (): void => {
     const cached = readCache(deps.store);
-    if (cached.length > 0) sync.applyMessages(cached, { scroll: true });
+    if (cached.length > 0) sync.applyMessages(cached, { scroll: true, complete: true });
   };
 
-  /** The data half of opening the window; the window is already marked open and shown. */
+  /** The data half of opening the window. */
   const openFeed = async (): Promise<void> => {
-    view.showError('');
-    view.endEditing();
-    sync.clearFeed();
-    sync.lastId = 0;
+    state.open = true;
+    sync.showError('');
+    sync.resetFeed();
     showCache();
     sync.paintOutbox();
-    const cachedUpTo = sync.lastId;
+    const cachedUpTo = state.feed.lastId;
     // The next poll is a full load, which also finds what was deleted meanwhile.
-    sync.lastId = 0;
+    state.feed.lastId = 0;
     await sync.pollMessages();
-    if (!isOpen()) return;
+    if (!state.open) return;
     if (!sync.hasMessageRows()) {
-      sync.lastId = 0;
+      state.feed.lastId = 0;
       showCache();
-      if (sync.lastId === 0) sync.lastId = cachedUpTo;
+      if (state.feed.lastId === 0) state.feed.lastId = cachedUpTo;
     }
     sync.paintOutbox();
-    void sync.flushOutbox();
-    view.paintTyping(typingList);
+    void outbox.flushOutbox();
+    changes.emit({ type: 'typing' });
     link.startOpenPoll();
     link.stopUnreadPoll();
     sync.setBadge(0);
@@ -96,17 +108,18 @@ export function createChatController(deps: ControllerDeps) {
 
   /** The data half of closing the window. */
   const closeFeed = (): void => {
+    state.open = false;
     link.stopOpenPoll();
     link.stopTyping();
+    changes.emit({ type: 'typing' });
     if (getUser()) link.startUnreadPoll();
   };
 
   const reloadOpenChat = (): void => {
-    if (!isOpen()) return;
+    if (!state.open) return;
     sync.clearAskedLogin();
-    view.showError('');
-    sync.clearFeed();
-    sync.lastId = 0;
+    sync.showError('');
+    sync.resetFeed();
     void sync.pollMessages();
   };
 
@@ -115,8 +128,8 @@ export function createChatController(deps: ControllerDeps) {
     const user = getUser();
     if (!user) {
       notifiedFor = undefined;
-      typingList = [];
-      view.paintTyping([]);
+      state.typing = [];
+      changes.emit({ type: 'typing' });
       link.stopUnreadPoll();
       link.stopOpenPoll();
       link.stopTyping();
@@ -131,23 +144,27 @@ export function createChatController(deps: ControllerDeps) {
       deps.requestNotifications();
     }
     void sync.prefetchChat();
-    if (!isOpen() && !deps.pageHidden()) link.startUnreadPoll();
+    if (!state.open && !deps.pageHidden()) link.startUnreadPoll();
   };
 
   return {
+    /** read by the window and the page; changed only here */
+    state: state as Readonly<ChatState>,
+    /** the one change callback: returns the undo */
+    subscribe: (listener: ChatListener) => changes.subscribe(listener),
     sync,
     link,
+    outbox,
     openFeed,
     closeFeed,
     reloadOpenChat,
     followAccount,
-    typingList: () => typingList,
 
     /** After every change of the account state, once the controls are painted. */
     onAuthChange(): void {
       const live = deps.sessionLive();
-      if (live && !wasLive && isOpen()) reloadOpenChat();
-      else if (!live && wasLive && isOpen()) sync.askLoginForMedia();
+      if (live && !wasLive && state.open) reloadOpenChat();
+      else if (!live && wasLive && state.open) sync.askLoginForMedia();
       wasLive = live;
     },
 
@@ -158,14 +175,14 @@ export function createChatController(deps: ControllerDeps) {
         return;
       }
       if (!getUser()) return;
-      void sync.flushOutbox();
+      void outbox.flushOutbox();
       if (link.socketMode()) {
-        if (isOpen()) void sync.pollMessages();
+        if (state.open) void sync.pollMessages();
         else void sync.fetchUnread();
         return;
       }
       link.connectSocket();
-      if (isOpen()) {
+      if (state.open) {
         void sync.pollMessages();
         link.startOpenPoll();
       } else link.startUnreadPoll();
@@ -175,23 +192,30 @@ export function createChatController(deps: ControllerDeps) {
       sync.forgetPrefetch();
       if (!getUser()) return;
       link.connectSocket();
-      void sync.flushOutbox();
+      void outbox.flushOutbox();
       void sync.prefetchChat();
-      if (isOpen()) void sync.pollMessages();
+      if (state.open) void sync.pollMessages();
       else if (!link.socketMode()) link.startUnreadPoll();
     },
 
     /** A sign-in in the dialog: the open feed reloads; the socket and the outbox need not wait for their timers. */
     onSessionLive(): void {
+      state.lapsed = false;
       reloadOpenChat();
       link.connectSocket();
-      void sync.flushOutbox();
+      void outbox.flushOutbox();
+    },
+
+    /** The error line was tapped while it asks for a sign-in: the page is asked again. */
+    askLoginAgain(): void {
+      if (!state.lapsed && deps.sessionLive()) return;
+      sync.clearAskedLogin();
+      sync.askLoginForMedia();
     },
 
     clearLocal(): void {
       clearChatStorage(deps.store);
-      sync.clearFeed();
-      sync.lastId = 0;
+      sync.resetFeed();
     },
 
     /** Everything that repeats stops: the page goes away. */

@@ -1,6 +1,9 @@
 // The chat's connection: the socket with its reconnect back-off, the polls that run only
-// while the socket is down, and the user's own typing signals.
-import { asRecord, isOwn, typingUsers, type ChatUser, type TypingEntry } from './records.js';
+// while the socket is down, and the user's own typing signals. A socket the server closes
+// because the session ended waits for a sign-in rather than retrying.
+import type { ChatState } from './chat-state.js';
+import { chatFrameHandlers, type FrameHandler } from './frames.js';
+import type { ChatUser, TypingEntry } from './records.js';
 import type { ChatSync } from './sync.js';
 
 export const RECONNECT_FIRST_MS = 1000;
@@ -11,6 +14,8 @@ export const TYPING_KEEPALIVE_MS = 2000;
 export const TYPING_IDLE_MS = 2500;
 
 const OPEN = 1;
+/** The server's close code when the session the socket opened with has ended. */
+export const CLOSE_SESSION_ENDED = 4001;
 
 /** What the chat needs of a WebSocket. */
 export interface SocketLike {
@@ -20,7 +25,7 @@ export interface SocketLike {
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
 }
 
 export interface ChatClock {
@@ -32,20 +37,21 @@ export interface ChatClock {
 
 export interface LinkDeps {
   sync: ChatSync;
+  state: ChatState;
+  /** the outbox's flush, at every open */
+  flushOutbox: () => void;
   clock: ChatClock;
   /** throws when the socket cannot even be created */
   openSocket: () => SocketLike;
   getUser: () => ChatUser | undefined;
   isOffline: () => boolean;
-  isOpen: () => boolean;
   pageHidden: () => boolean;
   onTyping: (users: TypingEntry[]) => void;
 }
 
-export type ChatLink = ReturnType<typeof createChatLink>;
-
 export function createChatLink(deps: LinkDeps) {
-  const { sync, clock, getUser, isOpen } = deps;
+  const { sync, clock, getUser, state } = deps;
+  const isOpen = (): boolean => state.open;
   let socket: SocketLike | undefined;
   let socketMode = false;
   let delay = RECONNECT_FIRST_MS;
@@ -107,6 +113,9 @@ export function createChatLink(deps: LinkDeps) {
     typingIdle = clock.setTimeout(stopTyping, TYPING_IDLE_MS);
   };
 
+  // Frames by type; another part of the page may add a type of its own (`onFrameType`).
+  const frameHandlers = chatFrameHandlers({ sync, state, getUser, onTyping: deps.onTyping });
+
   const onFrame = (data: unknown): void => {
     let frame: Record<string, unknown>;
     try {
@@ -116,41 +125,11 @@ export function createChatLink(deps: LinkDeps) {
     } catch {
       return;
     }
-    switch (frame.type) {
-      case 'typing': {
-        const users = typingUsers(frame.users);
-        if (users) deps.onTyping(users);
-        return;
-      }
-      case 'edit': {
-        const record = asRecord(frame.message);
-        if (record) sync.applyMessages([record]);
-        return;
-      }
-      case 'delete': {
-        const id = Number(frame.id);
-        if (Number.isSafeInteger(id) && id > 0) sync.removeMessage(id);
-        return;
-      }
-      case 'clear':
-        sync.clearMessages();
-        sync.setBadge(0);
-        return;
-      case 'message': {
-        const record = asRecord(frame.message);
-        if (!record) return;
-        sync.mergeIntoCache([record]);
-        sync.notifyChat(record);
-        if (isOpen()) sync.applyMessages([record]);
-        else if (!isOwn(record, getUser())) sync.setBadge(sync.badge() + 1);
-        return;
-      }
-      default:
-    }
+    if (typeof frame.type === 'string') frameHandlers.get(frame.type)?.(frame);
   };
 
   const scheduleReconnect = (): void => {
-    if (reconnectTimer !== undefined || !getUser()) return;
+    if (reconnectTimer !== undefined || !getUser() || state.lapsed) return;
     const wait = delay;
     delay = Math.min(delay * 2, RECONNECT_MAX_MS);
     reconnectTimer = clock.setTimeout(() => {
@@ -159,11 +138,12 @@ export function createChatLink(deps: LinkDeps) {
     }, wait);
   };
 
-  const onClose = (closed: SocketLike): void => {
+  const onClose = (closed: SocketLike, code?: number): void => {
     if (socket !== closed) return;
     socket = undefined;
     socketMode = false;
     if (!getUser()) return;
+    if (code === CLOSE_SESSION_ENDED) sync.sessionLapsed();
     // Polls wait for the page to be shown again; the visibility change catches up.
     if (!deps.pageHidden()) {
       if (isOpen()) {
@@ -175,7 +155,7 @@ export function createChatLink(deps: LinkDeps) {
   };
 
   const connectSocket = (): void => {
-    if (!getUser() || socket || deps.isOffline()) return;
+    if (!getUser() || socket || deps.isOffline() || state.lapsed) return;
     let created: SocketLike;
     try {
       created = deps.openSocket();
@@ -193,7 +173,7 @@ export function createChatLink(deps: LinkDeps) {
       if (typing) sendTyping(true);
       if (isOpen()) void sync.pollMessages();
       else void sync.fetchUnread();
-      void sync.flushOutbox();
+      deps.flushOutbox();
     };
     created.onmessage = (event) => {
       if (socket === created) onFrame(event.data);
@@ -207,7 +187,7 @@ export function createChatLink(deps: LinkDeps) {
       }
       onClose(created);
     };
-    created.onclose = () => onClose(created);
+    created.onclose = (event) => onClose(created, event?.code);
   };
 
   /** Nobody is signed in: no socket and no reconnect until the next connect. */
@@ -238,6 +218,10 @@ export function createChatLink(deps: LinkDeps) {
     noteTyping,
     stopTyping,
     socketMode: () => socketMode,
+    /** Handles frames of another type (replacing any handler the type had). */
+    onFrameType(type: string, handler: FrameHandler): void {
+      frameHandlers.set(type, handler);
+    },
     typingOn: () => typing,
     /** what a test reads: the wait before the next reconnect */
     nextDelay: () => delay,

@@ -1,15 +1,18 @@
 // Sending the pending attachment with the text: a photo through the photo upload (or into the
 // outbox without a connection), a video or a document through its own upload with a
 // placeholder row and its progress bar in the feed; a failed upload gives the attachment and
-// the text back for another try.
-import { apiFetch } from '../auth/api.js';
+// the text back for another try, under the same client id: a send repeated after a lost
+// answer is stored once.
+import { apiFetch } from '../api.js';
 import { el } from '../dom.js';
-import type { Attachments, Pending } from './attachments.js';
+import type { Attachments } from './attachments.js';
+import type { Pending } from './pick-model.js';
+import type { ChatController } from './controller.js';
 import { docExt } from './media-rules.js';
 import { messageTime, type ChatRecord, type ChatUser } from './records.js';
 import { head, type FeedRows } from './rows.js';
 import type { FeedScroll } from './scroll.js';
-import { errorMessage, SEND_FAILED, type ChatSync } from './sync.js';
+import { errorMessage, SEND_FAILED } from './sync.js';
 import { postForm, type ProgressReport } from './upload-request.js';
 import { barPercent, creep, CREEP_EVERY_MS, fileProgress, PROGRESS_START, videoProgress } from './upload-progress.js';
 
@@ -23,7 +26,7 @@ export interface MediaSendDeps {
   rows: FeedRows;
   scroll: FeedScroll;
   input: HTMLInputElement;
-  sync: () => ChatSync | undefined;
+  controller: ChatController;
   getUser: () => ChatUser | undefined;
   isOffline: () => boolean;
   showError: (text: string) => void;
@@ -48,17 +51,19 @@ export function postPhoto(text: string, clientId: string, file: File): Promise<R
   return apiFetch('chat_photo.php', { method: 'POST', form });
 }
 
-export function postVideo(text: string, height: number, file: File, onProgress: ProgressReport): Promise<Record<string, unknown>> {
+export function postVideo(text: string, clientId: string, height: number, file: File, onProgress: ProgressReport): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('body', text);
+  form.append('client_id', clientId);
   form.append('height', String(height));
   form.append('file', file, file.name || 'video.mp4');
   return postForm('chat_video.php', form, onProgress);
 }
 
-export function postFile(text: string, file: File, onProgress: ProgressReport): Promise<Record<string, unknown>> {
+export function postFile(text: string, clientId: string, file: File, onProgress: ProgressReport): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('body', text);
+  form.append('client_id', clientId);
   form.append('file', file, file.name || 'файл');
   return postForm('chat_file.php', form, onProgress);
 }
@@ -91,15 +96,19 @@ function fileChip(name: string): HTMLElement {
 }
 
 export function createMediaSend(deps: MediaSendDeps) {
-  const { attachments, rows, scroll, input } = deps;
+  const { attachments, rows, scroll, input, controller } = deps;
+  const { sync, outbox } = controller;
 
   const applyAnswer = (data: Record<string, unknown>): void => {
-    const sync = deps.sync();
-    if (data.message) sync?.applyMessages([data.message as ChatRecord], { scroll: true });
+    if (data.message) sync.applyMessages([data.message as ChatRecord], { scroll: true });
     else {
       rows.removeUploadPlaceholders();
-      void sync?.pollMessages();
+      void sync.pollMessages();
     }
+  };
+  /** A refusal's text, unless the session lapsed: the error line then asks for the sign-in. */
+  const showFailure = (err: unknown): void => {
+    if (!controller.state.lapsed) deps.showError(errorMessage(err) || SEND_FAILED);
   };
 
   /** A message that stops the send before it starts, or ''. */
@@ -110,34 +119,38 @@ export function createMediaSend(deps: MediaSendDeps) {
     return '';
   };
 
-  const queuePhoto = async (text: string, clientId: string, photo: File): Promise<void> => {
+  const queuePhoto = async (text: string, clientId: string, photo: File): Promise<boolean> => {
     let dataUrl: string;
     try {
       dataUrl = await readDataUrl(photo);
     } catch {
       deps.showError(PHOTO_NOT_QUEUED);
-      return;
+      return false;
     }
-    if (!deps.sync()?.queueOutgoing(text, clientId, { dataUrl, name: photo.name })) return;
+    if (!outbox.queueOutgoing(text, clientId, { dataUrl, name: photo.name })) return false;
     attachments.clearPendingPhoto();
     deps.finishSend();
+    return true;
   };
 
-  const sendPhoto = async (text: string, clientId: string, photo: File): Promise<void> => {
-    const sync = deps.sync();
-    if (!sync) return;
-    if (deps.isOffline()) {
-      await queuePhoto(text, clientId, photo);
-      return;
+  const sendPhoto = async (text: string, clientId: string, photo: File): Promise<boolean> => {
+    if (deps.isOffline()) return queuePhoto(text, clientId, photo);
+    // Messages still waiting go first: this one joins them.
+    if (outbox.waiting()) {
+      const queued = await queuePhoto(text, clientId, photo);
+      if (queued) void outbox.flushOutbox();
+      return queued;
     }
     try {
-      const data = await postPhoto(text, clientId, photo);
+      const data = await sync.guard(postPhoto(text, clientId, photo));
       attachments.clearPendingPhoto();
       deps.finishSend();
       applyAnswer(data);
+      return true;
     } catch (err) {
-      if (sync.isOfflineError(err)) await queuePhoto(text, clientId, photo);
-      else deps.showError(errorMessage(err) || SEND_FAILED);
+      if (outbox.isOfflineError(err)) return queuePhoto(text, clientId, photo);
+      showFailure(err);
+      return false;
     }
   };
 
@@ -164,14 +177,14 @@ export function createMediaSend(deps: MediaSendDeps) {
       creeping = undefined;
     };
     try {
-      const data = await post((share) => {
+      const data = await sync.guard(post((share) => {
         shown = follow(shown, share);
         placeholder.show(shown);
         // All sent: the server still converts or stores it before it answers.
         if (creeps && share >= 1 && creeping === undefined) {
           creeping = window.setInterval(() => placeholder.show((shown = creep(shown))), CREEP_EVERY_MS);
         }
-      });
+      }));
       stopCreep();
       applyAnswer(data);
       if (still) URL.revokeObjectURL(still);
@@ -182,41 +195,47 @@ export function createMediaSend(deps: MediaSendDeps) {
     }
   };
 
-  const sendVideo = async (text: string, pending: Pending): Promise<void> => {
+  const sendVideo = async (text: string, clientId: string, pending: Pending): Promise<boolean> => {
     const { file, height, previewUrl } = pending;
     attachments.clearPendingPhoto(true);
     deps.finishSend();
     const still = previewUrl ? el('img', { className: 'chat-upload-still', attrs: { alt: 'Видео', src: previewUrl } }) : undefined;
     try {
-      await upload(`local-video-${Date.now()}`, text, still, previewUrl, (report) => postVideo(text, height, file, report), videoProgress, true);
+      await upload(`local-video-${Date.now()}`, text, still, previewUrl, (report) => postVideo(text, clientId, height, file, report), videoProgress, true);
+      return true;
     } catch (err) {
       attachments.restoreVideo(file, height, previewUrl);
       input.value = text;
-      deps.showError(errorMessage(err) || SEND_FAILED);
+      showFailure(err);
+      return false;
     }
   };
 
-  const sendFile = async (text: string, pending: Pending): Promise<void> => {
+  const sendFile = async (text: string, clientId: string, pending: Pending): Promise<boolean> => {
     const { file } = pending;
     const name = file.name || 'файл';
     attachments.clearPendingPhoto();
     deps.finishSend();
     try {
-      await upload(`local-file-${Date.now()}`, text, fileChip(name), '', (report) => postFile(text, file, report), fileProgress, false);
+      await upload(`local-file-${Date.now()}`, text, fileChip(name), '', (report) => postFile(text, clientId, file, report), fileProgress, false);
+      return true;
     } catch (err) {
       attachments.restoreFile(file);
       input.value = text;
-      deps.showError(errorMessage(err) || SEND_FAILED);
+      showFailure(err);
+      return false;
     }
   };
 
   return {
     refusal,
-    /** sends the pending attachment with `text`; the caller holds the send flag around it */
-    async send(pending: Pending, text: string, clientId: string): Promise<void> {
-      if (pending.kind === 'photo') await sendPhoto(text, clientId, pending.file);
-      else if (pending.kind === 'video') await sendVideo(text, pending);
-      else await sendFile(text, pending);
+    /** Sends the pending attachment with `text`; true once it is sent or queued. The caller holds the send flag around it. */
+    async send(pending: Pending, text: string, clientId: string): Promise<boolean> {
+      if (pending.kind === 'photo') return sendPhoto(text, clientId, pending.file);
+      // Videos and documents are never queued: the messages waiting before them go first.
+      await outbox.flushOutbox();
+      if (pending.kind === 'video') return sendVideo(text, clientId, pending);
+      return sendFile(text, clientId, pending);
     },
   };
 }

@@ -30,6 +30,51 @@ type Gesture =
 
 const point = (touch: Touch): Point => ({ x: touch.clientX, y: touch.clientY });
 
+/** The player's own picture replaces the placeholder poster once it has data; the sound comes back. */
+function revealFrame(player: HTMLVideoElement): void {
+  player.muted = false;
+  if (player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) player.removeAttribute('poster');
+}
+
+/**
+ * Shows a video's first frame without playing it: played muted and paused at once, moved a
+ * little into the video when it stopped at the very start. `current` is false once the viewer
+ * opened something else.
+ */
+function primeFirstFrame(player: HTMLVideoElement, current: () => boolean): void {
+  const reveal = (): void => {
+    if (current()) revealFrame(player);
+  };
+  player.muted = true;
+  let started: Promise<void> | undefined;
+  try {
+    started = player.play();
+  } catch {
+    started = Promise.reject(new Error('play refused'));
+  }
+  if (!started || typeof started.then !== 'function') {
+    reveal();
+    return;
+  }
+  started.then(
+    () => {
+      if (!current()) return;
+      player.pause();
+      if (player.currentTime > PRIME_MIN_POSITION_S) {
+        reveal();
+        return;
+      }
+      player.addEventListener('seeked', reveal, { once: true });
+      try {
+        player.currentTime = PRIME_SEEK_S;
+      } catch {
+        reveal();
+      }
+    },
+    reveal,
+  );
+}
+
 export function createMediaViewer(inAndroidShell: () => boolean): MediaViewer {
   const undos = createUndos();
   let parts: ReturnType<typeof build> | undefined;
@@ -57,43 +102,10 @@ export function createMediaViewer(inAndroidShell: () => boolean): MediaViewer {
   };
 
   const reveal = (at: number): void => {
-    if (!parts || at !== token) return;
-    const { player } = parts;
-    player.muted = false;
-    if (player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) player.removeAttribute('poster');
+    if (parts && at === token) revealFrame(parts.player);
   };
-
   const primeVideoFrame = (at: number): void => {
-    if (!parts || at !== token) return;
-    const { player } = parts;
-    player.muted = true;
-    let started: Promise<void> | undefined;
-    try {
-      started = player.play();
-    } catch {
-      started = Promise.reject(new Error('play refused'));
-    }
-    if (!started || typeof started.then !== 'function') {
-      reveal(at);
-      return;
-    }
-    started.then(
-      () => {
-        if (at !== token) return;
-        player.pause();
-        if (player.currentTime > PRIME_MIN_POSITION_S) {
-          reveal(at);
-          return;
-        }
-        player.addEventListener('seeked', () => reveal(at), { once: true });
-        try {
-          player.currentTime = PRIME_SEEK_S;
-        } catch {
-          reveal(at);
-        }
-      },
-      () => reveal(at),
-    );
+    if (parts && at === token) primeFirstFrame(parts.player, () => at === token);
   };
 
   const closePhotoView = (): void => {

@@ -1,7 +1,8 @@
 // The chat window's media: the pending attachment and its send, and what a tap on a photo,
 // a video or a document in the feed opens (the viewer, the save or share ways, the file sheet).
 import { isAndroidShell } from '../shell.js';
-import { createAttachments, type Pending } from './attachments.js';
+import { createAttachments } from './attachments.js';
+import type { Pending } from './pick-model.js';
 import { createFileSaver } from './file-save.js';
 import { createFileSheet } from './file-sheet.js';
 import { createMediaSend, type MediaSendDeps } from './media-send.js';

@@ -32,7 +32,7 @@ export async function encodeTowardAim(encode: Encode, aim = PHOTO_AIM_BYTES): Pr
   let type: EncodedPhoto['type'] = 'image/webp';
   let blob = await encode(type, quality);
   // A platform without a WebP encoder answers with PNG (or nothing).
-  if (!blob || blob.type !== 'image/webp') {
+  if (blob?.type !== 'image/webp') {
     type = 'image/jpeg';
     blob = await encode(type, quality);
   }

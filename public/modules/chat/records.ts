@@ -1,20 +1,8 @@
 // The chat's message record as the server sends it, and the small rules read off a record:
 // local ids, the shown time, the notification's title and text.
+import type { ChatRecord } from '../common/chat-record.js';
 
-export interface ChatRecord {
-  id: number;
-  user_id: number;
-  name: string;
-  body: string;
-  created_at?: string;
-  edited?: boolean;
-  kind?: string;
-  image?: string;
-  poster?: string;
-  fileName?: string;
-  file_name?: string;
-  client_id?: string;
-}
+export { BODY_MAX, type ChatRecord } from '../common/chat-record.js';
 
 export interface ChatUser {
   id: number;
@@ -27,7 +15,6 @@ export interface TypingEntry {
 }
 
 export const NOTIFY_MAX = 160;
-export const BODY_MAX = 500;
 
 /** Ids the client makes ("local-…", "local-video-…") never reach the server or the cache. */
 export function isLocalId(id: unknown): boolean {
@@ -40,7 +27,11 @@ export function asRecord(value: unknown): ChatRecord | undefined {
   const r = value as Record<string, unknown>;
   const id = Number(r.id);
   if (isLocalId(r.id) || !Number.isSafeInteger(id) || id <= 0) return undefined;
-  return { ...(r as unknown as ChatRecord), id, user_id: Number(r.user_id), name: String(r.name ?? ''), body: String(r.body ?? '') };
+  const record: ChatRecord = { ...(r as unknown as ChatRecord), id, user_id: Number(r.user_id), name: String(r.name ?? ''), body: String(r.body ?? '') };
+  const prev = Number(r.prev_id);
+  if (r.prev_id === undefined || r.prev_id === null || !Number.isSafeInteger(prev) || prev < 0 || prev >= id) delete record.prev_id;
+  else record.prev_id = prev;
+  return record;
 }
 
 export function isOwn(record: { user_id: unknown }, user: ChatUser | undefined): boolean {

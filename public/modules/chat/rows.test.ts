@@ -12,6 +12,7 @@ const record = (extra: Partial<ChatRecord> = {}): ChatRecord => ({
   name: '<b>Пётр</b>',
   body: '<img src=x onerror=alert(1)>',
   created_at: '2026-03-23 07:05:00',
+  edited: false,
   ...extra,
 });
 const row = (r: ChatRecord, editingId = 0) => fillMessage(document.createElement('div'), r, options(editingId));
@@ -41,7 +42,7 @@ describe('message row', () => {
   });
 
   it.each([
-    ['a file with a known extension', { kind: 'file', image: '/uploads/a', fileName: 'смена.pdf', file_name: 'другое.doc' }, 'Сохранить смена.pdf', 'PDF'],
+    ['a file with a known extension', { kind: 'file', image: '/uploads/a', file_name: 'смена.pdf' }, 'Сохранить смена.pdf', 'PDF'],
     ['a file without one', { kind: 'file', image: 'uploads/b', file_name: 'заметки' }, 'Сохранить заметки', 'ФАЙЛ'],
   ])('shows %s as a chip', (_label, extra, label, badge) => {
     const chip = row(record(extra as Partial<ChatRecord>)).querySelector('.chat-file')!;
@@ -66,7 +67,7 @@ describe('feed', () => {
     const rows = createFeedRows(feed, () => options());
     const item = { localId: 'local-1', client_id: 'c', body: 'в пути', image: '', imageName: '', created_at: '2026-03-23T07:00:00Z', name: 'Иван', user_id: 1 };
     rows.paintOutbox([item]);
-    rows.appendRows([record({ id: 1 }), record({ id: 2 })]);
+    rows.insertRows([record({ id: 1 }), record({ id: 2 })]);
     rows.renderRow(record({ id: 1, body: 'изменено' }));
     const order = [...feed.children].map((c) => (c as HTMLElement).dataset.id ?? (c as HTMLElement).dataset.localId);
     expect(order).toEqual(['1', '2', 'local-1']);
@@ -76,5 +77,17 @@ describe('feed', () => {
     rows.removeRow(2);
     rows.paintOutbox([]);
     expect(feed.children).toHaveLength(1);
+  });
+
+  it('puts a row that came late at its place by id, before the pending ones', () => {
+    const feed = document.createElement('div');
+    const rows = createFeedRows(feed, () => options());
+    const item = { localId: 'local-1', client_id: 'c', body: 'в пути', image: '', imageName: '', created_at: '2026-03-23T07:00:00Z', name: 'Иван', user_id: 1 };
+    rows.paintOutbox([item]);
+    rows.insertRows([record({ id: 2 }), record({ id: 5 })]);
+    rows.insertRows([record({ id: 4 }), record({ id: 1 })]);
+    rows.insertRows([record({ id: 6 })]);
+    const order = [...feed.children].map((c) => (c as HTMLElement).dataset.id ?? (c as HTMLElement).dataset.localId);
+    expect(order).toEqual(['1', '2', '4', '5', '6', 'local-1']);
   });
 });

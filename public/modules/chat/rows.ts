@@ -49,7 +49,7 @@ function attachment(record: ChatRecord, options: RowOptions): HTMLElement | unde
   if (!hasAttachment(record)) return undefined;
   const url = attachmentUrl(record.image!, options.apiRoot);
   if (record.kind === 'file') {
-    const name = record.fileName || record.file_name || '';
+    const name = record.file_name || '';
     return el('button', { className: 'chat-file', attrs: { type: 'button', 'aria-label': `Сохранить ${name}`, 'data-url': url, 'data-name': name } }, [
       el('span', { className: 'chat-file-badge', text: fileBadge(name) }),
       el('span', { className: 'chat-file-name', text: name }),
@@ -91,7 +91,8 @@ export function pendingRow(item: OutboxItem): HTMLElement {
 
 export interface FeedRows {
   renderRow(record: ChatRecord): void;
-  appendRows(records: readonly ChatRecord[]): void;
+  /** new message rows, each at its place by id (before the pending rows) */
+  insertRows(records: readonly ChatRecord[]): void;
   removeRow(id: number): void;
   clearRows(): void;
   /** every upload placeholder; their stills' addresses released unless `keepStills` */
@@ -106,21 +107,32 @@ export interface FeedRows {
 
 export function createFeedRows(feed: HTMLElement, options: () => RowOptions): FeedRows {
   const rows = new Map<number, HTMLElement>();
+  let newest = 0;
   const firstLocal = (): Element | null => feed.querySelector(':scope > .pending, :scope > .placeholder');
   return {
     renderRow(record) {
       const row = rows.get(record.id);
       if (row) fillMessage(row, record, options());
     },
-    appendRows(records) {
-      const before = firstLocal();
-      const fragment = document.createDocumentFragment();
-      for (const record of records) {
+    insertRows(records) {
+      const end = firstLocal();
+      for (const record of [...records].sort((a, b) => a.id - b.id)) {
         const row = fillMessage(document.createElement('div'), record, options());
+        // Usually the newest: the end of the messages; a push that came late goes before the first higher id.
+        let next: Element | null = end;
+        if (record.id < newest) {
+          let above = Infinity;
+          for (const [id, other] of rows) {
+            if (id > record.id && id < above) {
+              above = id;
+              next = other;
+            }
+          }
+        }
         rows.set(record.id, row);
-        fragment.append(row);
+        newest = Math.max(newest, record.id);
+        feed.insertBefore(row, next);
       }
-      feed.insertBefore(fragment, before);
     },
     removeRow(id) {
       rows.get(id)?.remove();
@@ -128,6 +140,7 @@ export function createFeedRows(feed: HTMLElement, options: () => RowOptions): Fe
     },
     clearRows() {
       rows.clear();
+      newest = 0;
       feed.replaceChildren();
     },
     removeUploadPlaceholders(keepStills = false) {

@@ -21,12 +21,12 @@ const rec = (id: number | string, body = `#${id}`) => ({ id, user_id: 1, name: '
 const ids = (store: ReturnType<typeof memoryStore>) => readCache(store).map((r) => r.id);
 
 describe('message cache', () => {
-  it('keeps stored ids in their place with the new content and appends new ones in order', () => {
+  it('keeps stored ids with the new content and the whole in id order, as pushes that crossed belong', () => {
     const store = memoryStore();
     mergeCache(store, [rec(5), rec(3), rec(9)]);
     mergeCache(store, [rec(7), rec(3, 'изменено'), rec(11)]);
-    expect(ids(store)).toEqual([5, 3, 9, 7, 11]);
-    expect(readCache(store)[1]!.body).toBe('изменено');
+    expect(ids(store)).toEqual([3, 5, 7, 9, 11]);
+    expect(readCache(store)[0]!.body).toBe('изменено');
   });
 
   it('never stores local ids or records without an id', () => {

@@ -41,11 +41,12 @@ export function readCache(store: JsonStore): ChatRecord[] {
   return list(store.read(CACHE_KEY)).flatMap((v) => asRecord(v) ?? []);
 }
 
+// Kept in id order, as the feed shows them: pushes that crossed on the way are stored where they belong.
 function writeCache(store: JsonStore, records: ChatRecord[]): void {
-  store.write(CACHE_KEY, records.slice(-CACHE_MAX));
+  store.write(CACHE_KEY, [...records].sort((a, b) => a.id - b.id).slice(-CACHE_MAX));
 }
 
-/** Stored ids keep their place with the new content; new ids follow in the order given. */
+/** Stored ids take the new content; new ids join them; the whole stays in id order. */
 export function mergeCache(store: JsonStore, batch: readonly unknown[]): void {
   const stored = readCache(store);
   const at = new Map(stored.map((r, i) => [r.id, i]));

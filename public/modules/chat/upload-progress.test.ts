@@ -13,7 +13,7 @@ describe('video upload progress', () => {
     const creeping: number[] = [];
     for (let i = 0; i < 20; i += 1) creeping.push((shown = creep(shown)));
     expect(creeping[0]).toBeCloseTo(0.815);
-    expect(creeping.findIndex((p) => p === 0.96)).toBe(10);
+    expect(creeping.indexOf(0.96)).toBe(10);
     expect(Math.max(...creeping)).toBe(0.96);
   });
 

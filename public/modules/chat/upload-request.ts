@@ -1,7 +1,7 @@
 // A form posted with upload progress (fetch reports none): the session cookie goes with it
 // (same origin), a 2xx answer is read as JSON (unreadable counts as empty), any other status
 // fails like a JSON call, and a server that cannot be reached fails as fetch would.
-import { ApiCallError, apiUrl } from '../auth/api.js';
+import { ApiCallError, apiUrl } from '../api.js';
 
 export type ProgressReport = (sentShare: number) => void;
 

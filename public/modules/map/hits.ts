@@ -7,6 +7,8 @@ export interface HitList {
   add(id: string, x: number, y: number): void;
   /** The run id of the marker nearest to the point within the tap radius; the later one on a tie. */
   find(x: number, y: number): string | undefined;
+  /** Where the last frame drew that run's marker; none when it drew none. */
+  point(id: string): { x: number; y: number } | undefined;
   readonly size: number;
 }
 
@@ -32,6 +34,10 @@ export function createHitList(): HitList {
     },
     find(x, y) {
       return nearestHit(ids, xs, ys, size, x, y);
+    },
+    point(id) {
+      for (let i = size - 1; i >= 0; i--) if (ids[i] === id) return { x: xs[i]!, y: ys[i]! };
+      return undefined;
     },
     get size() {
       return size;

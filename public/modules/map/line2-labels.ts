@@ -7,7 +7,7 @@
 import type { Heading } from '../schedule.js';
 import type { Line2Layout } from './line2-layout.js';
 import { placeLine2Labels, type LabelSpots } from './labels.js';
-import { CLEAR_X, LABEL_HEIGHT, ROW_STEP, SAME_SPOT, placeAround, placeAsIs, placeBeside, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { CLEAR_X, ROW_STEP, SAME_SPOT, placeAround, placeAsIs, placeBeside, put, type Placed, type Placer, type Side } from './placer.js';
 import { OFFSET_STEP } from './waiting.js';
 
 /** What placing reads of a drawn tram; `label` is written. */
@@ -176,13 +176,4 @@ function groupSlot(out: Placed['spot'], x: number, y: number, slot: number): voi
 
 function copySpot(out: Placed, from: Placed['spot']): void {
   put(out.spot, from.x, from.y, from.align, from.baseline);
-}
-
-/** The exit boxes of a frame's labels, for checks: left, top, right, bottom of each. */
-export function labelBoxes(list: readonly LabelTram[], count: number, out: number[]): number[] {
-  for (let i = 0; i < count; i++) {
-    const b = spotBox(list[i]!.label.spot, list[i]!.width, LABEL_HEIGHT, list[i]!.label.box);
-    out.push(b.x0, b.y0, b.x1, b.y1);
-  }
-  return out;
 }

@@ -105,7 +105,7 @@ export function drawLabels(pen: Pen, spots: LabelSpots, vehicle: MapVehicle, exi
   pen.fill(exitColor);
   text(pen, spots.exit, vehicle.exit);
   const crew = vehicle.crew;
-  if (!crew || !crew.tab) return;
+  if (!crew?.tab) return;
   pen.font(FONT_CREW);
   pen.fill(COLOR.tab);
   text(pen, spots.tab, crew.tab);

@@ -11,7 +11,7 @@ import type { OwnScene } from './own-geometry.js';
 import type { Pen } from './pen.js';
 import type { PlaceVehicle } from './picture.js';
 import { buildRoute13Scene, drawRoute13Still, layoutRoute13Frame, newRoute13Scratch, paintRoute13Frame, route13FrameAreas, type Route13Scene } from './route13-draw.js';
-import { schemeX, schemeY, type Room } from './route13-layout.js';
+import { BAY_X, BAY_Y, schemeX, schemeY, type Room } from './route13-layout.js';
 import type { MapVehicle } from './types.js';
 
 export type LineMode = '2' | '13';
@@ -32,6 +32,8 @@ export interface Scheme {
   place: PlaceVehicle;
   /** The layout as the own position reads it, once built. */
   own(): OwnScene | undefined;
+  /** Where a tram that is not drawn stands: the depot (line 2) or the depot bay (route 13). */
+  depotPoint(): { x: number; y: number } | undefined;
 }
 
 function unplaced(out: { x: number; y: number }): void {
@@ -66,6 +68,7 @@ function line2Scheme(stops: StopList): Scheme {
       else unplaced(out);
     },
     own: () => scene && { line: '2', layout: scene.layout, stopIds: stopIds() },
+    depotPoint: () => scene && { x: scene.layout.depotX, y: scene.layout.monolitY },
   };
 }
 
@@ -96,6 +99,7 @@ function route13Scheme(): Scheme {
       out.y = schemeY(scene.layout, s.y!);
     },
     own: () => scene && { line: '13', layout: scene.layout },
+    depotPoint: () => scene && { x: schemeX(scene.layout, BAY_X), y: schemeY(scene.layout, BAY_Y) },
   };
 }
 

@@ -84,6 +84,11 @@ export interface TramMap {
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
   /**
+   * Where the shown line puts that run's tram, in CSS pixels of the canvas: its marker as the
+   * last frame drew it, else (a tram in the depot or not drawn yet) the depot; none before layout.
+   */
+  tramPoint(id: string): { x: number; y: number } | undefined;
+  /**
    * Seconds the picture drawn last holds as the trams move on: until a moving marker would be
    * drawn elsewhere, from `vehicle.ahead` states `ahead` seconds on; 0 while the own position
    * glides; Infinity when nothing moves.

@@ -295,3 +295,36 @@ it('stop removes the hook and the timer', async () => {
   await vi.advanceTimersByTimeAsync(PING_EVERY_MS * 2);
   expect(site.calls).toHaveLength(1);
 });
+
+describe('the state in words beside the dot', () => {
+  async function startWithWords(site = fakeSite()) {
+    const dot = document.createElement('span');
+    const words = document.createElement('span');
+    words.hidden = true;
+    watcher = createOnlineWatcher({ dot, words, fetch: site.fetch });
+    await settle();
+    return { words, site };
+  }
+
+  it('says "Нет сети" without a network, "Нет связи" when the site does not answer, nothing while it does', async () => {
+    const site = fakeSite({ status: 204 });
+    const { words } = await startWithWords(site);
+    expect(words.hidden).toBe(true);
+    await platformGoes(false);
+    expect([words.hidden, words.textContent]).toEqual([false, 'Нет сети']);
+    site.answerAll({ status: 502 });
+    await platformGoes(true);
+    expect([words.hidden, words.textContent]).toEqual([false, 'Нет связи']);
+    site.answerAll({ status: 204 });
+    await vi.advanceTimersByTimeAsync(PING_EVERY_MS);
+    expect(words.hidden).toBe(true);
+    expect(words.textContent).toBe('');
+  });
+
+  it('pings the address it is given', async () => {
+    const site = fakeSite();
+    watcher = createOnlineWatcher({ dot: null, fetch: site.fetch, pingPath: '../api/ping.php', pageCache: false });
+    await settle();
+    expect(new URL(site.calls[0]!.url).pathname).toBe('/api/ping.php');
+  });
+});

@@ -2,7 +2,7 @@
 // platform's own online indicator, and a ping of the site every 4 s while the page is visible.
 // The ping only paints the dot; going offline and back is decided by the shell and the platform.
 import { androidFlag, installHook, takeParkedNet } from '../shell.js';
-import { paintDot } from './dot.js';
+import { paintDot, type ConnectionMark } from './dot.js';
 import { OFFLINE_HEADER, OFFLINE_MARK } from './header.js';
 import { keepStorage, registerPageCache } from './page-cache.js';
 
@@ -32,8 +32,14 @@ export function isOfflineBy(sources: OfflineSources): boolean {
 
 export interface WatcherOptions {
   dot: HTMLElement | null;
+  /** the state in words beside the dot */
+  words?: HTMLElement | null;
   /** the ping's HTTP client */
   fetch?: typeof fetch;
+  /** the ping's address relative to the page; the admin page lies one folder down */
+  pingPath?: string;
+  /** the main page registers the offline page cache; a page it does not cover does not */
+  pageCache?: boolean;
 }
 
 export interface OnlineWatcher {
@@ -53,7 +59,9 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
   const undo: Array<() => void> = [];
 
   const isOffline = (): boolean => isOfflineBy({ bundleOffline, shellOnline, platformOnline: navigator.onLine });
-  const paint = (source: string): void => paintDot(options.dot, source);
+  const mark: ConnectionMark = { dot: options.dot, words: options.words };
+  const pingPath = options.pingPath ?? PING_PATH;
+  const paint = (source: string): void => paintDot(mark, source, isOffline());
 
   /**
    * A state change to online or offline: from the shell (its report becomes the shell flag)
@@ -97,7 +105,7 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
     const timer = setTimeout(() => abort.abort(), PING_TIMEOUT_MS);
     try {
       // The changing query keeps every cache out of the way; the body is not read.
-      const url = new URL(`${PING_PATH}?net-ping=${Date.now()}`, document.baseURI).href;
+      const url = new URL(`${pingPath}?net-ping=${Date.now()}`, document.baseURI).href;
       const response = await request(url, { cache: 'no-store', credentials: 'same-origin', signal: abort.signal });
       if (response.headers.get(OFFLINE_HEADER) === OFFLINE_MARK) return false;
       return response.status < SERVER_DOWN_STATUS;
@@ -133,7 +141,7 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
   else if (bundleOffline) shellOnline = false;
   if (isOffline()) paint('cache');
 
-  keepStorage();
+  if (options.pageCache !== false) keepStorage();
   if (!bundleOffline) {
     void confirmServer();
     const timer = setInterval(() => void confirmServer(), PING_EVERY_MS);
@@ -141,7 +149,7 @@ export function createOnlineWatcher(options: WatcherOptions): OnlineWatcher {
     listen(document, 'visibilitychange', () => void confirmServer());
   }
   // In bundle-offline mode the shell reloads the page from the site when the network returns.
-  registerPageCache();
+  if (options.pageCache !== false) registerPageCache();
 
   return {
     isOffline,

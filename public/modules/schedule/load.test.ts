@@ -1,6 +1,7 @@
 // The loader against a fake server of files: which runs survive, the default, the offline
 // marks, and the stored bundle as the fallback.
 import { describe, expect, it } from 'vitest';
+import { memoryStore, type MemoryStore } from '../../../test/support/stores.js';
 import { BUNDLE_KEY, loadCatalogWith, loadLiveCatalogWith, type CatalogEntry, type LoadDeps, type RunPayload } from './load.js';
 
 const entry = (id: string, group = 'weekdays'): CatalogEntry => ({ id, group, exit: id.split('-').pop()!, file: `${group}/${id}.json`, label: `Выход ${id}` });
@@ -22,18 +23,6 @@ function fakeServer(answers: Record<string, Answer>) {
   return { fetch, requests };
 }
 
-function memoryStorage(initial: Record<string, string> = {}, { refuseWrites = false } = {}) {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      if (refuseWrites) throw new DOMException('full', 'QuotaExceededError');
-      items.set(key, value);
-    },
-  };
-}
-
 const FULL_SET: Record<string, Answer> = {
   'data/index.json': { body: CATALOG },
   'data/stops.json': { body: STOPS },
@@ -42,7 +31,7 @@ const FULL_SET: Record<string, Answer> = {
   'data/weekdays/weekdays-204.json': { body: run('weekdays-204') },
 };
 
-function deps(answers: Record<string, Answer>, storage = memoryStorage(), extra: Partial<LoadDeps<{ id: string }>> = {}) {
+function deps(answers: Record<string, Answer>, storage = memoryStore(), extra: Partial<LoadDeps<{ id: string }>> = {}) {
   const server = fakeServer(answers);
   const warnings: string[] = [];
   const d: LoadDeps<{ id: string }> = {
@@ -119,7 +108,7 @@ describe('a normal load', () => {
     ['the catalog from an offline copy', { ...FULL_SET, 'data/index.json': { body: CATALOG, offline: true } }, false],
     ['a device without network', FULL_SET, true],
   ])('marks %s as offline and from backup', async (_label, answers, deviceOffline) => {
-    const { d } = deps(answers, memoryStorage(), { deviceOffline: () => deviceOffline });
+    const { d } = deps(answers, memoryStore(), { deviceOffline: () => deviceOffline });
     const result = await loadCatalogWith(d);
     expect(result).toMatchObject({ offline: true, fromBackup: true });
     expect(result.schedules).toHaveLength(3);
@@ -128,7 +117,7 @@ describe('a normal load', () => {
   it('remembers the set that arrived, aligned with the reduced catalog', async () => {
     const { d, storage } = deps({ ...FULL_SET, 'data/weekdays/weekdays-203.json': { status: 404 } });
     await loadCatalogWith(d);
-    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+    const bundle = JSON.parse(storage.data.get(BUNDLE_KEY)!);
     expect(bundle.catalog.schedules.map((e: CatalogEntry) => e.id)).toEqual(['weekdays-201', 'weekdays-204']);
     expect(bundle.catalog.defaultId).toBe('weekdays-201');
     expect(bundle.payloads.map((p: RunPayload) => p.id)).toEqual(['weekdays-201', 'weekdays-204']);
@@ -136,7 +125,7 @@ describe('a normal load', () => {
   });
 
   it('still loads when storage refuses the write', async () => {
-    const { d } = deps(FULL_SET, memoryStorage({}, { refuseWrites: true }));
+    const { d } = deps(FULL_SET, memoryStore({}, { refuseWrites: true }));
     expect((await loadCatalogWith(d)).schedules).toHaveLength(3);
   });
 });
@@ -145,7 +134,7 @@ describe('falling back to the stored bundle', () => {
   const stored = async () => {
     const { d, storage } = deps(FULL_SET);
     await loadCatalogWith(d);
-    return storage.items.get(BUNDLE_KEY)!;
+    return storage.data.get(BUNDLE_KEY)!;
   };
 
   it.each([
@@ -153,7 +142,7 @@ describe('falling back to the stored bundle', () => {
     ['a catalog answering 404', { 'data/index.json': { status: 404 } }],
     ['a stop list answering 500', { ...FULL_SET, 'data/stops.json': { status: 500 } }],
   ] as const)('with %s gives the stored runs, from backup', async (_label, answers) => {
-    const { d } = deps(answers, memoryStorage({ [BUNDLE_KEY]: await stored() }));
+    const { d } = deps(answers, memoryStore({ [BUNDLE_KEY]: await stored() }));
     const result = await loadCatalogWith(d);
     expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203', 'weekdays-204']);
     expect(result.fromBackup).toBe(true);
@@ -165,7 +154,7 @@ describe('falling back to the stored bundle', () => {
     ['a bundle without runs', JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [] })],
     ['a bundle without stops', JSON.stringify({ catalog: CATALOG, payloads: [run('weekdays-201')] })],
   ])('with %s fails with the error of the fetch', async (_label, bundle) => {
-    const storage = memoryStorage(bundle === undefined ? {} : { [BUNDLE_KEY]: bundle });
+    const storage = memoryStore(bundle === undefined ? {} : { [BUNDLE_KEY]: bundle });
     const { d } = deps({ 'data/index.json': { status: 404 } }, storage);
     await expect(loadCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
   });
@@ -189,7 +178,7 @@ describe('a live load', () => {
   });
 
   it('fails on a missing catalog even with a stored bundle', async () => {
-    const { d } = deps({ 'data/index.json': { status: 404 } }, memoryStorage({ [BUNDLE_KEY]: JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [run('x')] }) }));
+    const { d } = deps({ 'data/index.json': { status: 404 } }, memoryStore({ [BUNDLE_KEY]: JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [run('x')] }) }));
     await expect(loadLiveCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
   });
 });
@@ -200,8 +189,8 @@ describe('the stored bundle never loses a run the catalog still lists', () => {
     await loadCatalogWith(d);
     return storage;
   };
-  const storedIds = (storage: ReturnType<typeof memoryStorage>) => {
-    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+  const storedIds = (storage: MemoryStore) => {
+    const bundle = JSON.parse(storage.data.get(BUNDLE_KEY)!);
     return { entries: bundle.catalog.schedules.map((e: CatalogEntry) => e.id), payloads: bundle.payloads.map((p: RunPayload) => p.id) };
   };
   const failing = (...ids: string[]) => Object.fromEntries(ids.map((id) => [`data/weekdays/${id}.json`, { status: 503 }]));
@@ -243,7 +232,7 @@ describe('a body of the wrong shape is a failed file', () => {
     expect(result.catalog.schedules.map((e) => e.id)).toEqual(['weekdays-201', 'weekdays-203']);
     expect(result.payloads.map((p) => p.id)).toEqual(['weekdays-201', 'weekdays-203']);
     expect(warnings).toHaveLength(1);
-    const bundle = JSON.parse(storage.items.get(BUNDLE_KEY)!);
+    const bundle = JSON.parse(storage.data.get(BUNDLE_KEY)!);
     expect(bundle.payloads).toHaveLength(bundle.catalog.schedules.length);
   });
 
@@ -257,11 +246,11 @@ describe('a body of the wrong shape is a failed file', () => {
   ])('%s: the start falls back to the stored bundle and leaves it as it was', async (_label, path, body) => {
     const { d: first, storage } = deps(FULL_SET);
     await loadCatalogWith(first);
-    const before = storage.items.get(BUNDLE_KEY);
+    const before = storage.data.get(BUNDLE_KEY);
     const result = await loadCatalogWith(deps({ ...FULL_SET, [path]: { body } }, storage).d);
     expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203', 'weekdays-204']);
     expect(result.fromBackup).toBe(true);
-    expect(storage.items.get(BUNDLE_KEY)).toBe(before);
+    expect(storage.data.get(BUNDLE_KEY)).toBe(before);
   });
 
   it('a live load with a stop list of the wrong shape fails', async () => {

@@ -1,7 +1,7 @@
 // Which cell of a timetable sheet belongs to a second of the day. Built once per sheet from
 // the run's table, then asked on every display pass without allocating anything.
 import { hm } from '../time.js';
-import type { SheetCell, SheetTable } from './types.js';
+import type { Cell, SheetTable } from './types.js';
 
 /** After the last time passed, the cell stays current this long … */
 const LINGER_SECONDS = 720;
@@ -59,12 +59,12 @@ export function currentCellKey(cells: TimedCells, sec: number): number {
 }
 
 /** A stay covers its arrival to its departure, a time its one moment; other cells have no time. */
-function cellSpan(cell: SheetCell): [number, number] | null {
+function cellSpan(cell: Cell): [number, number] | null {
   if (cell.arrive !== undefined && cell.arrive !== '') {
     const start = hm(cell.arrive);
     if (Number.isNaN(start)) return null;
     const leave = cell.leave === undefined || cell.leave === '' ? NaN : hm(cell.leave);
-    return [start, leave >= start ? leave : start];
+    return [start, Math.max(leave, start)];
   }
   if (cell.time !== undefined && cell.time !== '') {
     const at = hm(cell.time);

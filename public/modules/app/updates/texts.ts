@@ -2,7 +2,6 @@
 
 export const UPDATE = 'Обновить';
 export const INSTALLING = 'Установка';
-export const LOADING_FIRST = 'Загрузка…';
 
 export const DESKTOP_OFFER = 'Можно обновить страницы без полной загрузки программы';
 export const DESKTOP_OPENING = 'Открываю новую версию';
@@ -26,4 +25,3 @@ export function androidOffer(name: string, code: number, storeBuild: boolean): s
 }
 
 export const ABOUT_VERSION = 'Версия';
-export const ABOUT_LINE = 'Программа создана любителями удобства';

@@ -66,7 +66,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     const name = await firstVersionName([manifestUrl(VERSION_MANIFEST), ...siteCopy()]);
     if (stale(mine)) return;
     if (name) view.setVersion(name);
-    let answer;
+    let answer: ReturnType<typeof readDesktopCheck>;
     try {
       answer = readDesktopCheck(await desktop.check());
     } catch {

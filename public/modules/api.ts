@@ -1,6 +1,7 @@
-// Server calls. Every call carries the session cookie; JSON calls send the JSON header on
-// every method (the server refuses other bodies), and a failed call's message is the
-// server's own `error` text, else "Ошибка <status>", shown to the user unchanged.
+// Server calls of every page (main, admin, invitation). Every call carries the session cookie;
+// JSON calls send the JSON header on every method (the server refuses other bodies). A failed
+// call's message is the server's own `error` text, else "Ошибка <status>", shown to the user
+// unchanged; a call that never reached the server says NO_CONNECTION; a 401 is a lapsed session.
 
 /** "api/" resolved against the page's base address. */
 export function apiRoot(doc: Document = document): string {
@@ -11,6 +12,8 @@ export interface ApiOptions {
   method?: string;
   /** sent as JSON text; "{}" when absent on a method that carries a body */
   body?: unknown;
+  /** a body already written as JSON text, sent as it is */
+  json?: string;
   /** an upload: sent as is, the browser sets its multipart header */
   form?: FormData;
   signal?: AbortSignal;
@@ -21,9 +24,18 @@ export const NO_CONNECTION = 'Нет связи с сервером';
 
 /** The text a user sees for a failed call: the server's message, or the Russian one for no connection. */
 export function failureText(error: unknown): string {
-  // fetch rejects with a TypeError ("Failed to fetch") when the request never got an answer
-  if (error instanceof TypeError) return NO_CONNECTION;
+  if (isNoConnection(error)) return NO_CONNECTION;
   return error instanceof Error && error.message ? error.message : 'Ошибка';
+}
+
+/** The request never got an answer: fetch (and the upload request) reject with a TypeError ("Failed to fetch"). */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+/** The server refused the session (401): it lapsed or was ended elsewhere. Read off any error that carries a status. */
+export function isSessionLapsed(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 401;
 }
 
 export class ApiCallError extends Error {
@@ -39,16 +51,22 @@ export class ApiCallError extends Error {
 
 const BODYLESS = new Set(['GET', 'HEAD']);
 
-export async function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
+/** A call to the main page's API ("api/" beside the page). */
+export function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
+  return callServer<T>(apiUrl(path), options);
+}
+
+/** A call to a full API address; rejects with an ApiCallError for an answer outside 2xx. */
+export async function callServer<T = Record<string, unknown>>(url: string, options: ApiOptions = {}): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase();
   const init: RequestInit = { method, credentials: 'same-origin', signal: options.signal ?? null };
   if (options.form) {
     init.body = options.form;
   } else {
     init.headers = { 'Content-Type': 'application/json' };
-    if (!BODYLESS.has(method)) init.body = options.body === undefined ? '{}' : JSON.stringify(options.body);
+    if (!BODYLESS.has(method)) init.body = options.json ?? (options.body === undefined ? '{}' : JSON.stringify(options.body));
   }
-  const response = await fetch(apiUrl(path), init);
+  const response = await fetch(url, init);
   const data = await readJsonObject(response);
   if (response.status < 200 || response.status > 299) {
     const text = typeof data.error === 'string' && data.error ? data.error : `Ошибка ${response.status}`;

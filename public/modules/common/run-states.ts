@@ -1,8 +1,8 @@
 // The data check of one compiled run: every minute of its day (and every event's own second)
 // must give a well-formed state on the track, and each event must put the tram at its place.
-import { isOnTrack } from '../../public/modules/route13.js';
-import { DEPOT_JOIN_ID, NO_PLACE, chekistovJunction, positionAt, stateAt, stopIndex } from '../../public/modules/schedule.js';
-import type { CompiledEvent, LoopEvent, PositionState, RunRecord, StopList } from '../../public/modules/schedule.js';
+import { DEPOT_JOIN_ID, NO_PLACE, chekistovJunction, positionAt, stateAt, stopIndex } from './position.js';
+import { isOnTrack } from './route13.js';
+import type { CompiledEvent, LoopEvent, PositionState, RunRecord, StopList } from './run-file.js';
 
 const KNOWN_MODES = new Set(['run', 'lunch', 'change', 'hidden', 'off', 'rest']);
 const HEADINGS = new Set(['up', 'down', 'left', 'right']);

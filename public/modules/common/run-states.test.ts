@@ -2,8 +2,8 @@
 // with the first second it shows at.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compileEvents, compileRunEvents, type RawEvent } from '../../public/modules/schedule.js';
-import { STOPS, fixtureRun } from '../../test/support/runs.js';
+import { compileEvents, compileRunEvents, type RawEvent } from '../schedule.js';
+import { STOPS, fixtureRun } from '../../../test/support/runs.js';
 import { checkRunStates } from './run-states.js';
 
 const raw = (...list: [string, string, string?][]): RawEvent[] => list.map(([t, stop, mode = 'run']) => ({ t, stop, mode }));

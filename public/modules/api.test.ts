@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Server call conventions: the address, the headers and bodies sent, and the error messages users see.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiFetch, apiRoot } from './api.js';
+import { createApi, showError } from '../admin/api.js';
+import { NO_CONNECTION, apiFetch, apiRoot, callServer, failureText, isSessionLapsed } from './api.js';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -84,5 +85,46 @@ describe('answers', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(apiFetch('me.php')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('the signals a page reads off a failed call', () => {
+  it.each([
+    ['a call that never reached the server', new TypeError('Failed to fetch'), NO_CONNECTION, false],
+    ['a lapsed session', { status: 401, message: 'Войдите снова' }, 'Войдите снова', true],
+    ['a refusal', { status: 403, message: 'Нет прав' }, 'Нет прав', false],
+  ])('%s', async (_label, failure, text, lapsed) => {
+    vi.stubGlobal('fetch', async () => {
+      if (failure instanceof TypeError) throw failure;
+      return new Response(JSON.stringify({ error: failure.message }), { status: failure.status });
+    });
+    const error = await callServer('https://depot.example/api/me.php').catch((e: unknown) => e);
+    expect(failureText(error)).toBe(text);
+    expect(isSessionLapsed(error)).toBe(lapsed);
+  });
+});
+
+describe("the admin page's calls: the same call, beside the admin page", () => {
+  it('sends its JSON text as it is to "../api/" and fails with the server text, "Ошибка <status>" or no connection', async () => {
+    const calls = answer(409, '{"error":"Номер уже занят"}');
+    const api = createApi(() => 'https://depot.example/admin/index.html');
+    await expect(api('drivers.php', { method: 'POST', body: '{"name":"Иванов"}' })).rejects.toThrow('Номер уже занят');
+    expect(calls[0]!.url).toBe('https://depot.example/api/drivers.php');
+    expect(calls[0]!.init.body).toBe('{"name":"Иванов"}');
+    expect((calls[0]!.init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    answer(500, '');
+    await expect(api('drivers.php')).rejects.toThrow('Ошибка 500');
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(api('drivers.php')).rejects.toThrow(NO_CONNECTION);
+  });
+
+  it('shows and hides an error line', () => {
+    const line = document.createElement('p');
+    showError(line, 'Ошибка 500');
+    expect([line.textContent, line.hidden]).toEqual(['Ошибка 500', false]);
+    showError(line, '');
+    expect([line.textContent, line.hidden]).toEqual(['', true]);
   });
 });

@@ -1,7 +1,7 @@
 // Depot departures of route 13: a run file lists the departure at the depot, but the printed
 // start is the moment the tram stands at Триумфальная, DEPOT_LEAD_SECONDS later.
 import { hm } from '../time.js';
-import type { RawEvent } from '../schedule/types.js';
+import type { RawEvent } from '../run-file.js';
 import { SPUR_STOP } from './track.js';
 
 /** Time from leaving the depot to standing at Триумфальная. */

@@ -1,6 +1,6 @@
 // The fixed drawing of route 13 in scheme coordinates: the main track with its stops and
 // corners, the depot spur, and the legs a tram runs between two stops.
-import type { Heading } from '../schedule/types.js';
+import type { Heading } from '../run-file.js';
 
 // Scheme coordinates: a unit square, x to the right, y downwards.
 export const XL = 0.24;

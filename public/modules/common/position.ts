@@ -1,9 +1,9 @@
 // Line 2: a run's raw events compiled once into line coordinates (trunk position s, depot
 // share b, branch share c), and where the run's tram is at any second of the day.
-import { continuePastMidnight, hm } from '../time.js';
-import { holdNightRest, stateAtLoop } from '../route13.js';
-import { NIGHT_REST_FROM, NIGHT_REST_UNTIL, NIGHT_ROUTE_ID } from '../shift-tabs.js';
-import type { AnyEvents, CompiledEvent, Heading, LoopEvent, PositionState, StopList } from './types.js';
+import { continuePastMidnight, hm } from './time.js';
+import { holdNightRest, stateAtLoop } from './route13.js';
+import { NIGHT_REST_FROM, NIGHT_REST_UNTIL, NIGHT_ROUTE_ID } from './shift-day.js';
+import type { AnyEvents, CompiledEvent, Heading, LoopEvent, PositionState, StopList } from './run-file.js';
 
 /** The depot spur joins the trunk at this stop. */
 export const DEPOT_JOIN_ID = 'monolit';

@@ -1,9 +1,10 @@
 // boot-phone: the main page's first start on a phone network, from the navigation to the boot
 // screen leaving, in chromium (390×844) with DevTools network emulation (150 ms round trip,
 // 1.6 Mbit/s down, 0.75 Mbit/s up) against the server's own HTTPS: cold cache over HTTP/1.1
-// and over HTTP/2, and the warm start from the offline page cache over HTTP/2. Median of RUNS;
-// beside each figure the requests the page made until then and the bytes that came over the
-// network for them (headers and bodies as sent; answers from the page cache count no bytes).
+// and over HTTP/2, and the warm start from the offline page cache over HTTP/2, on that network
+// and on one with 1,500 ms round trips. Median of RUNS; beside each figure the requests the page
+// made before its first paint (the boot screen leaving) and the bytes that came over the network
+// for them (headers and bodies as sent; answers from the page cache count no bytes).
 import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,9 @@ import { startServer } from './_server.js';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Chrome DevTools' figures: throughput in bytes per second, latency as the round trip. */
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** A depot corner or a tunnel: the same throughput, ten times the round trip. */
+const SLOW_NETWORK = { ...PHONE_NETWORK, latency: 1500 };
+type Network = typeof PHONE_NETWORK;
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Start {
@@ -42,11 +46,13 @@ try {
     coldH1.push(await coldStart(h1, 'http/1.1'));
     coldH2.push(await coldStart(h2, 'h2'));
   }
-  const warm = await warmStarts(h2);
+  const warm = await warmStarts(h2, PHONE_NETWORK);
+  const warmSlow = await warmStarts(h2, SLOW_NETWORK);
 
   report('boot-phone-h1', coldH1);
   report('boot-phone-h2', coldH2);
   report('boot-phone-warm', warm);
+  report('boot-phone-warm-rtt1500', warmSlow);
 } finally {
   for (const browser of browsers) await browser.close();
   await server.stop();
@@ -86,10 +92,11 @@ async function coldStart(browser: Browser, protocol: string): Promise<Start> {
   const context = await newContext(browser, 'block');
   try {
     const page = await context.newPage();
-    const network = await emulatePhone(page);
+    const network = await emulatePhone(page, PHONE_NETWORK);
     await page.goto(url, { waitUntil: 'commit' });
     const start = await measured(page, network);
-    if (network.protocols.size !== 1 || !network.protocols.has(protocol)) throw new Error(`expected ${protocol}, got ${[...network.protocols]}`);
+    if (network.protocols.size !== 1 || !network.protocols.has(protocol))
+      throw new Error(`expected ${protocol}, got ${[...network.protocols]}`);
     return start;
   } finally {
     await context.close();
@@ -97,22 +104,22 @@ async function coldStart(browser: Browser, protocol: string): Promise<Start> {
 }
 
 /** One visit stores the release in the page cache; then RUNS reloads on the phone network. */
-async function warmStarts(browser: Browser): Promise<Start[]> {
+async function warmStarts(browser: Browser, conditions: Network): Promise<Start[]> {
   const context = await newContext(browser, 'allow');
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const network = await emulatePhone(page);
-    await emulateWorker(browser, network);
+    // The visit's own look at the timetables past the caches is over.
+    await page.waitForFunction(() => localStorage.getItem('tarvel-st2-bundle-tag') !== null);
+    const network = await emulatePhone(page, conditions);
+    await emulateWorker(browser, network, conditions);
     const starts: Start[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       network.reset();
       await page.reload({ waitUntil: 'commit' });
       starts.push(await measured(page, network));
-      // A restarted worker would have lost its emulation.
-      if (!network.workerFetched()) throw new Error('the page cache worker fetched nothing under emulation');
     }
     return starts;
   } finally {
@@ -127,11 +134,14 @@ interface DevTools {
 }
 
 /** Emulates the phone network for the page and logs what goes over it. */
-async function emulatePhone(page: Page): Promise<NetworkLog> {
+async function emulatePhone(page: Page, conditions: Network): Promise<NetworkLog> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const devtools: DevTools = { send: (method, params) => cdp.send(method as 'Network.enable', params), on: (event, handler) => cdp.on(event as 'Network.dataReceived', handler) };
+  const devtools: DevTools = {
+    send: (method, params) => cdp.send(method as 'Network.enable', params),
+    on: (event, handler) => cdp.on(event as 'Network.dataReceived', handler),
+  };
   const log = networkLog();
-  await log.follow(devtools, { page: true });
+  await log.follow(devtools, { page: true, conditions });
   return log;
 }
 
@@ -139,7 +149,7 @@ async function emulatePhone(page: Page): Promise<NetworkLog> {
  * The page cache fetches for the page on the worker's own connection, which page emulation does
  * not touch: the worker gets the same emulation, and its fetches are logged with the page's.
  */
-async function emulateWorker(browser: Browser, log: NetworkLog): Promise<void> {
+async function emulateWorker(browser: Browser, log: NetworkLog, conditions: Network): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();
   const { targetInfos } = await cdp.send('Target.getTargets');
   const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(url));
@@ -163,7 +173,7 @@ async function emulateWorker(browser: Browser, log: NetworkLog): Promise<void> {
       }),
     on: (event, handler) => handlers.set(event, [...(handlers.get(event) ?? []), handler]),
   };
-  await log.follow(devtools, { page: false });
+  await log.follow(devtools, { page: false, conditions });
 }
 
 function networkLog() {
@@ -173,8 +183,7 @@ function networkLog() {
   const protocols = new Set<string>();
   return {
     protocols,
-    workerFetched: () => [...sent.keys()].some((id) => id.startsWith('worker:')),
-    async follow(devtools: DevTools, { page }: { page: boolean }): Promise<void> {
+    async follow(devtools: DevTools, { page, conditions }: { page: boolean; conditions: Network }): Promise<void> {
       const key = (id: string): string => `${page ? 'page' : 'worker'}:${id}`;
       devtools.on('Network.requestWillBeSent', (event) => {
         if (page && event.type === 'Document') origin = event.timestamp;
@@ -187,7 +196,7 @@ function networkLog() {
       });
       devtools.on('Network.loadingFinished', (event) => received.set(key(event.requestId), event.encodedDataLength));
       await devtools.send('Network.enable');
-      await devtools.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+      await devtools.send('Network.emulateNetworkConditions', conditions);
     },
     until(ms: number) {
       const limit = origin + ms / 1000;

@@ -8,6 +8,7 @@ import { enforceAccess, requireDeclaredAccess, routeConfig } from './routes/acce
 import { jsonApi } from './routes/api.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { staticRoutes } from './routes/static.js';
+import { isNavigation, MISSING_PAGE_POLICY, MISSING_TITLE, missingPage } from './missing-page.js';
 import { addressMatcher, createAddressCap } from './address-cap.js';
 import { guardConnections } from './connection-guard.js';
 import { createHostCheck, type HostVerdict } from './hosts.js';
@@ -145,12 +146,12 @@ function requestHost(req: FastifyRequest): string | undefined {
 }
 
 function installErrors(app: FastifyInstance): void {
-  app.setNotFoundHandler((_req, reply) => {
-    sendError(reply, apiError('notFound'));
+  app.setNotFoundHandler((req, reply) => {
+    sendError(reply, apiError('notFound'), req);
   });
   app.setErrorHandler((error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      sendError(reply, error);
+      sendError(reply, error, req);
       return;
     }
     if (isBusy(error)) {
@@ -192,7 +193,13 @@ function mapFrameworkError(error: FastifyError): ApiError | undefined {
   return undefined;
 }
 
-export function sendError(reply: FastifyReply, error: ApiError): void {
+/** The JSON error; a browser's navigation to a missing address gets the Russian page instead. */
+export function sendError(reply: FastifyReply, error: ApiError, req?: FastifyRequest): void {
   reply.headers(error.headers);
+  if (error.status === 404 && req && isNavigation(req)) {
+    reply.code(404).header('cache-control', 'no-store').header('content-security-policy', MISSING_PAGE_POLICY);
+    reply.type('text/html; charset=utf-8').send(missingPage(error.message === ERRORS.notFound[1] ? MISSING_TITLE : error.message));
+    return;
+  }
   reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message, ...error.fields });
 }

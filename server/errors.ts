@@ -35,6 +35,7 @@ export const ERRORS = {
   // sessions and rights
   signInRequired: [401, 'Нужно войти'],
   adminOnly: [403, 'Нужны права администратора'],
+  notAdmin: [403, 'Нужен аккаунт администратора'],
   wrongLogin: [401, 'Неверное имя или пароль'],
   tooManyAttempts: [429, 'Слишком много попыток. Попробуйте позже.'],
   tooManyHashes: [429, 'Слишком много запросов подряд. Попробуйте через несколько секунд.'],
@@ -61,6 +62,7 @@ export const ERRORS = {
   tabMissing: [400, 'Введите табельный номер'],
   profileFields: [400, 'Передайте либо табельный номер, либо имя и пароль'],
   driverNotFound: [404, 'Запись не найдена'],
+  tabHeld: [409, 'Табельный {tab} уже записан за «{name}»'],
   queryTooLong: [400, 'Слишком длинный запрос поиска'],
 
   // assignments and plan
@@ -143,9 +145,14 @@ export function apiError(name: ErrorName): ApiError {
 }
 
 /** An error whose text names where the fault is: every {key} replaced by its value. */
-export function sheetError(name: ErrorName, values: Record<string, string | number>, fields: Record<string, unknown> = {}): ApiError {
+export function filledError(name: ErrorName, values: Record<string, string | number>, fields: Record<string, unknown> = {}): ApiError {
   const [status, text] = ERRORS[name];
   return new ApiError(status, filledText(text, values), {}, fields);
+}
+
+/** An error of the timetable editor, filled as `filledError` fills it (with fields the editor reads). */
+export function sheetError(name: ErrorName, values: Record<string, string | number>, fields: Record<string, unknown> = {}): ApiError {
+  return filledError(name, values, fields);
 }
 
 /** Who a version was saved by when no administrator saved it: the shipped timetables taken on the first start. */

@@ -6,7 +6,7 @@ import { createLogin, type Login } from './accounts/login.js';
 import { createProfile, type Profile } from './accounts/profile.js';
 import { createRegistration, type Registration } from './accounts/registration.js';
 import { createSessions, type Sessions } from './accounts/sessions.js';
-import { createChatHub, type ChatHub } from './chat/hub.js';
+import { createChatHub, TIMETABLES_FRAME, type ChatHub } from './chat/hub.js';
 import { createChatRoom, type ChatRoom } from './chat/room.js';
 import { createAssignments, type Assignments } from './roster/assignments.js';
 import { createServedRuns } from './roster/served-runs.js';
@@ -71,7 +71,14 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const scheduleStore = createScheduleStore(db, revisions);
   const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
-  const uploads = createUploads({ db, dataDir: settings().dataDir, now, ffmpeg: settings().ffmpeg, ffprobe: settings().ffprobe, limits: settings().limits });
+  const uploads = createUploads({
+    db,
+    dataDir: settings().dataDir,
+    now,
+    ffmpeg: settings().ffmpeg,
+    ffprobe: settings().ffprobe,
+    limits: settings().limits,
+  });
   const chat = createChatRoom({ store: createChatStore(db), now, publish: chatHub.publish, files: uploads });
   const login = createLogin({ db, users, throttle: createThrottleStore(db), sessions, limiter, now });
   return {
@@ -81,7 +88,16 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
     chatUploads: createChatUploads(db, uploads, chat),
     scheduleStore,
     scheduleFiles,
-    schedules: createSchedules(scheduleStore, () => stops, now, scheduleFiles.changed),
+    schedules: createSchedules(
+      scheduleStore,
+      () => stops,
+      now,
+      () => {
+        scheduleFiles.changed();
+        // Open pages swap the new timetables in when they hear of them.
+        chatHub.announce({ type: TIMETABLES_FRAME, revision: revisions.readOne('schedules') });
+      },
+    ),
     previewSchedule: (body) => previewRun(scheduleStore, stops, body),
     users,
     sessions,

@@ -1,12 +1,15 @@
 // Builds the served tree into dist/public and the server into dist/server.
-// Every page module is transpiled on its own (the pages load them as ES modules),
-// and every module, style and icon reference carries the release's "?v=N".
+// The pages load a few minified bundles: one per page script and one per module a page loads
+// after its first paint, with the code they share in split chunks. Every module is also built
+// on its own beside them (tools, tests and benchmarks import single modules); the pages never
+// load those, and the offline page cache does not store them. Every module, style and icon
+// reference carries the release's "?v=N".
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, extname, join, posix, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { inlineScripts, moduleImports, stampCss, stampHtml, stampManifest, versionedUrl } from './build-stamp.js';
+import { inlineScripts, stampCss, stampHtml, stampManifest, versionedUrl } from './build-stamp.js';
 
 const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const SRC = join(ROOT, 'public');
@@ -14,6 +17,9 @@ const WORKER = 'sw.ts';
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest', '.txt']);
 /** What the server serves; anything else copied into the web root is not worth storing offline. */
 const PRECACHED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.png', '.ico', '.woff2']);
+/** Modules the main page loads after its first paint: each its own bundle under a stable name. */
+const LATER_ENTRIES = ['modules/chat.ts', 'modules/calendar.ts', 'modules/app/updates.ts', 'modules/location.ts'];
+const CHUNKS = 'modules/chunks';
 
 export interface BuildInfo {
   release: number;
@@ -21,6 +27,8 @@ export interface BuildInfo {
   inlineScripts: Record<string, string[]>;
   /** every served file, relative to the web root */
   files: string[];
+  /** the single modules built for tools and tests, which no page loads */
+  looseModules: string[];
   /** what the offline page cache stores at install: addresses relative to the web root, versioned ones with "?v=N" */
   precache: string[];
   /** the size of those files as stored (uncompressed) */
@@ -79,8 +87,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
   await rm(dist, { recursive: true, force: true });
 
   const sources = await listFiles(SRC);
-  const info: BuildInfo = { release, inlineScripts: {}, files: [], precache: [], precacheBytes: 0, outside };
+  const info: BuildInfo = { release, inlineScripts: {}, files: [], looseModules: [], precache: [], precacheBytes: 0, outside };
   const pages: string[] = [];
+  const pageScripts: string[] = [];
   let worker: string | undefined;
 
   for (const file of sources) {
@@ -92,9 +101,10 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
     } else if (ext === '.ts') {
       const outRel = rel.replace(/\.ts$/, '.js');
       await buildModule(file, join(out, outRel), release, outside);
-      info.files.push(outRel);
+      info.looseModules.push(outRel);
     } else if (ext === '.html') {
       pages.push(rel);
+      pageScripts.push(...pageModules(await readFile(file, 'utf8'), rel));
     } else if (ext === '.css') {
       await writeOut(out, rel, stampCss(await readFile(file, 'utf8'), release));
       info.files.push(rel);
@@ -108,14 +118,17 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
     }
   }
 
-  // Pages last: their modulepreload lists read the built modules.
+  // The bundles over the single modules of the same names.
+  const bundles = await buildBundles(out, [...pageScripts, ...LATER_ENTRIES], release, outside);
+  info.files.push(...bundles.files);
+  info.looseModules = info.looseModules.filter((rel) => !bundles.files.includes(rel));
+
+  // Pages last: their modulepreload lists read the bundles' imports.
   for (const rel of pages) {
     const html = await readFile(join(SRC, rel), 'utf8');
-    const preload = await preloadList(out, html, rel);
+    const preload = preloadList(bundles.imports, html, rel);
     const stamped = stampHtml(html, release, preload);
-    info.inlineScripts[rel] = inlineScripts(stamped).map(
-      (code) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`,
-    );
+    info.inlineScripts[rel] = inlineScripts(stamped).map((code) => `sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}`);
     await writeOut(out, rel, stamped);
     info.files.push(rel);
   }
@@ -130,8 +143,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildInfo> {
     info.files.push('sw.js');
     info.files.sort();
   }
+  info.looseModules.sort();
 
-  await precompress(out, info.files);
+  await precompress(out, [...info.files, ...info.looseModules]);
   await writeFile(join(dist, 'build-info.json'), JSON.stringify(info, null, 2));
   await buildServer(dist);
   return info;
@@ -148,23 +162,86 @@ async function totalSize(out: string, files: string[]): Promise<number> {
   return sizes.reduce((a, b) => a + b, 0);
 }
 
+/** The module scripts of a page, relative to the web root, as .ts sources. */
+function pageModules(html: string, pageRel: string): string[] {
+  const pageDir = posix.dirname(pageRel);
+  return [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"?]+)"/g)].map((m) => posix.normalize(posix.join(pageDir, m[1]!)));
+}
+
 /** Modules the page loads at start: its module scripts and their static imports, transitively. */
-async function preloadList(out: string, html: string, pageRel: string): Promise<string[]> {
+function preloadList(imports: Map<string, string[]>, html: string, pageRel: string): string[] {
   const pageDir = posix.dirname(pageRel);
   const seen = new Set<string>();
-  // The source page names its modules as .ts; the built tree holds them as .js.
-  const queue = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"?]+)"/g)].map((m) =>
-    posix.normalize(posix.join(pageDir, m[1]!.replace(/\.ts$/, '.js'))),
-  );
+  const queue = pageModules(html, pageRel).map((rel) => rel.replace(/\.ts$/, '.js'));
   while (queue.length > 0) {
     const rel = queue.shift()!;
     if (seen.has(rel)) continue;
+    // A module of the graph that the bundling did not write is a fault of the build, not a gap to skip.
+    const next = imports.get(rel);
+    if (!next) throw new Error(`the page ${pageRel} loads ${rel}, which the build did not write`);
     seen.add(rel);
-    // A module of the graph that is not in the built tree is a fault of the build, not a gap to skip.
-    const code = await readFile(join(out, rel), 'utf8');
-    for (const imported of moduleImports(code)) queue.push(posix.normalize(posix.join(posix.dirname(rel), imported)));
+    queue.push(...next);
   }
   return [...seen].map((rel) => posix.relative(pageDir, rel) || rel);
+}
+
+/**
+ * The pages' bundles: minified, split where entries share code, every relative import stamped
+ * with the release. Gives the files written and, per file, the files it imports statically.
+ */
+async function buildBundles(
+  out: string,
+  entries: string[],
+  release: number,
+  outside: OutsideAddresses,
+): Promise<{ files: string[]; imports: Map<string, string[]> }> {
+  const result = await esbuild.build({
+    entryPoints: entries.map((rel) => join(SRC, rel)),
+    outdir: out,
+    outbase: SRC,
+    entryNames: '[dir]/[name]',
+    chunkNames: `${CHUNKS}/[name]-[hash]`,
+    bundle: true,
+    splitting: true,
+    minify: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    charset: 'utf8',
+    legalComments: 'none',
+    define: { __RELEASE__: String(release), __OUTSIDE__: JSON.stringify(outside) },
+    metafile: true,
+    write: false,
+    logLevel: 'warning',
+  });
+  const files: string[] = [];
+  const imports = new Map<string, string[]>();
+  for (const file of result.outputFiles) {
+    const rel = relative(out, file.path).split('\\').join('/');
+    const meta = result.metafile.outputs[relative(ROOT, file.path).split('\\').join('/')] ?? findOutput(result.metafile, file.path);
+    imports.set(
+      rel,
+      (meta?.imports ?? [])
+        .filter((i) => i.kind === 'import-statement' && !i.external)
+        .map((i) => relative(out, resolve(ROOT, i.path)).split('\\').join('/')),
+    );
+    await writeOut(out, rel, stampImports(file.text, release));
+    files.push(rel);
+  }
+  return { files, imports };
+}
+
+function findOutput(metafile: esbuild.Metafile, path: string): esbuild.Metafile['outputs'][string] | undefined {
+  for (const [key, value] of Object.entries(metafile.outputs)) if (resolve(key) === path || resolve(ROOT, key) === path) return value;
+  return undefined;
+}
+
+/** Adds the release's "?v=N" to every relative import of a bundle, static and dynamic. */
+function stampImports(code: string, release: number): string {
+  return code.replace(
+    /((?:\bfrom|\bimport)\s*\(?\s*)(["'])(\.{1,2}\/[^"'?]+\.js)\2/g,
+    (_all, head: string, quote: string, path: string) => `${head}${quote}${path}?v=${release}${quote}`,
+  );
 }
 
 async function precompress(out: string, files: string[]): Promise<void> {

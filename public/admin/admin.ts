@@ -66,14 +66,12 @@ export function initAdminPage(doc: Document = document): void {
     event.preventDefault();
     showError(loginError, '');
     const field = (name: string) => loginForm.elements.namedItem(name) as HTMLInputElement;
-    const body = JSON.stringify({ name: field('name').value.trim(), password: field('password').value });
+    // The server checks the role before it opens a session: a driver's own name and password
+    // are refused and the session this browser already holds (the main page's) stays.
+    const body = JSON.stringify({ name: field('name').value.trim(), password: field('password').value, role: 'admin' });
     api<{ user?: unknown }>('login.php', { method: 'POST', body })
       .then(async (answer) => {
-        if (!isAdmin(answer.user)) {
-          // the session just opened is closed again before saying no
-          await api('logout.php', { method: 'POST', body: '{}' });
-          throw new Error(NOT_ADMIN);
-        }
+        if (!isAdmin(answer.user)) throw new Error(NOT_ADMIN);
         loginForm.reset();
         await openPanel(answer.user);
       })

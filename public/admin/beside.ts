@@ -16,9 +16,8 @@ export interface HistoryItem {
   schedule?: VersionRun;
 }
 
-export interface RestoreQuestion {
-  (version: number): boolean;
-}
+/** Asks whether version N is to be restored. */
+export type RestoreQuestion = (version: number) => boolean;
 
 export interface BesidePanel {
   /** a version of a run, read-only, its changes from `before` marked */

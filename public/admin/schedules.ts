@@ -3,9 +3,9 @@
 // run live in sheet-edit.ts; here the list, the form and what the fields hold.
 import { byId, el, listen } from '../modules/dom.js';
 import { STORAGE_KEYS, readText, writeText } from '../modules/storage.js';
-import { ApiCallError } from '../modules/api.js';
 import type { Api, ShowError } from './api.js';
 import { createBesidePanel, versionLine } from './beside.js';
+import { conflictOf, fillConflictBox, type Conflict } from './conflict.js';
 import { gridOf, headerFields, numberField, type CellField } from './editor-view.js';
 import { HEADER_KEYS, compileTyped, copyRow, type HeaderKey, type TypedForm } from './sheet-compile.js';
 import {
@@ -67,7 +67,8 @@ export function initSchedules(
   let conflictArea: HTMLElement | undefined;
   const beside = createBesidePanel(doc, besideArea, api, showError, (version) =>
     Boolean(doc.defaultView?.confirm(`Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`)),
-  );  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
+  );
+  const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
   const load = async (): Promise<void> => {
     showError(errorLine, '');
@@ -162,32 +163,20 @@ export function initSchedules(
    */
   const showConflict = (conflict: Conflict, message: string): void => {
     if (!conflictArea) return;
-    const buttons: HTMLElement[] = [];
-    if (!conflict.deleted) {
-      const look = el('button', { className: 'secondary', text: `Открыть версию ${conflict.version} рядом`, attrs: { type: 'button' } }, [], doc);
-      listen(look, 'click', () => {
+    fillConflictBox(doc, conflictArea, conflict, message, {
+      look() {
         api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(conflict.id)}`).then((answer) => {
-          const newer = answer.schedule;
           const before = openedRun?.id === conflict.id ? openedRun : undefined;
-          beside.showVersion(versionLine({ version: conflict.version, saved_at: conflict.saved_at, saved_by: conflict.saved_by, deleted: false }), newer, before);
+          beside.showVersion(versionLine({ ...conflict, deleted: false }), answer.schedule, before);
         }, fail);
-      });
-      buttons.push(look);
-    }
-    const over = el('button', { className: 'primary', text: conflict.deleted ? 'Сохранить снова как новую версию' : 'Сохранить поверх как новую версию', attrs: { type: 'button' } }, [], doc);
-    listen(over, 'click', () => {
-      if (!edited) return;
-      edited.version = conflict.version;
-      if (!edited.id) edited.id = conflict.id;
-      save();
+      },
+      saveOver() {
+        if (!edited) return;
+        edited.version = conflict.version;
+        if (!edited.id) edited.id = conflict.id;
+        save();
+      },
     });
-    buttons.push(over);
-    conflictArea.replaceChildren(
-      el('p', { text: message }, [], doc),
-      el('div', { className: 'editor-bar' }, buttons, doc),
-    );
-    conflictArea.hidden = false;
-    conflictArea.scrollIntoView?.({ block: 'nearest' });
   };
 
   const removeRun = (id: string, label: string, version: number | undefined): void => {
@@ -355,22 +344,6 @@ export function initSchedules(
 
   listen(byId('newScheduleButton', doc), 'click', openNew);
   return { load, open };
-}
-
-interface Conflict {
-  id: string;
-  version: number;
-  saved_at: string;
-  saved_by: string;
-  deleted: boolean;
-}
-
-/** The newer version a refused change names, when the refusal carries one. */
-function conflictOf(error: unknown): Conflict | undefined {
-  if (!(error instanceof ApiCallError) || error.status !== 409) return undefined;
-  const conflict = error.data.conflict as Partial<Conflict> | undefined;
-  if (!conflict || typeof conflict.id !== 'string' || typeof conflict.version !== 'number') return undefined;
-  return { id: conflict.id, version: conflict.version, saved_at: String(conflict.saved_at ?? ''), saved_by: String(conflict.saved_by ?? ''), deleted: conflict.deleted === true };
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */

@@ -202,6 +202,15 @@ describe('search of the stored directory', () => {
     ]);
   });
 
+  it.each([
+    ['петр', ['Иванов Пётр', 'Петров Иван'], 'е finds ё, and a part of a name'],
+    ['ИВАНОВ ПЁТР', ['Иванов Пётр'], 'every word, any letter case'],
+    ['пётр иванов', ['Иванов Пётр'], 'words in any order'],
+    ['иван 754', ['Петров Иван'], 'a word and a number'],
+  ])('"%s" finds %j (%s)', (query, found) => {
+    expect(searchStoredDrivers(query).map((hit) => hit.name)).toEqual(found);
+  });
+
   it.each([['   '], ['']])('an empty query %j gives nothing', (query) => expect(searchStoredDrivers(query)).toEqual([]));
 
   it('gives the first 30 of 50 matching entries', () => {

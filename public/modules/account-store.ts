@@ -4,6 +4,7 @@
 // next read. Readers never throw; a write the device refuses fails the action that made it.
 // The Moscow calendar functions that key every per-day record live with the other time
 // functions; they are offered here too, where the account records use them.
+import { searchDirectory } from './common/directory.js';
 import { NIGHT_DONE_AT, NIGHT_ROUTE_ID } from './shift-tabs.js';
 import { STORAGE_KEYS, readJson, readText, removeKey, shiftTabsKey, writeJson } from './storage.js';
 import { moscowDay, moscowNowSec, previousMoscowDay } from './common/moscow.js';
@@ -155,24 +156,7 @@ export function namesForTab(tab: string): string {
  * number; a name hit shows the number first.
  */
 export function searchStoredDrivers(rawQuery: string): DriverHit[] {
-  const query = String(rawQuery).trim().toLowerCase();
-  if (query === '') return [];
-  const numberQuery = /[0-9]/.test(query);
-  const hits: DriverHit[] = [];
-  for (const entry of readStoredDrivers()) {
-    const tab = entry.tab_code.toLowerCase();
-    if (!entry.name.toLowerCase().includes(query) && !tab.includes(query)) continue;
-    const numberMatch = numberQuery || tab.includes(query);
-    hits.push({
-      id: entry.id,
-      tab_code: entry.tab_code,
-      name: entry.name,
-      label: numberMatch ? entry.name : entry.tab_code,
-      hint: numberMatch ? entry.tab_code : entry.name,
-    });
-    if (hits.length === STORED_SEARCH_LIMIT) break;
-  }
-  return hits;
+  return searchDirectory(readStoredDrivers(), rawQuery, STORED_SEARCH_LIMIT).map(({ id, tab_code, name, label, hint }) => ({ id, tab_code, name, label, hint }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -51,9 +51,26 @@ export class ApiCallError extends Error {
 
 const BODYLESS = new Set(['GET', 'HEAD']);
 
+// A 401 of any call of the main page but the sign-in itself means the server no longer holds the session.
+const SIGN_IN_PATH = 'login.php';
+const sessionGoneListeners = new Set<() => void>();
+
+/** Hears every call of the main page that found the session gone, wherever on the page it was made. */
+export function onSessionGone(listener: () => void): () => void {
+  sessionGoneListeners.add(listener);
+  return () => sessionGoneListeners.delete(listener);
+}
+
 /** A call to the main page's API ("api/" beside the page). */
-export function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
-  return callServer<T>(apiUrl(path), options);
+export async function apiFetch<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
+  try {
+    return await callServer<T>(apiUrl(path), options);
+  } catch (error) {
+    if (isSessionLapsed(error) && path.replace(/^\//, '').split('?')[0] !== SIGN_IN_PATH) {
+      for (const listener of [...sessionGoneListeners]) listener();
+    }
+    throw error;
+  }
 }
 
 /** A call to a full API address; rejects with an ApiCallError for an answer outside 2xx. */

@@ -1,26 +1,42 @@
 // The main page's start-up, in its fixed order. What each step builds lives in app/: the
 // screen's elements and painting (screen), the state and its rules (state, spine), the display
-// pass (loop), the fresh reload (refresh, swap). Any start-up failure reveals the page, so a
-// failing start never leaves the boot screen up.
+// pass (loop), the fresh reload (refresh, swap). A start after the first visit paints from the
+// stored timetables with no network answer awaited, then loads them past the caches. The chat,
+// the update windows, the own position and the calendar load after the first paint. Any
+// start-up failure reveals the page, so a failing start never leaves the boot screen up.
 import type { StoredUser } from './account-store.js';
 import { initAuthUi, type AuthUi } from './auth.js';
-import { initChat, type Chat } from './chat.js';
+import type { Chat } from './chat.js';
 import { byId, listen } from './dom.js';
-import { initGeo } from './location.js';
 import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
-import { loadCatalog, loadLiveCatalog } from './schedule.js';
-import { androidFlag, isAndroidShell } from './shell.js';
+import { fillTypedText, takeTypedText } from './offline/release.js';
+import { TIMETABLES_EVENT } from './page-events.js';
+import { loadCatalog, loadLiveCatalog, probeCatalog, readStoredCatalog, type LoadResult } from './schedule.js';
+import { androidFlag, applyShellMarks, parkHooks } from './shell.js';
+import { STORAGE_KEYS, pageStore, readText, writeText } from './storage.js';
 import { createDayClock, nowSec } from './time.js';
 import { createPass, secondsToNextChange, startFrameLoop, type LoopInput } from './app/loop.js';
-import { createLiveRefresh, latestEventSecond } from './app/refresh.js';
+import { createLiveRefresh, latestEventSecond, watchFreshness } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
-import { initUpdates } from './app/updates.js';
-import { attachControls, chooseToday, createSecondSource, createSpine, repaint, route13Unified, tapTram, type Spine } from './app/spine.js';
+import {
+  attachControls,
+  chooseToday,
+  createSecondSource,
+  createSpine,
+  paintDue,
+  repaint,
+  route13Unified,
+  tapTram,
+  type Spine,
+} from './app/spine.js';
 import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
 import { applyCatalog } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
+import type { GeoRoutes } from './geo.js';
+import type { TramMap } from './map.js';
+import type { StopList } from './schedule.js';
 import { createMapFollow } from './app/follow.js';
 import { selectedSchedule } from './app/state.js';
 
@@ -31,7 +47,9 @@ async function start(): Promise<void> {
   listen(window, 'error', revealPage);
   listen(window, 'unhandledrejection', revealPage);
   // The shell marks come first: the online watcher reads them.
-  initUpdates();
+  byId('downloadButton').hidden = applyShellMarks();
+  // The shells may call the chat's and the updates' hooks before those modules are there.
+  const laterHooks = parkHooks(['__tarvelOpenChat', '__tarvelUpdate', '__tarvelCheckUpdate']);
   initOffline();
   // The spine exists only once the data are loaded; until then an account change has nowhere to go.
   let spine: Spine | undefined;
@@ -39,9 +57,7 @@ async function start(): Promise<void> {
   // The calendar gets its user once the account refresh has settled, and every change after.
   let calendar: CalendarSlot | undefined;
   let accountSettled = false;
-  // The chat comes before the sign-in UI; until that exists there is no user and the session counts as live.
-  let auth: AuthUi | undefined;
-  const chat = startChat(() => auth);
+  const chat = createChatSlot(() => accounts.auth);
   const accounts = startAccounts(
     (user) => {
       chat.onAuthChange();
@@ -50,15 +66,13 @@ async function start(): Promise<void> {
     },
     () => chat.clearLocal(),
   );
-  auth = accounts.auth;
-  // Its first repaint came before `auth` was set.
-  chat.onAuthChange();
   const screen = findScreen();
   const storeBuild = androidFlag('isStoreBuild');
   // The coordinates load beside the timetables; the routes need the stop list as well.
   const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadGeoCoordinates();
 
-  const data = await loadCatalog();
+  // What the device holds paints at once; only a first start waits for the network.
+  const data = readStoredCatalog() ?? (await loadCatalog());
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
 
   const latest = latestEventSecond(data.schedules);
@@ -68,7 +82,6 @@ async function start(): Promise<void> {
   let tapped: (id: string | undefined) => void = () => {};
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
   const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapped(id), onStale: () => spine?.requestFrame() });
-  initGeo(map, geo, data.stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
   const shown = createSpine(data, screen, map);
   spine = shown;
   showUser(shown, accounts.auth.getUser());
@@ -94,17 +107,14 @@ async function start(): Promise<void> {
   runDisplayLoop(shown, menu, plan);
   revealPage();
 
-  const live = createLiveRefresh({
-    inShell: isAndroidShell,
-    isOffline: isAppOffline,
-    load: loadLiveCatalog,
-    apply: (result) => applyCatalog(shown, result),
-  });
-  live.refreshLive();
-  listen(window, ONLINE_EVENT, () => {
-    live.resetAttempts();
-    live.refreshLive();
-  });
+  // After the first picture: the chat (then the update windows, whose back hook lies over the
+  // chat's), the own position, and the fresh timetables.
+  void chat
+    .load()
+    .then(startUpdates)
+    .finally(() => laterHooks.replay());
+  void startOwnPosition(map, geo, data.stops, storeBuild);
+  startFreshReloads(shown);
 
   // The shift tabs and the plan follow the session check; from then on every change of account reloads them.
   await accounts.settled;
@@ -114,6 +124,62 @@ async function start(): Promise<void> {
   shownAccount = accountKey(shown.user);
   await menu.loadShiftTabs();
   menu.startReloads();
+}
+
+/** The update windows and their checks, once the page is painted. */
+async function startUpdates(): Promise<void> {
+  try {
+    (await import('./app/updates.js')).initUpdates();
+  } catch (error) {
+    console.warn('update windows not loaded', error);
+  }
+}
+
+/** The own-position controller with "Где я" and the position chip, once the page is painted. */
+async function startOwnPosition(map: TramMap, geo: GeoRoutes | undefined, stops: StopList, storeBuild: boolean): Promise<void> {
+  try {
+    const { initGeo } = await import('./location.js');
+    initGeo(map, geo, stops, byId<HTMLButtonElement>('whereAmI'), byId('positionChip'), storeBuild);
+  } catch (error) {
+    console.warn('own position not loaded', error);
+  }
+}
+
+/**
+ * The timetables past every cache, swapped into the running screen when anything changed: after
+ * start-up, on every return online, on becoming visible, every few minutes while visible and
+ * when the chat socket says the server's changed. A conditional look at the catalog (its tag is
+ * kept beside the stored set) spares the whole load when nothing did.
+ */
+function startFreshReloads(spine: Spine): void {
+  const store = pageStore();
+  const loadFresh = async (): Promise<LoadResult | undefined> => {
+    const probe = await probeCatalog(readText(STORAGE_KEYS.bundleTag, store));
+    if (!probe.changed) return undefined;
+    const result = await loadLiveCatalog();
+    if (probe.etag) writeText(STORAGE_KEYS.bundleTag, probe.etag, store);
+    return result;
+  };
+  const live = createLiveRefresh({
+    enabled: () => true,
+    isOffline: isAppOffline,
+    load: loadFresh,
+    apply: (result) => {
+      if (result) applyCatalog(spine, result);
+      else setLoadSource('network');
+    },
+  });
+  const series = (): void => {
+    live.resetAttempts();
+    live.refreshLive();
+  };
+  live.refreshLive();
+  watchFreshness({
+    check: series,
+    listen: (target, type, handler) => listen(target, type, handler),
+    isVisible: () => document.visibilityState === 'visible',
+    events: [ONLINE_EVENT, TIMETABLES_EVENT],
+  });
 }
 
 /** The sign-in UI with its buttons and windows; the account refresh starts at once and again on every return online. */
@@ -138,16 +204,47 @@ function startAccounts(
   return { auth, settled };
 }
 
-/** The chat window and its data side; the account is asked of the sign-in UI once it exists. */
-function startChat(accounts: () => AuthUi | undefined): Chat {
-  const chat = initChat({
-    chatBtn: byId('chatButton'),
-    chatModal: byId('chatModal'),
-    getUser: () => accounts()?.getUser(),
-    sessionLive: () => accounts()?.sessionLive() ?? true,
-  });
-  chat.paintVisibility();
-  return chat;
+interface ChatSlot {
+  onAuthChange(): void;
+  clearLocal(): void;
+  /** loads and creates the chat; a chat that fails to load leaves the page without one */
+  load(): Promise<void>;
+}
+
+/**
+ * The chat window and its data side, loaded after the first paint; the account is asked of the
+ * sign-in UI. A sign-out before it loaded clears its stored data as soon as it is there.
+ */
+function createChatSlot(accounts: () => AuthUi): ChatSlot {
+  let chat: Chat | undefined;
+  let clearDue = false;
+  return {
+    onAuthChange: () => chat?.onAuthChange(),
+    clearLocal() {
+      if (chat) chat.clearLocal();
+      else clearDue = true;
+    },
+    async load() {
+      try {
+        const { initChat } = await import('./chat.js');
+        chat = initChat({
+          chatBtn: byId('chatButton'),
+          chatModal: byId('chatModal'),
+          getUser: () => accounts().getUser(),
+          sessionLive: () => accounts().sessionLive(),
+        });
+        if (clearDue) chat.clearLocal();
+        chat.paintVisibility();
+        chat.onAuthChange();
+        // Text typed in the chat before a release change: the chat opens again with it.
+        const carried = takeTypedText();
+        if (carried.some((item) => item.at.startsWith('#chatModal '))) byId('chatButton').click();
+        fillTypedText(carried);
+      } catch (error) {
+        console.warn('chat not loaded', error);
+      }
+    },
+  };
 }
 
 let shownAccount = '';
@@ -209,6 +306,7 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
       if (frame.chose) spine.map.setLine(spine.state.lineId);
       repaint(spine);
     }
+    paintDue(spine);
     paintFrame(frame);
     follow.frame(selectedSchedule(state)?.id, `${state.lineId}:${state.selectedId ?? ''}`, screen.live.checked);
     return secondsToNextChange(frame, screen.live.checked, spine.map.steadyFor(frame.vehicles, frame.ahead), DAY_SECONDS - nowSec());

@@ -7,6 +7,7 @@ import { listen } from './dom.js';
 import { isAppOffline, ONLINE_EVENT } from './offline.js';
 import { pageStore, type KeyValueStore } from './storage.js';
 import { createPlanBook, type PlanUser } from './calendar/book.js';
+import { PLAN_RETRY_MS } from './calendar/sender.js';
 import { createStrip } from './calendar/strip.js';
 import type { PlanRun } from './calendar/match.js';
 import type { Plan, PlanEntry } from './calendar/plan.js';
@@ -57,8 +58,14 @@ export function createMiniCal(root: HTMLElement, options: MiniCalOptions): MiniC
   const strip = createStrip(root, { book, runs, isAdmin: options.isAdmin });
   paint = strip.paint;
   paint();
-  const win = root.ownerDocument.defaultView ?? window;
+  const doc = root.ownerDocument;
+  const win = doc.defaultView ?? window;
   const stopOnline = listen(win, ONLINE_EVENT, () => book.reconnect());
+  // Unsaved changes go again each minute and whenever the page is looked at again.
+  const retries = win.setInterval(() => book.retry(), PLAN_RETRY_MS);
+  const stopVisible = listen(doc, 'visibilitychange', () => {
+    if (doc.visibilityState === 'visible') book.retry();
+  });
   return {
     setUser: book.setUser,
     todayAssignment: book.todayAssignment,
@@ -66,6 +73,8 @@ export function createMiniCal(root: HTMLElement, options: MiniCalOptions): MiniC
     markAdminDay: book.markAdminDay,
     destroy() {
       stopOnline();
+      stopVisible();
+      win.clearInterval(retries);
       strip.destroy();
     },
   };

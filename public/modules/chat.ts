@@ -5,6 +5,7 @@
 import { apiFetch, apiRoot, NEED_LOGIN_EVENT, SESSION_LIVE_EVENT } from './auth.js';
 import { createUndos, listen } from './dom.js';
 import { isAppOffline, ONLINE_EVENT } from './offline.js';
+import { TIMETABLES_EVENT } from './page-events.js';
 import { callAndroid, installHook, isAndroidShell } from './shell.js';
 import { createChatController, type ChatController } from './chat/controller.js';
 import type { SocketLike } from './chat/link.js';
@@ -72,6 +73,10 @@ export function initChat(options: ChatOptions): Chat {
     },
     requestLogin: () => window.dispatchEvent(new Event(NEED_LOGIN_EVENT)),
   });
+  // Not the chat's own: the server's timetables changed, and the main screen loads them again.
+  controller.link.onFrameType('timetables', (frame) =>
+    window.dispatchEvent(new CustomEvent(TIMETABLES_EVENT, { detail: { revision: frame.revision } })),
+  );
   const win: ChatWindow | undefined = chatModal
     ? createChatWindow(findWindowParts(chatModal), controller, {
         getUser,

@@ -4,6 +4,9 @@ import { compileRunEvents } from './common/run-events.js';
 import {
   loadCatalogWith,
   loadLiveCatalogWith,
+  probeCatalogWith,
+  readStoredCatalogWith,
+  type CatalogProbe,
   type CatalogEntry,
   type LoadDeps,
   type LoadResult,
@@ -12,7 +15,7 @@ import {
 import { pageStore } from './storage.js';
 import type { LunchSection, RunRecord, Row, SheetTable, StopList } from './common/run-file.js';
 
-export type { CatalogEntry, LoadResult, RunPayload } from './schedule/load.js';
+export type { CatalogEntry, CatalogProbe, LoadResult, RunPayload } from './schedule/load.js';
 
 export {
   DEPOT_JOIN_ID,
@@ -96,6 +99,16 @@ function browserDeps(): LoadDeps<RunRecord> {
 /** The start-up load; falls back to the stored bundle and never rejects while one is usable. */
 export function loadCatalog(): Promise<LoadResult> {
   return loadCatalogWith(browserDeps());
+}
+
+/** The stored bundle, when usable: what a start paints before the network answers. */
+export function readStoredCatalog(): LoadResult | undefined {
+  return readStoredCatalogWith(browserDeps());
+}
+
+/** Whether the catalog on the server still carries `etag` (a conditional request past every cache). */
+export function probeCatalog(etag: string | undefined): Promise<CatalogProbe> {
+  return probeCatalogWith(browserDeps(), etag);
 }
 
 /** The fresh reload: every file from the server, past every cache. */

@@ -140,6 +140,32 @@ export function installHook<K extends HookName>(name: K, hook: NonNullable<Shell
   };
 }
 
+/**
+ * Hooks of modules loaded after the first paint: until a module installs its own, a call is
+ * kept and given to it then (the newest call per hook; each hook only says "do it now").
+ */
+export function parkHooks(names: readonly Exclude<HookName, '__tarvelNet'>[]): { replay(): void } {
+  const w = shellWindow() as Record<string, unknown>;
+  const calls = new Map<string, unknown[]>();
+  const stubs = new Map<string, (...args: unknown[]) => void>();
+  for (const name of names) {
+    const stub = (...args: unknown[]): void => void calls.set(name, args);
+    stubs.set(name, stub);
+    w[name] = stub;
+  }
+  return {
+    replay() {
+      for (const [name, stub] of stubs) {
+        const hook = w[name];
+        if (hook === stub) delete w[name];
+        const args = calls.get(name);
+        if (args && typeof hook === 'function' && hook !== stub) (hook as (...a: unknown[]) => void)(...args);
+      }
+      calls.clear();
+    },
+  };
+}
+
 /** The value the early page script parked before the modules loaded, once. */
 export function takeParkedNet(): boolean | undefined {
   const w = shellWindow();

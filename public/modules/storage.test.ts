@@ -43,6 +43,7 @@ it('names every key of the page in one place', () => {
     'tarvel-geo-on',
     'tarvel-r13-split',
     'tarvel-st2-bundle',
+    'tarvel-st2-bundle-tag',
     'tarvel-st2-chat',
     'tarvel-st2-drivers',
     'tarvel-st2-outbox',

@@ -6,6 +6,8 @@
 export const STORAGE_KEYS = {
   /** the last loaded timetable set */
   bundle: 'tarvel-st2-bundle',
+  /** the catalog's tag on the server when the stored set was loaded past the caches */
+  bundleTag: 'tarvel-st2-bundle-tag',
   /** the signed-in user record */
   user: 'tarvel-st2-user',
   /** the driver directory */
@@ -32,6 +34,11 @@ export function shiftTabsKey(userId: number | string): string {
 /** The user's own plan. */
 export function planKey(userId: number | string): string {
   return `${STORAGE_KEYS.legacyPlan}:${userId}`;
+}
+
+/** The days of the user's plan changed on the device that the server has not confirmed yet. */
+export function planUnsavedKey(userId: number | string): string {
+  return `${STORAGE_KEYS.legacyPlan}-unsaved:${userId}`;
 }
 
 /** What the page needs of a storage; tests hand in a stand-in. */

@@ -102,17 +102,28 @@ export function createLogin({ db, users, throttle, sessions, limiter, now }: Log
   };
 
   return {
-    /** `previous` is the session the browser came with: a sign-in always replaces it. */
+    /**
+     * `previous` is the session the browser came with: a sign-in replaces it. A sign-in that
+     * asks for a role (`role: "admin"`, the admin page's) and names an account without it is
+     * refused before any session changes, so the browser keeps the session it came with.
+     */
     async login(rawBody: unknown, address: string, previous: SessionUser | undefined): Promise<SignedIn> {
       const body = bodyObject(rawBody);
       const name = textField(body, 'name').trim();
       const password = textField(body, 'password');
+      const wantsAdmin = body.role === 'admin';
       if (name === '') throw apiError('nameMissing');
       if (password === '') throw apiError('passwordMissing');
       if ([...name].length > NAME_MAX_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw apiError('wrongLogin');
 
       const { user, ok, settle } = await judge(nameKey(name.normalize('NFC')), password, address);
       if (!user || !ok) throw apiError('wrongLogin');
+
+      if (wantsAdmin && user.role !== 'admin') {
+        // The password was right: the attempt is taken back as on a sign-in.
+        await transactionWhenFree(db, settle);
+        throw apiError('notAdmin');
+      }
 
       // The user may have been deleted while the hash ran; the insert then fails its foreign key.
       const token = await transactionWhenFree(db, () => {

@@ -19,10 +19,17 @@ export const FRAMES_PER_SECOND = 2;
 /** A client this far behind in reading is not reading: it is dropped rather than buffered for. */
 const MAX_BUFFERED = 1024 * 1024;
 
+/** One user's sockets in one process: far more than the tabs and phones of one driver. */
+export const MAX_SOCKETS_PER_USER = 32;
+
 export const CLOSE_SESSION_ENDED = 4001;
+/** The oldest of a user's sockets, closed for a new one over the cap. */
+export const CLOSE_TOO_MANY = 4002;
 export const CLOSE_RATE = 1008;
 
 const CHANGE_TOPIC = 'chat-change';
+/** The frame that tells the pages the timetables changed; it carries the new revision. */
+export const TIMETABLES_FRAME = 'timetables';
 const TYPING_TOPIC = 'chat-typing';
 
 interface Client {
@@ -163,6 +170,14 @@ export function createChatHub({ events, heartbeatMs = HEARTBEAT_MS, clock = REAL
   return {
     /** Takes over a socket whose upgrade was checked (session and origin). */
     attach(ws: WebSocket, user: SessionUser): void {
+      // Over the cap the oldest goes (the set keeps the order sockets came in): the newest is the one in use.
+      if ((buckets.get(user.id)?.sockets ?? 0) >= MAX_SOCKETS_PER_USER) {
+        const oldest = [...clients].find((client) => client.user.id === user.id);
+        if (oldest) {
+          oldest.ws.close(CLOSE_TOO_MANY, 'too many sockets');
+          detach(oldest);
+        }
+      }
       const client: Client = { ws, key: keyPrefix + String((nextKey += 1)), user, alive: true };
       clients.add(client);
       const bucket = buckets.get(user.id);
@@ -184,6 +199,13 @@ export function createChatHub({ events, heartbeatMs = HEARTBEAT_MS, clock = REAL
       const frame = JSON.stringify(change);
       deliver(frame);
       sendToPeers(CHANGE_TOPIC, frame);
+    },
+
+    /** A frame that is no room change (the timetables' new revision), to every socket of every process. */
+    announce(frame: { type: string; [field: string]: unknown }): void {
+      const text = JSON.stringify(frame);
+      deliver(text);
+      sendToPeers(CHANGE_TOPIC, text);
     },
 
     socketCount: () => clients.size,

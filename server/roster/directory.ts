@@ -1,7 +1,7 @@
 // The drivers directory as every signed-in device reads it: built once per change (per worker
 // process) into a ready answer, with the number-or-name search and the names for a number.
-import type { DriverEntry, DriverHit } from '../../public/modules/common/directory.js';
-import { apiError } from '../errors.js';
+import { searchDirectory, type DriverEntry, type DriverHit } from '../../public/modules/common/directory.js';
+import { apiError, filledError } from '../errors.js';
 import { bodyObject, idField, textField } from '../input.js';
 import { PROFILE_TAB_MAX_LENGTH, checkName, checkTab } from '../accounts/rules.js';
 import type { DriverStore } from '../store/drivers.js';
@@ -18,29 +18,9 @@ export function numberTokens(text: string): string[] {
   return text.split(/[^0-9]+/).filter((piece) => piece !== '');
 }
 
-/**
- * Entries whose name or number contains the query, whatever the letter case. A query with a
- * digit is a number query: its hits are labelled with the name and hinted with the number;
- * a name query shows the number first.
- */
+/** The hits of a query; the device's own search of its stored copy follows the same rule. */
 export function searchEntries(entries: readonly DriverEntry[], rawQuery: string): DriverHit[] {
-  const query = rawQuery.trim().toLowerCase();
-  if (query === '') return [];
-  const numberQuery = /[0-9]/.test(query);
-  const hits: DriverHit[] = [];
-  for (const entry of entries) {
-    const name = entry.name.toLowerCase();
-    const tab = entry.tab_code.toLowerCase();
-    if (!name.includes(query) && !tab.includes(query)) continue;
-    const numberMatch = numberQuery || tab.includes(query);
-    hits.push({
-      ...entry,
-      label: numberMatch ? entry.name : entry.tab_code,
-      hint: numberMatch ? entry.tab_code : entry.name,
-    });
-    if (hits.length === SEARCH_LIMIT) break;
-  }
-  return hits;
+  return searchDirectory(entries, rawQuery, SEARCH_LIMIT);
 }
 
 /** The names of the entries sharing a number with `tab`, in directory order, each once, joined by ", ". */
@@ -53,6 +33,21 @@ export function namesForTab(entries: readonly DriverEntry[], tab: string): strin
     if (numberTokens(entry.tab_code).some((token) => wanted.has(token))) names.push(entry.name);
   }
   return names.join(', ');
+}
+
+/**
+ * One personnel number names one driver: a number that another entry already holds is refused
+ * with the name of its holder (the map's crew line would otherwise read two names).
+ */
+export function refuseHeldNumbers(tab: string, ownId?: number): (rows: readonly DriverEntry[]) => void {
+  const wanted = new Set(numberTokens(tab));
+  return (rows) => {
+    for (const row of rows) {
+      if (row.id === ownId) continue;
+      const held = numberTokens(row.tab_code).find((token) => wanted.has(token));
+      if (held !== undefined) throw filledError('tabHeld', { tab: held, name: row.name });
+    }
+  };
 }
 
 export interface DirectorySnapshot {
@@ -107,14 +102,14 @@ export function createDirectory(store: DriverStore, revisions: RevisionStore, no
 
     async add(rawBody: unknown): Promise<DriverEntry> {
       const { tab, name } = readEntry(rawBody);
-      const id = await whenFree(() => store.insert(tab, name, now()));
+      const id = await whenFree(() => store.insert(tab, name, now(), refuseHeldNumbers(tab)));
       return { id, tab_code: tab, name };
     },
 
     async update(rawBody: unknown): Promise<DriverEntry> {
       const id = idField(bodyObject(rawBody), 'id');
       const { tab, name } = readEntry(rawBody);
-      if ((await whenFree(() => store.update(id, tab, name))) === 0) throw apiError('driverNotFound');
+      if ((await whenFree(() => store.update(id, tab, name, refuseHeldNumbers(tab, id)))) === 0) throw apiError('driverNotFound');
       return { id, tab_code: tab, name };
     },
 

@@ -1,9 +1,10 @@
-// Each user's plan: day keys (YYYY-MM-DD) mapped to one run each, stored whole. Only the
+// Each user's plan: Moscow day keys (YYYY-MM-DD) mapped to one run each, stored whole, days
+// older than 14 dropped. Only the
 // listed fields of an entry are kept; anything else in the request is refused or dropped.
-import type { Plan, PlanEntry } from '../../public/modules/common/plan.js';
+import { PLAN_KEEP_DAYS, type Plan, type PlanEntry } from '../../public/modules/common/plan.js';
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
-import { isIsoDay } from '../moscow.js';
+import { createDayClock, isIsoDay, offsetIsoDay } from '../moscow.js';
 import { whenFree } from '../store/busy.js';
 import type { PlanStore } from '../store/plans.js';
 
@@ -40,13 +41,19 @@ function readEntry(value: unknown): PlanEntry {
 export type Plans = ReturnType<typeof createPlans>;
 
 export function createPlans(store: PlanStore, now: () => number) {
+  const today = createDayClock(now);
+  const recent = (plan: Plan): Plan => {
+    const oldest = offsetIsoDay(today(), -PLAN_KEEP_DAYS);
+    for (const day of Object.keys(plan)) if (day < oldest) delete plan[day];
+    return plan;
+  };
   return {
     get(userId: number): Plan {
       const text = store.get(userId);
-      return text === undefined ? {} : (JSON.parse(text) as Plan);
+      return text === undefined ? {} : recent(JSON.parse(text) as Plan);
     },
     async put(userId: number, rawBody: unknown): Promise<Plan> {
-      const plan = readPlan(bodyObject(rawBody).plan);
+      const plan = recent(readPlan(bodyObject(rawBody).plan));
       await whenFree(() => store.put(userId, JSON.stringify(plan), now()));
       return plan;
     },

@@ -22,6 +22,13 @@ export const staticRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     return policy;
   };
 
+  // The admin page lives at /admin/; its relative addresses need the slash. Relative, so it
+  // holds behind a proxy that serves the site under a path of its own.
+  app.get('/admin', { config: PUBLIC }, (req, reply) => {
+    const query = req.url.indexOf('?');
+    reply.redirect(`admin/${query >= 0 ? req.url.slice(query) : ''}`, 301);
+  });
+
   app.get('/*', { config: PUBLIC }, (req, reply) => {
     let path: string;
     try {

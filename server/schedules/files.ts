@@ -64,7 +64,10 @@ export function createScheduleFiles(store: ScheduleStore, revisions: RevisionSto
       byPath.set(path, built.file);
     }
     seeded = head !== undefined;
-    catalog = seeded ? staticJson(CATALOG_PATH, catalogBytes(head!, entries)) : undefined;
+    // The catalog's tag follows every run's version, so that a page asking whether anything
+    // changed (If-None-Match) learns of an edited run whose entry reads the same.
+    const versions = entries.map((entry) => `${entry.id}:${entry.version}`).join(',');
+    catalog = seeded ? staticJson(CATALOG_PATH, catalogBytes(head!, entries), versions) : undefined;
     revision = now;
   };
 
@@ -91,7 +94,7 @@ export function catalogBytes(head: { defaultId: string; groups: unknown[] }, ent
   return Buffer.from(JSON.stringify({ defaultId, groups: head.groups, schedules }));
 }
 
-function staticJson(urlPath: string, identity: Buffer): StaticFile {
-  const etag = `"${createHash('sha1').update(identity).digest('base64url').slice(0, 22)}"`;
+function staticJson(urlPath: string, identity: Buffer, tagAlso = ''): StaticFile {
+  const etag = `"${createHash('sha1').update(identity).update(tagAlso).digest('base64url').slice(0, 22)}"`;
   return { path: urlPath.slice(1), type: JSON_TYPE, etag, isPage: false, bodies: encodeOnce(identity) };
 }

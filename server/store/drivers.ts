@@ -9,6 +9,9 @@ export interface DriverRow {
   name: string;
 }
 
+/** Throws to refuse a change, given the rows as they stand. */
+type Check = (rows: DriverRow[]) => void;
+
 export type DriverStore = ReturnType<typeof createDriverStore>;
 
 export function createDriverStore(db: Db, revisions: RevisionStore) {
@@ -16,9 +19,13 @@ export function createDriverStore(db: Db, revisions: RevisionStore) {
   const insert = db.prepare<[string, string, number]>('INSERT INTO drivers (tab_code, name, created_at) VALUES (?, ?, ?)');
   const update = db.prepare<[string, string, number]>('UPDATE drivers SET tab_code = ?, name = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM drivers WHERE id = ?');
-  /** Runs a one-row change and raises the revision when a row changed. */
-  const changed = (fn: () => { changes: number; lastInsertRowid: number | bigint }) =>
+  /**
+   * Runs a one-row change and raises the revision when a row changed. `check` sees the rows
+   * inside the same transaction first, so no other writer can slip a row in between.
+   */
+  const changed = (fn: () => { changes: number; lastInsertRowid: number | bigint }, check: Check = () => {}) =>
     writeTransaction(db, () => {
+      check(list.all());
       const result = fn();
       if (result.changes > 0) revisions.bump('drivers');
       return result;
@@ -26,8 +33,8 @@ export function createDriverStore(db: Db, revisions: RevisionStore) {
 
   return {
     list: () => list.all(),
-    insert: (tab: string, name: string, now: number) => Number(changed(() => insert.run(tab, name, now)).lastInsertRowid),
-    update: (id: number, tab: string, name: string) => changed(() => update.run(tab, name, id)).changes,
+    insert: (tab: string, name: string, now: number, check?: Check) => Number(changed(() => insert.run(tab, name, now), check).lastInsertRowid),
+    update: (id: number, tab: string, name: string, check?: Check) => changed(() => update.run(tab, name, id), check).changes,
     remove: (id: number) => changed(() => remove.run(id)).changes,
   };
 }

@@ -83,8 +83,9 @@ export function posterArgs(src: string, dest: string): string[] {
   const edge = `scale='if(gte(iw\\,ih)\\,min(${POSTER_EDGE}\\,iw)\\,-2)':'if(gte(iw\\,ih)\\,-2\\,min(${POSTER_EDGE}\\,ih))'`;
   return [
     '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
+    '-threads', '1', '-filter_threads', '1',
     '-ss', '0.1', '-i', src,
-    '-frames:v', '1', '-vf', edge, '-q:v', '4',
+    '-frames:v', '1', '-vf', edge, '-q:v', '4', '-threads', '1',
     '-f', 'image2', '-c:v', 'mjpeg', dest,
   ];
 }

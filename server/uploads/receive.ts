@@ -67,8 +67,14 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incom
   const parts = req.parts({
     limits: { fileSize: UPLOAD_LIMITS[kind], files: 1, fields: FORM_FIELDS.size, fieldSize: FIELD_BYTES, parts: FORM_FIELDS.size + 1 },
   });
+  // Walked by hand: a for-await loop would, on a refusal, wait for the parser to finish the
+  // body (the rest of an upload past its cap) before the answer could go out.
+  const walk = parts[Symbol.asyncIterator]();
   try {
-    for await (const part of parts) {
+    for (;;) {
+      const next = await walk.next();
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         if (!FORM_FIELDS.has(part.fieldname) || part.valueTruncated || typeof part.value !== 'string' || part.fieldname in fields) {
           throw apiError('uploadForm');
@@ -76,10 +82,11 @@ export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incom
         fields[part.fieldname] = part.value;
       } else {
         if (part.fieldname !== 'file' || file) throw apiError('uploadForm');
-        file = await saveFilePart(part, kind, incomingDir, watch);
+        file = await saveFilePart(part, kind, incomingDir, () => stopReading(req), watch);
       }
     }
   } catch (err) {
+    stopReading(req);
     if (file) await rm(file.path, { force: true });
     throw uploadError(err);
   }
@@ -98,7 +105,25 @@ async function openIncoming(path: string, incomingDir: string): Promise<FileHand
   }
 }
 
-async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind, incomingDir: string, watch?: StorageWatch): Promise<ReceivedFile> {
+/**
+ * A refused body is read no further: the answer goes out while the sender waits, not after
+ * what it still had on the way (HTTP/1.1 stops reading the connection, HTTP/2 the stream).
+ */
+function stopReading(req: FastifyRequest): void {
+  if (req.raw.complete) return;
+  // The parser pulls the body through a pipe; without it the request stops asking for more.
+  req.raw.unpipe();
+  req.raw.pause();
+  if (req.raw.httpVersionMajor < 2) req.raw.socket?.pause();
+}
+
+async function saveFilePart(
+  part: Multipart & { type: 'file' },
+  kind: UploadKind,
+  incomingDir: string,
+  stop: () => void,
+  watch?: StorageWatch,
+): Promise<ReceivedFile> {
   const path = join(incomingDir, randomBytes(16).toString('hex'));
   const stream = part.file;
   let size = 0;
@@ -135,6 +160,7 @@ async function saveFilePart(part: Multipart & { type: 'file' }, kind: UploadKind
   let tooLarge = false;
   stream.on('limit', () => {
     tooLarge = true;
+    stop();
     stream.destroy();
   });
   let handle: FileHandle | undefined;

@@ -118,6 +118,11 @@ test('a deletion the server refuses keeps the account here and shows why', async
   const otherPhone = await signIn(server.url, DRIVER.name, DRIVER.password);
   const changed = await otherPhone.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Elsewhere123', password2: 'Elsewhere123', current_password: DRIVER.password });
   expect(changed.status, changed.text).toBe(200);
+  // The page finds its session gone at its next call and asks for the password; not now.
+  const signInWindow = page.getByRole('dialog', { name: 'Вход' });
+  await expect(signInWindow).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(signInWindow).toBeHidden();
 
   await page.locator('#profileButton').click();
   await profile(page).getByRole('button', { name: 'Удалить свой профиль' }).click();

@@ -5,7 +5,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { ADMIN, DRIVER, addDriver, apiCalls, countEvents, eventCount, firstAdmin, invitedDriver, shareSession, storeOnDevice, stored } from './accounts-support.js';
 
-const NOTE = 'Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.';
+const NOTE = 'Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.';
 const STORED_ADMIN = { id: 1, name: ADMIN.name, role: 'admin', tab_code: '' };
 
 async function open(page: Page): Promise<void> {
@@ -24,7 +24,12 @@ async function signInOnPage(page: Page, name: string, password: string): Promise
   await signInWindow(page).getByRole('button', { name: 'ОК' }).click();
 }
 
-/** Whether a "tarvel-need-login" opens the sign-in window, i.e. the session is not believed live. */
+/** Whether the page believes the server's session gone: the profile button carries the mark. */
+async function sessionLapsed(page: Page): Promise<boolean> {
+  return profileButton(page).evaluate((button) => button.classList.contains('lapsed'));
+}
+
+/** Whether a "tarvel-need-login" (the chat's ask) opens the sign-in window. */
 async function needLoginOpensWindow(page: Page): Promise<boolean> {
   await page.evaluate(() => window.dispatchEvent(new Event('tarvel-need-login')));
   return signInWindow(page).isVisible();
@@ -59,7 +64,7 @@ test('sign-in with a wrong password keeps the window with the server\'s error; t
   await expect(page.locator('#searchButton')).toBeVisible();
   expect(await eventCount(page, 'tarvel-session-live')).toBe(1);
   expect(await stored(page, 'tarvel-st2-user')).toMatchObject({ name: DRIVER.name, role: 'driver', tab_code: '' });
-  expect(await needLoginOpensWindow(page)).toBe(false);
+  expect(await sessionLapsed(page)).toBe(false);
 
   // The device keeps the directory across sign-out, and forgets the user's shift tabs.
   const { id } = (await stored(page, 'tarvel-st2-user')) as { id: number };
@@ -142,7 +147,7 @@ test('a start with a stored user and no network shows the user at once and asks 
   await expect(loginButton(page)).toHaveText('Выйти');
   await expect(profileButton(page)).toHaveText(ADMIN.name);
   await expect(page.locator('#searchButton')).toBeVisible();
-  expect(await needLoginOpensWindow(page)).toBe(false);
+  expect(await sessionLapsed(page)).toBe(false);
   await page.waitForTimeout(300);
   expect(calls).toEqual([]);
 
@@ -151,7 +156,8 @@ test('a start with a stored user and no network shows the user at once and asks 
   await page.evaluate(() => (window as unknown as { __tarvelNet(online: boolean): void }).__tarvelNet(true));
   expect((await me).status()).toBe(401);
   await expect(loginButton(page)).toHaveText('Выйти');
-  await expect.poll(() => needLoginOpensWindow(page)).toBe(true);
+  await expect.poll(() => sessionLapsed(page)).toBe(true);
+  expect(await needLoginOpensWindow(page)).toBe(true);
 });
 
 test('a session the server no longer accepts keeps the user; the password request opens with the note and the name', async ({ page, server }) => {
@@ -165,6 +171,7 @@ test('a session the server no longer accepts keeps the user; the password reques
   expect(await stored(page, 'tarvel-st2-user')).toEqual(STORED_ADMIN);
 
   await countEvents(page, 'tarvel-session-live');
+  expect(await sessionLapsed(page)).toBe(true);
   expect(await needLoginOpensWindow(page)).toBe(true);
   const dialog = signInWindow(page);
   await expect(dialog.getByText(NOTE)).toBeVisible();
@@ -174,7 +181,7 @@ test('a session the server no longer accepts keeps the user; the password reques
   await dialog.getByRole('button', { name: 'ОК' }).click();
   await expect(dialog).toBeHidden();
   expect(await eventCount(page, 'tarvel-session-live')).toBe(1);
-  expect(await needLoginOpensWindow(page)).toBe(false);
+  expect(await sessionLapsed(page)).toBe(false);
   expect((await page.request.get('api/me.php')).status()).toBe(200);
 });
 
@@ -185,13 +192,14 @@ test.describe('a session check that cannot be answered changes nothing', () => {
   ] as const) {
     test(label, async ({ page }) => {
       await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
-      await page.route('**/api/me.php', answer);
+      // Every call but the ping: none of them can tell whether the session is there.
+      await page.route((url) => url.pathname.startsWith('/api/') && !url.pathname.endsWith('/ping.php'), answer);
       const me = page.waitForRequest('**/api/me.php');
       await open(page);
       await me;
       await page.waitForTimeout(200);
       await expect(loginButton(page)).toHaveText('Выйти');
-      expect(await needLoginOpensWindow(page)).toBe(false);
+      expect(await sessionLapsed(page)).toBe(false);
     });
   }
 });

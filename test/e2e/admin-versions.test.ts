@@ -135,3 +135,35 @@ test('the history of a run: newest first with who and when, a version opened wit
   expect(await (await page.request.get('/data/weekdays/201.json')).json()).toEqual(shipped);
   await page.context().close();
 });
+
+test('a new run whose exit the day group already has is refused naming that run, shown beside, and saved over it on purpose', async ({ browser, server }) => {
+  await printedAdmin(server);
+  const page = await adminPage(browser, server, ADMIN);
+  await page.getByRole('button', { name: 'Новый выход' }).click();
+  const editor = page.locator('#scheduleEditor');
+  const rows = editor.locator('.sheet-grid tbody tr');
+  await expect(rows).toHaveCount(8);
+  for (let i = 7; i >= 2; i -= 1) await rows.nth(i).getByRole('button', { name: 'Удалить строку' }).click();
+  await editor.getByLabel('Выход', { exact: true }).fill('205');
+  await editor.getByLabel('Начало').fill('5.44');
+  await editor.getByLabel('Конец').fill('7.36');
+  for (const [i, text] of ['6.00', '6.08:14', '6.22', '6.30', '6.38'].entries()) await rows.nth(0).locator('input.cell').nth(i + 3).fill(text);
+  for (const [i, text] of ['6.49:53', '6.59', '7.12', '7.20'].entries()) await rows.nth(1).locator('input.cell').nth(i).fill(text);
+  await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
+
+  const conflict = editor.locator('.conflict');
+  await expect(conflict.locator('p')).toHaveText(/^Выход 205 маршрута СТ-2 уже есть в днях «Будни»: версия 1 сохранена .* \(МСК\), автор — исходные данные\. Новый выход не записан\.$/);
+  await expect(rows.nth(1).locator('input.cell').nth(0)).toHaveValue('6.49:53');
+  await conflict.getByRole('button', { name: 'Открыть версию 1 рядом' }).click();
+  const beside = page.locator('#scheduleBeside');
+  await expect(beside.locator('.version-fields dd').first()).toHaveText('205');
+  await expect(beside.locator('.version-sheet .changed')).toHaveCount(0);
+
+  await conflict.getByRole('button', { name: 'Сохранить поверх как новую версию' }).click();
+  await expect(editor).toBeHidden();
+  const file = await (await page.request.get('/data/weekdays/205-st2.json')).json();
+  expect([file.startTime, file.endTime, file.table.rows.length]).toEqual(['05:44', '07:36', 2]);
+  // no second run was made
+  expect(((await (await page.request.get('/data/index.json')).json()) as { schedules: unknown[] }).schedules).toHaveLength(56);
+  await page.context().close();
+});

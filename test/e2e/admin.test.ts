@@ -236,6 +236,72 @@ test.describe('the schedule editor', () => {
   });
 });
 
+test.describe('a driver signed in on the main page', () => {
+  const signInWindow = (page: Page) => page.getByRole('dialog', { name: 'Вход' });
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-25T10:00:00+03:00') });
+  });
+
+  const signInOnMain = async (page: Page): Promise<void> => {
+    await page.goto('./');
+    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await page.locator('#loginButton').click();
+    await signInWindow(page).getByLabel('Имя').fill(DRIVER.name);
+    await signInWindow(page).getByLabel('Пароль').fill(DRIVER.password);
+    await signInWindow(page).getByRole('button', { name: 'ОК' }).click();
+    await expect(page.locator('#loginButton')).toHaveText('Выйти');
+  };
+  const reloadTabs = async (page: Page): Promise<number> => {
+    const answer = page.waitForResponse((res) => res.url().endsWith('/api/shift_tabs.php'));
+    await page.clock.runFor(20_000);
+    return (await answer).status();
+  };
+
+  test('who tries "Админ" with the own name is refused and keeps the main page\'s session', async ({ page, server, context }) => {
+    await invitedDriver(await printedAdmin(server), DRIVER);
+    await signInOnMain(page);
+
+    const admin = await context.newPage();
+    await admin.goto('admin/');
+    await signIn(admin, DRIVER);
+    await expect(admin.locator('#loginError')).toHaveText('Нужен аккаунт администратора');
+    await admin.close();
+
+    expect((await page.request.get('api/me.php')).status()).toBe(200);
+    expect(await reloadTabs(page)).toBe(200);
+    await expect(signInWindow(page)).toBeHidden();
+    await expect(page.locator('#profileButton')).not.toHaveClass(/lapsed/);
+  });
+
+  test('whose session ends elsewhere is asked for the password at the next call that finds it gone, once, with the name filled in', async ({ page, server }) => {
+    await invitedDriver(await printedAdmin(server), DRIVER);
+    await signInOnMain(page);
+    // The server forgets the session (a sign-out elsewhere with the same cookie).
+    await page.request.post('api/logout.php', { data: {} });
+
+    expect(await reloadTabs(page)).toBe(401);
+    const dialog = signInWindow(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.')).toBeVisible();
+    await expect(dialog.getByLabel('Имя')).toHaveValue(DRIVER.name);
+    await expect(page.locator('#profileButton')).toHaveClass(/lapsed/);
+    await expect(page.locator('#loginButton')).toHaveText('Выйти');
+
+    // Closed, it does not come back with every later call of the same lapse.
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    expect(await reloadTabs(page)).toBe(401);
+    await expect(dialog).toBeHidden();
+
+    // The chat's own ask opens it again; the password brings the session back.
+    await page.evaluate(() => window.dispatchEvent(new Event('tarvel-need-login')));
+    await dialog.getByLabel('Пароль').fill(DRIVER.password);
+    await dialog.getByRole('button', { name: 'ОК' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.locator('#profileButton')).not.toHaveClass(/lapsed/);
+    expect(await reloadTabs(page)).toBe(200);
+  });
+});
+
 test.describe('times typed into the grid', () => {
   test.beforeEach(async ({ page, server }) => {
     await printedAdmin(server);

@@ -1,9 +1,9 @@
 // The plan strip against the real server: planning by typed exits, today's planned run opening
 // by itself, the plan following the account to another device, the device's copy offline, the
 // old device-wide plan adopted once, and the day change at local midnight.
-import { expect, test } from './fixtures.js';
+import { expect } from './fixtures.js';
 import { DRIVER, apiCalls, firstAdmin, invitedDriver, signIn, storeOnDevice, stored } from './accounts-support.js';
-import { day, field, openAt, option, serverPlan, sheetRun, strip, userId } from './calendar-support.js';
+import { day, field, openAt, option, serverPlan, sheetRun, strip, test, userId } from './calendar-support.js';
 
 /** Monday 23 March 2026; the catalog's run of the day is the weekday 203. */
 const MONDAY = '2026-03-23T10:00';
@@ -20,12 +20,11 @@ test('a driver plans 201 (choosing its badge) for today and "915p" for tomorrow;
   await expect(field(page, '23.03')).toBeFocused();
   await page.keyboard.type('201');
   await expect(strip(page).getByRole('option')).toHaveText(['201ст2', '201ст', '20113']);
+  // Enter on an exit several runs share saves nothing and keeps the list, saying why.
   await page.keyboard.press('Enter');
-  await expect(day(page, 'Выход 23.03')).toBeVisible();
-  await expect(field(page, '23.03')).toBeHidden();
-
-  await day(page, 'Выход 23.03').click();
-  await page.keyboard.type('201');
+  await expect(field(page, '23.03')).toBeFocused();
+  await expect(strip(page).getByRole('status')).toHaveText('Этот выход есть у нескольких маршрутов — выберите в списке');
+  await expect(strip(page).getByRole('option')).toHaveCount(3);
   await option(page, '201 ст').click();
   await expect(day(page, 'Выход 201 ст, 23.03')).toBeVisible();
   await expect(sheetRun(page)).toHaveAttribute('data-run-id', 'weekdays-201-st');
@@ -129,7 +128,7 @@ test('a plan made while the server cannot be reached is sent on the return onlin
   await day(page, 'Выход 24.03').click();
   await page.keyboard.type('915');
   await page.keyboard.press('Enter');
-  await expect(day(page, 'Выход 915п ст2, 24.03')).toBeVisible();
+  await expect(day(page, 'Выход 915п ст2, 24.03, не сохранено')).toBeVisible();
   expect(await stored(page, `tarvel-st2-plan:${id}`)).toEqual({ '2026-03-24': E915 });
   expect(await serverPlan(driver)).toEqual({});
 

@@ -18,7 +18,8 @@ async function serverMessages(page: Page): Promise<Array<{ id: number; kind?: st
   return page.evaluate(async () => (await (await fetch('api/chat.php?after=0')).json()).messages);
 }
 
-const feedIds = (page: Page) => page.locator('.chat-feed .chat-row[data-id]').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.id)));
+const feedIds = (page: Page) =>
+  page.locator('.chat-feed .chat-row[data-id]').evaluateAll((rows) => rows.map((r) => Number((r as HTMLElement).dataset.id)));
 const unread = (page: Page) => page.evaluate(async () => (await (await fetch('api/chat_unread.php')).json()).count as number);
 
 async function pagesFor(browser: Browser, url: string, accounts: readonly { name: string; password: string }[]) {
@@ -28,7 +29,9 @@ async function pagesFor(browser: Browser, url: string, accounts: readonly { name
   return { pages, close: () => Promise.all(contexts.map((c) => c.close())) };
 }
 
-test('three drivers over four workers: 2 × 15 sent at once, three rounds; every window shows all 90 in id order and no count is wrong', async ({ browser }) => {
+test('three drivers over four workers: 2 × 15 sent at once, three rounds; every window shows all 90 in id order and no count is wrong', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   const server = await startServer({ WORKERS: '4' });
   try {
@@ -63,7 +66,11 @@ test('three drivers over four workers: 2 × 15 sent at once, three rounds; every
 
 type Kind = 'text' | 'photo' | 'video' | 'document';
 const ENDPOINT: Record<Kind, string> = { text: 'chat.php', photo: 'chat_photo.php', video: 'chat_video.php', document: 'chat_file.php' };
-const FILES: Record<Exclude<Kind, 'text'>, () => MediaFile> = { photo: () => photo(800, 600), video: () => video(2), document: () => textFile(2000) };
+const FILES: Record<Exclude<Kind, 'text'>, () => MediaFile> = {
+  photo: () => photo(800, 600),
+  video: () => video(2),
+  document: () => textFile(2000),
+};
 
 /** Attaches the kind's file through the form's pickers and waits until it is the pending attachment. */
 async function attach(page: Page, kind: Kind): Promise<void> {
@@ -146,10 +153,12 @@ test('a text stored though its send failed, then given a photo, goes out as a me
   await attach(page, 'photo');
   await page.locator('.chat-send').click();
   await expect(page.locator('.chat-attachment')).toBeHidden({ timeout: 15_000 });
-  await expect.poll(async () => (await serverMessages(page)).map((m) => [m.kind ?? 'text', m.body])).toEqual([
-    ['text', 'L4 смотри'],
-    ['photo', 'L4 смотри'],
-  ]);
+  await expect
+    .poll(async () => (await serverMessages(page)).map((m) => [m.kind ?? 'text', m.body]))
+    .toEqual([
+      ['text', 'L4 смотри'],
+      ['photo', 'L4 смотри'],
+    ]);
 });
 
 test('a new message goes out after the ones waiting in the outbox, in order', async ({ server, page }) => {
@@ -159,7 +168,9 @@ test('a new message goes out after the ones waiting in the outbox, in order', as
   await openChat(page);
   await sendText(page, 'S1');
   // The server cannot be reached for sends: they wait in the outbox.
-  await page.route('**/api/chat.php', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
+  await page.route('**/api/chat.php', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+  );
   await sendText(page, 'S2');
   await sendText(page, 'S3');
   await expect(page.locator('.chat-row.pending .chat-body')).toHaveText(['S2', 'S3']);
@@ -217,11 +228,16 @@ test('a session ended elsewhere closes the socket: the page is asked to sign in 
   });
   await page.goto('./');
   await openChat(page);
-  const read = () => page.evaluate(() => ({ ...(window as unknown as { counts: { needLogin: number; sockets: number; opened: number } }).counts }));
+  const read = () =>
+    page.evaluate(() => ({ ...(window as unknown as { counts: { needLogin: number; sockets: number; opened: number } }).counts }));
   await expect.poll(async () => (await read()).opened).toBe(1);
   // Signed out on another device with the same session: the server closes the socket (4001).
   const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-  const res = await fetch(new URL('api/logout.php', `${server.url}/`), { method: 'POST', headers: { cookie, 'content-type': 'application/json', origin: server.url }, body: '{}' });
+  const res = await fetch(new URL('api/logout.php', `${server.url}/`), {
+    method: 'POST',
+    headers: { cookie, 'content-type': 'application/json', origin: server.url },
+    body: '{}',
+  });
   expect(res.status).toBeLessThan(300);
   await expect(page.locator('.chat-error')).toHaveText('Войдите снова, чтобы увидеть фото и видео');
   await expect.poll(async () => (await read()).needLogin).toBe(1);
@@ -231,7 +247,11 @@ test('a session ended elsewhere closes the socket: the page is asked to sign in 
   expect(await read()).toEqual({ ...before, needLogin: 1 });
 });
 
-test('a window whose socket cannot open: what waits goes with the next poll, and edits come with the polls', async ({ server, browser, baseURL }) => {
+test('a window whose socket cannot open: what waits goes with the next poll, and edits come with the polls', async ({
+  server,
+  browser,
+  baseURL,
+}) => {
   await chatAccounts(server);
   const { pages, close } = await pagesFor(browser, baseURL!.replace(/\/$/, ''), [ACCOUNTS.driver, ACCOUNTS.admin]);
   const [ivan, admin] = pages as [Page, Page];
@@ -242,7 +262,9 @@ test('a window whose socket cannot open: what waits goes with the next poll, and
   await openChat(admin);
   await sendText(admin, 'исходный текст');
   await expect.poll(() => feedTexts(ivan)).toEqual(['исходный текст']);
-  await ivan.route('**/api/chat.php', (route) => (route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback()));
+  await ivan.route('**/api/chat.php', (route) =>
+    route.request().method() === 'POST' ? route.abort('connectionrefused') : route.fallback(),
+  );
   await sendText(ivan, 'P1 в простое');
   await expect(ivan.locator('.chat-row.pending .chat-body')).toHaveText(['P1 в простое']);
   await ivan.unroute('**/api/chat.php');

@@ -285,10 +285,10 @@ test('a lapsed session asks for the password once; the error line asks again; si
     window.addEventListener('tarvel-need-login', () => (w.needLogin += 1));
   });
   await ivan.reload();
-  // The chat's first call meets the refused session: the sign-in opens by itself, once.
+  // The first call that meets the refused session (the chat's or another's): the sign-in opens by itself, once.
   const dialog = ivan.locator('#loginDialog');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.');
+  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.');
   await expect(dialog.locator('input[name="name"]')).toHaveValue(ACCOUNTS.driver.name);
   await dialog.locator('[data-part="close"]').click();
   await openChat(ivan);

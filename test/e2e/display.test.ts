@@ -24,7 +24,8 @@ type Catalog = { defaultId: string; schedules: { id: string }[] };
 /** Serves the shipped catalog changed by `edit`, e.g. another default run. */
 async function serveCatalog(page: Page, serverUrl: string, edit: (catalog: Catalog) => Catalog): Promise<void> {
   const shipped = (await (await fetch(`${serverUrl}/data/index.json`)).json()) as Catalog;
-  await page.route('**/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
+  // Every read of the catalog, the fresh ones past the caches included.
+  await page.route((url) => url.pathname === '/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
 }
 
 async function open(page: Page, at: string): Promise<void> {

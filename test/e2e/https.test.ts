@@ -66,7 +66,9 @@ test('over https the page cache registers and the page starts with the network c
   await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
   await expect(page.locator('#sheet table tr').first()).toBeVisible();
   await expect(page.locator('#netDot')).toHaveAttribute('title', 'Нет связи с сайтом');
-  for (const path of ['/', '/modules/app.js', '/data/index.json', '/data/weekdays/203.json']) expect(marks.get(path), path).toBe('1');
+  for (const path of ['/', '/modules/app.js']) expect(marks.get(path), path).toBe('1');
+  // The timetables come from the set stored on the device: no data file is asked for.
+  for (const path of ['/data/index.json', '/data/weekdays/203.json']) expect(marks.has(path), path).toBe(false);
   expect([...marks].filter(([, mark]) => mark !== '1')).toEqual([]);
 });
 

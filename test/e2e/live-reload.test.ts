@@ -88,10 +88,11 @@ test.describe('inside the Android shell', () => {
     const live = watch(page, isLive);
     const workerScripts = watch(page, (url) => url.pathname === '/sw.js');
     await open(page);
-    await expect.poll(() => live.finished.length).toBe(2 + catalog.schedules.length);
+    // First a look at the catalog (has it changed since the stored set?), then the whole set.
+    await expect.poll(() => live.finished.length).toBe(3 + catalog.schedules.length);
 
     const paths = live.finished.map((r) => new URL(r.url()).pathname).sort();
-    expect(paths).toEqual(['/data/index.json', '/data/stops.json', ...catalog.schedules.map((e) => `/data/${e.file}`)].sort());
+    expect(paths).toEqual(['/data/index.json', '/data/index.json', '/data/stops.json', ...catalog.schedules.map((e) => `/data/${e.file}`)].sort());
     // A request made with "no-store" goes out with these two headers; an ordinary one without.
     const headers = await Promise.all(live.finished.map((r) => r.allHeaders()));
     expect(headers.filter((h) => h['cache-control'] !== 'no-cache' || h.pragma !== 'no-cache')).toEqual([]);

@@ -60,7 +60,8 @@ test('the lunch sheet selected reads "Обеды" and "Сводка по СТ и
   // A catalog of the lunch sheet alone: the run of the day then falls back to it.
   const catalog = (await (await fetch(`${server.url}/data/index.json`)).json()) as { schedules: { id: string }[] };
   const onlyLunches = { ...catalog, defaultId: 'weekdays-lunches', schedules: catalog.schedules.filter((e) => e.id === 'weekdays-lunches') };
-  await page.route('**/data/index.json', (route) => route.fulfill({ json: onlyLunches }));
+  // Every read of the catalog, the fresh ones past the caches included.
+  await page.route((url) => url.pathname === '/data/index.json', (route) => route.fulfill({ json: onlyLunches }));
   await open(page, '2026-03-24T10:00:00+03:00');
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-lunches');
   await expect(page.locator('#status')).toHaveText('Обеды');

@@ -27,6 +27,8 @@ async function visitOnline(page: Page, url = './'): Promise<void> {
   await page.goto(url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The visit's own look at the timetables past the caches is over.
+  await page.waitForFunction(() => localStorage.getItem('tarvel-st2-bundle-tag') !== null);
 }
 
 /** Every response of the page by path and query, with its offline mark. */
@@ -76,12 +78,14 @@ test('after one online visit the app starts with the network cut: everything fro
   await expect(page.locator('#boot')).toHaveCount(0);
   await expect(page.locator('html')).not.toHaveClass(/booting/);
 
-  for (const path of ['/', `/modules/app.js?v=${RELEASE}`, `/styles/main.css?v=${RELEASE}`, `/icons/icon.svg?v=${RELEASE}`, '/data/index.json', '/data/stops.json', '/data/weekdays/203.json']) {
+  for (const path of ['/', `/modules/app.js?v=${RELEASE}`, `/styles/main.css?v=${RELEASE}`, `/icons/icon.svg?v=${RELEASE}`]) {
     expect(marks.get(path), path).toBe('1');
   }
+  // The timetables come from the set stored on the device: no data file is asked for.
+  for (const path of ['/data/index.json', '/data/stops.json', '/data/weekdays/203.json']) expect(marks.has(path), path).toBe(false);
   expect([...marks].filter(([, mark]) => mark !== '1')).toEqual([]);
 
-  // The timetables came from the store, so the loaded set counts as a backup: the dot says so.
+  // The timetables came from the device, so the loaded set counts as a backup: the dot says so.
   const dot = page.locator('#netDot');
   await expect(dot).toHaveAttribute('title', 'Нет связи с сайтом');
   await expect(dot).toHaveAttribute('aria-label', 'Нет связи с сайтом');
@@ -163,7 +167,8 @@ test('back online the dot turns green with the first ping and "tarvel-online" go
 
 /**
  * One online visit, then the site serves the next release in place of this one (its files
- * changed first by `alter`), and the page reloads onto it; `then` goes on from there.
+ * changed first by `alter`), and the page reloads; it starts from the stored release, and the
+ * page cache fetches the next one behind it. `then` goes on from there.
  */
 async function onNextRelease(page: Page, server: RunningServer, then: () => Promise<void>, alter: (webRoot: string) => void = () => {}): Promise<void> {
   const next = await buildRelease(RELEASE + 1);
@@ -174,7 +179,6 @@ async function onNextRelease(page: Page, server: RunningServer, then: () => Prom
     await server.stop();
     second = await startServer({ PORT: new URL(server.url).port }, { main: next.main });
     await page.reload();
-    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`));
     await then();
   } finally {
     await second?.stop();
@@ -187,8 +191,10 @@ test('a new release replaces the stored modules on the next load', async ({ page
   await onNextRelease(page, server, async () => {
     // Chromium checks the worker script seconds after the navigation (from 2 s to about half a
     // minute, also for an explicit update() and without any page script), and the new worker
-    // then stores the whole release.
-    await expect.poll(() => cacheNames(page), { timeout: 45000 }).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
+    // then stores the whole release. The page, where nothing is typed, changes over at once,
+    // and the store of the release before goes once no page runs it.
+    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`), { timeout: 45000 });
+    await expect.poll(() => cacheNames(page), { timeout: 15000 }).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
 
     await context.setOffline(true);
     const marks = offlineMarks(page);

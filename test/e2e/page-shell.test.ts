@@ -91,7 +91,8 @@ async function staticImportClosure(page: Page, entry: string): Promise<string[]>
       if (seen.has(url)) continue;
       seen.add(url);
       const code = await (await fetch(url)).text();
-      for (const m of code.matchAll(/(?:^|[;\n}])\s*(?:import|export)\s[^'"`]*?from\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
+      // Minified bundles write `import{a as b}from"./x.js"` with no blank after the keyword.
+      for (const m of code.matchAll(/(?:^|[;\n}])\s*(?:import|export)\s*[{*\s][^'"`]*?from\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
       for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
     }
     return [...seen].map((href) => new URL(href).pathname + new URL(href).search).sort();

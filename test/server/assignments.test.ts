@@ -10,6 +10,8 @@ import { firstAdmin, withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { testClock } from '../support/clock.js';
 import { fixtureWebRoot } from '../support/web-root.js';
+import { createDriverStore } from '../../server/store/drivers.js';
+import { createRevisionStore } from '../../server/store/revisions.js';
 
 const NIGHT = 'weekdays-r13-904n';
 const clock = testClock('2026-03-23T10:00');
@@ -20,8 +22,10 @@ let driver: ApiClient;
 
 beforeAll(async () => {
   ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
+  // A directory kept from before one number could name only one driver: 826 twice.
+  const store = createDriverStore(app.ctx.db, createRevisionStore(app.ctx.db));
   for (const [tab_code, name] of [['826', 'Алексей Смирнов'], ['754/826', 'Борис Котов'], ['0826', 'Вера Ноль'], ['919', 'Алексей Смирнов']]) {
-    await admin.call('POST', 'drivers.php', { tab_code, name });
+    store.insert(tab_code!, name!, clock.now());
   }
 });
 

@@ -46,7 +46,8 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'DELETE', path: () => 'profile.php', valid: () => ({ current_password: 'Admin1234' }) },
   { method: 'POST', path: () => 'invites.php' },
   { method: 'POST', path: () => 'drivers.php', valid: () => ({ tab_code: '754', name: 'Борис' }) },
-  { method: 'PATCH', path: () => 'drivers.php', valid: () => ({ id: driverId, tab_code: '754', name: 'Борис' }) },
+  // the entry's own number again: a number held by another entry is refused
+  { method: 'PATCH', path: () => 'drivers.php', valid: () => ({ id: driverId, tab_code: '826', name: 'Борис' }) },
   { method: 'DELETE', path: () => 'drivers.php', valid: () => ({ id: driverId }) },
   { method: 'PUT', path: () => 'shift_tabs.php', valid: () => ({ id: 'weekdays-201', shift: 1, tab: '826', day: '2026-03-23' }) },
   { method: 'PUT', path: () => 'plan.php', valid: () => ({ plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } }) },
@@ -150,8 +151,9 @@ describe('markup and SQL meta-characters', () => {
     ['markup', '<img src=x onerror="alert(1)">'],
     ['a quote and a comment', `О'Брайен'; DROP TABLE drivers; --`],
     ['a LIKE wildcard', '100% _Иван_'],
-  ])('a driver name with %s is stored and returned literally', async (_label, name) => {
-    const created = await admin.call('POST', 'drivers.php', { tab_code: '555', name });
+  ])('a driver name with %s is stored and returned literally', async (label, name) => {
+    // one number per entry
+    const created = await admin.call('POST', 'drivers.php', { tab_code: String(555 + label.length), name });
     expect(created.body.driver.name).toBe(name);
     const listed = (await admin.get('drivers.php')).body.drivers as { name: string }[];
     expect(listed.map((d) => d.name)).toContain(name);

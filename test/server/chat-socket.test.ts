@@ -124,6 +124,21 @@ describe('limits', () => {
     expect(await calm.next(isType('message'))).toMatchObject({ message: { body: 'после флуда' } });
   });
 
+  it('keeps at most 32 sockets of one user, closing the oldest first; other users keep theirs', async () => {
+    const many = await newDriver('Много Вкладок');
+    const bystander = await connect(admin);
+    const first = [];
+    for (let i = 0; i < 32; i += 1) first.push(await connect(many));
+    const newest = await connect(many);
+    expect((await first[0]!.closed).code).toBe(4002);
+    expect(first.slice(1).every((socket) => socket.ws.readyState === socket.ws.OPEN)).toBe(true);
+    const latest = await connect(many);
+    expect((await first[1]!.closed).code).toBe(4002);
+    expect([...first, newest, latest].filter((socket) => socket.ws.readyState === socket.ws.OPEN)).toHaveLength(32);
+    await driver.call('POST', 'chat.php', { body: 'всем вкладкам' });
+    for (const socket of [newest, first[2]!, bystander]) expect(await socket.next(isType('message'))).toMatchObject({ message: { body: 'всем вкладкам' } });
+  });
+
   it('ends a socket that stops answering pings', async () => {
     const silent = await connect(driver, { autoPong: false });
     const answering = await connect(driver);

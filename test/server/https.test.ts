@@ -309,3 +309,22 @@ describe('SIGHUP', () => {
     }
   });
 });
+
+describe('Strict-Transport-Security', () => {
+  it.each([
+    ['over https, by default', () => tlsEnv(), 'max-age=15552000'],
+    ['over https with HSTS_MAX_AGE=0 (a test certificate)', () => ({ ...tlsEnv(), HSTS_MAX_AGE: '0' }), undefined],
+    ['over plain http', () => ({}), undefined],
+  ])('%s', async (_label, env, expected) => {
+    const app = await startApp(env());
+    try {
+      const transport = app.url.startsWith('https') ? http1Transport(certificate.cert) : httpRequest;
+      for (const path of ['/', '/api/ping.php', '/api/nothing.php']) {
+        const res = await transport(`${app.url}${path}`);
+        expect(res.headers['strict-transport-security'], path).toBe(expected);
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+});

@@ -3,13 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../support/api.js';
 import { withAccounts } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
+import { testClock } from '../support/clock.js';
+
+/** The server's day: Wednesday 25 March 2026, Moscow time. */
+const clock = testClock('2026-03-25T10:00');
 
 let app: TestApp;
 let admin: ApiClient;
 let driver: ApiClient;
 
 beforeAll(async () => {
-  ({ app, admin, driver } = await withAccounts(startApp()));
+  ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now })));
 });
 
 afterAll(async () => {
@@ -45,6 +49,27 @@ describe('the plan', () => {
     const res = await driver.call('PUT', 'plan.php', { plan: sixty });
     expect(res.status).toBe(200);
     expect(Object.values(res.body.plan as Record<string, { route: string }>).every((e) => e.route === '')).toBe(true);
+  });
+
+  it.each([
+    ['14 days back is kept', '2026-03-11', true],
+    ['15 days back is dropped', '2026-03-10', false],
+    ['today is kept', '2026-03-25', true],
+  ])('on a write: %s', async (_label, day, kept) => {
+    const res = await driver.call('PUT', 'plan.php', { plan: { [day]: entry('weekdays-201', '201'), '2026-03-26': entry('weekdays-202', '202') } });
+    expect(res.status).toBe(200);
+    expect(day in res.body.plan).toBe(kept);
+    expect(day in (await driver.get('plan.php')).body.plan).toBe(kept);
+  });
+
+  it('drops the days that grew older than 14 while stored, on the next read', async () => {
+    await driver.call('PUT', 'plan.php', { plan: { '2026-03-12': entry('weekdays-201', '201'), '2026-03-25': entry('weekdays-202', '202') } });
+    clock.set('2026-03-27T00:30');
+    try {
+      expect((await driver.get('plan.php')).body.plan).toEqual({ '2026-03-25': entry('weekdays-202', '202') });
+    } finally {
+      clock.set('2026-03-25T10:00');
+    }
   });
 
   it.each([

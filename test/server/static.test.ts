@@ -148,6 +148,40 @@ describe('unknown and malformed paths', () => {
     expect(res.json()).toEqual({ error: 'Не найдено' });
   });
 
+  const NAVIGATE = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', accept: 'text/html,application/xhtml+xml' };
+  it.each([
+    ['a missing page, navigated to', '/missing.html', NAVIGATE, 'Такой страницы нет'],
+    ['a package not yet published, navigated to', '/download/tarvel-st2.apk', NAVIGATE, 'Файл пока не выложен на сервере'],
+    ['a missing page, asked by an old browser for HTML', '/nothing/here', { accept: 'text/html,*/*' }, 'Такой страницы нет'],
+  ])('%s answers 404 with a short Russian page and a way back', async (_label, path, headers, heading) => {
+    const res = await httpRequest(url + path, { headers });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    const html = res.body.toString();
+    expect(html).toContain('<html lang="ru">');
+    expect(html).toContain(`<h1>${heading}</h1>`);
+    expect(html).toContain('<a href="/">Вернуться на главную</a>');
+  });
+
+  it.each([
+    ['a call of a page (fetch)', '/missing.html', { 'sec-fetch-mode': 'cors', accept: '*/*' }],
+    ['an API path, even navigated to', '/api/nothing-here.php', NAVIGATE],
+  ])('%s keeps the JSON error', async (_label, path, headers) => {
+    const res = await httpRequest(url + path, { headers });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it.each([
+    ['/admin', 'admin/'],
+    ['/admin?from=menu', 'admin/?from=menu'],
+  ])('%s redirects to the admin page with its slash', async (path, location) => {
+    const res = await httpRequest(url + path, { headers: NAVIGATE });
+    expect(res.status).toBe(301);
+    expect(res.headers.location).toBe(location);
+  });
+
   it('answers a broken percent escape with 400', async () => {
     const res = await httpRequest(`${url}/%E0%A4%A`);
     expect(res.status).toBe(400);

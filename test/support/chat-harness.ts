@@ -114,7 +114,14 @@ export function fakeRoom() {
   const changedAt = new Map<number, number>();
 
   const add = (user: ChatUser, body: string, clientId?: string): ChatRecord => {
-    const record: ChatRecord = { id: nextId++, user_id: user.id, name: user.name, body, created_at: '2026-03-23T07:00:00.000Z', edited: false };
+    const record: ChatRecord = {
+      id: nextId++,
+      user_id: user.id,
+      name: user.name,
+      body,
+      created_at: '2026-03-23T07:00:00.000Z',
+      edited: false,
+    };
     if (clientId) record.client_id = clientId;
     messages.push(record);
     return record;
@@ -140,7 +147,10 @@ export function fakeRoom() {
         present: messages.filter((m) => m.id > floor && m.id <= after).map((m) => m.id),
         messages: after === 0 ? newest : messages.filter((m) => m.id > after).slice(0, 200),
         changes,
-        edits: since === undefined || after === 0 ? [] : messages.filter((m) => m.id > floor && m.id <= after && (changedAt.get(m.id) ?? 0) > since),
+        edits:
+          since === undefined || after === 0
+            ? []
+            : messages.filter((m) => m.id > floor && m.id <= after && (changedAt.get(m.id) ?? 0) > since),
       };
       if (gate) await gate;
       return answer;
@@ -154,7 +164,8 @@ export function fakeRoom() {
       reads.set(user.id, (options.body as { last_read_id: number }).last_read_id);
       return { ok: true };
     }
-    if (path === 'chat_unread.php') return { count: messages.filter((m) => m.id > (reads.get(user.id) ?? 0) && m.user_id !== user.id).length };
+    if (path === 'chat_unread.php')
+      return { count: messages.filter((m) => m.id > (reads.get(user.id) ?? 0) && m.user_id !== user.id).length };
     throw Object.assign(new Error('Не найдено'), { status: 404 });
   };
 
@@ -239,14 +250,28 @@ export const OTHER: ChatUser = { id: 2, name: 'Пётр Сидоров', role: '
 
 /** One chat instance over shared storage and room, as one page load is. */
 export function chatUnderTest(
-  options: { room?: ReturnType<typeof fakeRoom>; store?: ReturnType<typeof memoryStore>; user?: ChatUser | undefined; clock?: ReturnType<typeof manualClock> } = {},
+  options: {
+    room?: ReturnType<typeof fakeRoom>;
+    store?: ReturnType<typeof memoryStore>;
+    user?: ChatUser | undefined;
+    clock?: ReturnType<typeof manualClock>;
+  } = {},
 ) {
   const room = options.room ?? fakeRoom();
   const store = options.store ?? memoryStore();
   const clock = options.clock ?? manualClock();
   const sockets: FakeSocket[] = [];
   const notifications: [string, string][] = [];
-  const env = { user: 'user' in options ? options.user : ME, hidden: false, offline: false, live: true, loginRequests: 0, socketFails: false, open: false };
+  const env = {
+    user: 'user' in options ? options.user : ME,
+    hidden: false,
+    offline: false,
+    live: true,
+    loginRequests: 0,
+    socketFails: false,
+    open: false,
+    lapseOnRequest: false,
+  };
   const chat = createChatController({
     api: (path, o) => room.api(path, o, env.user!),
     uploadPhoto: async () => ({}),
@@ -265,7 +290,11 @@ export function chatUnderTest(
     pageHidden: () => env.hidden,
     showNotification: (title, text) => void notifications.push([title, text]),
     requestNotifications: () => {},
-    requestLogin: () => void (env.loginRequests += 1),
+    requestLogin: () => {
+      env.loginRequests += 1;
+      // a sign-in UI that takes the session as lapsed when asked
+      if (env.lapseOnRequest) env.live = false;
+    },
   });
   const state = recordingView(chat);
   // The window's open state is the controller's: a test may set it without opening.

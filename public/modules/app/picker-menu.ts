@@ -4,18 +4,14 @@
 // text. What a tap on an element means is read back from its data attributes by picker.ts.
 import { el } from '../dom.js';
 import { tabSlots, type ShiftSlot } from '../shift-tabs.js';
-import { menuContent, menuTimes, shortName, TAB_MAX_LENGTH, timesAfterSlots, type MenuRun, type ShiftTabRecord } from './picker-model.js';
+import { menuContent, menuTimes, shortName, TAB_MAX_LENGTH, timesAfterSlots, type MenuRun, type ShiftTabRecord, type SlotRef } from './picker-model.js';
 import type { DayGroup, LineId } from './state.js';
 
 export const NOT_LISTED = 'Нет в списках';
 export const NO_RUNS = 'Нет';
 export const FIELD_LABEL = 'Табельный';
 
-/** A slot of one run: which run, which shift. */
-export interface SlotRef {
-  id: string;
-  shift: number;
-}
+export type { SlotRef };
 
 export interface MenuView<R extends MenuRun> {
   runs: readonly R[];

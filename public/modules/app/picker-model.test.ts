@@ -1,5 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { crewFor, filterTab, menuContent, menuTimes, patchTabs, shortName, tabOf, timesAfterSlots, type MenuRun, type ShiftTabRecord } from './picker-model.js';
+import {
+  chooseDay,
+  closeAll,
+  closeSlot,
+  crewFor,
+  filterTab,
+  forAccount,
+  idleEdit,
+  menuAfterTap,
+  menuContent,
+  menuTimes,
+  patchTabs,
+  runForDay,
+  shortName,
+  startChange,
+  startDelete,
+  startSave,
+  tabOf,
+  tapLabel,
+  timesAfterSlots,
+  togglePeek,
+  typeDraft,
+  type MenuRun,
+  type ShiftTabRecord,
+} from './picker-model.js';
 import { tabSlots } from '../shift-tabs.js';
 
 const change = (time: string) => ({ rows: [{ cells: [{ time: '05:30' }, { time, mark: 'change' as const }] }] });
@@ -116,5 +140,76 @@ describe('the number field and the name', () => {
     ['Петров', 'Петров'],
   ])('%s is shown as %s', (name, shown) => {
     expect(shortName(name)).toBe(shown);
+  });
+});
+
+describe('the edit state', () => {
+  const A = { id: 'weekdays-205', shift: 2 };
+  const B = { id: 'weekdays-201', shift: 1 };
+  const base = idleEdit('2026-03-25', 1);
+
+  it.each([
+    ['a label with a number opens the choice, hiding a shown name', tapLabel({ ...base, peek: B }, A, true), { ask: A, edit: undefined, peek: undefined, draft: '' }],
+    ['a label without a number opens the empty field', tapLabel({ ...base, draft: '12' }, A, false), { ask: undefined, edit: A, draft: '' }],
+    ['"Изменить" opens the field with the number', startChange({ ...base, ask: A }, A, '826'), { ask: undefined, edit: A, draft: '826' }],
+    ['typing keeps digits and "/" up to 17', typeDraft({ ...base, edit: A }, '826/754a9'), { draft: '826/7549' }],
+    ['a number shows its name', togglePeek(base, A), { peek: A }],
+    ['the same number hides it', togglePeek({ ...base, peek: A }, A), { peek: undefined }],
+    ['another number moves it', togglePeek({ ...base, peek: A }, B), { peek: B }],
+    ['cancelling closes the field and drops the text', closeSlot({ ...base, edit: A, draft: '9' }), { edit: undefined, draft: '' }],
+    ['closing the menu also hides the name', closeAll({ ...base, edit: A, peek: B }), { edit: undefined, peek: undefined }],
+    ['a day of the window, nothing left open', chooseDay({ ...base, ask: A, peek: B }, ['2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28'], 3), { day: '2026-03-28', ask: undefined, peek: undefined }],
+    ['a day out of range is today', chooseDay(base, ['2026-03-25', '2026-03-26'], 7), { day: '2026-03-25' }],
+  ] as const)('%s', (_label, next, expected) => {
+    expect(next).toMatchObject(expected);
+  });
+
+  it('saves once: the field closes, the write starts, a second save while it runs gives nothing', () => {
+    const started = startSave({ ...base, edit: A, draft: '826/754a' });
+    expect(started).toMatchObject({ slot: A, tab: '826/754', next: { edit: undefined, draft: '', saving: true } });
+    expect(startSave({ ...started!.next, edit: A })).toBeUndefined();
+    expect(startDelete(started!.next, A)).toBeUndefined();
+    expect(startSave(base)).toBeUndefined();
+    expect(startDelete({ ...base, ask: A }, A)).toMatchObject({ slot: A, tab: '', next: { ask: undefined, saving: true } });
+  });
+
+  it.each([
+    ['the same account keeps its day', 1, '2026-03-27'],
+    ['a sign-out starts over on today', undefined, '2026-03-25'],
+    ['another administrator starts on today', 2, '2026-03-25'],
+  ] as const)('%s', (_label, userId, day) => {
+    const chosen = { ...base, day: '2026-03-27', edit: A };
+    const next = forAccount(chosen, userId, '2026-03-25');
+    expect(next.day).toBe(day);
+    if (userId !== 1) expect(next).toEqual(idleEdit('2026-03-25', userId));
+  });
+
+  it.each([
+    [undefined, 'weekdays', false, 'weekdays'],
+    ['weekdays', 'weekdays', false, undefined],
+    ['weekdays', 'weekends', false, 'weekends'],
+    [undefined, 'weekends', true, 'weekdays'],
+    ['weekdays', 'weekends', true, undefined],
+  ] as const)('a tap with %s open on %s (single-day %s) opens %s', (open, tapped, single, expected) => {
+    expect(menuAfterTap(open, tapped, single)).toBe(expected);
+  });
+});
+
+describe('the run when the administrator\'s day changes day group', () => {
+  const lineRuns: MenuRun[] = [
+    { id: 'weekdays-201', group: 'weekdays', exit: '201', route: 'СТ-2' },
+    { id: 'weekdays-201-st', group: 'weekdays', exit: '201', route: 'СТ' },
+    { id: 'weekdays-902', group: 'weekdays', exit: '902', route: 'СТ-2' },
+    { id: 'weekends-201', group: 'weekends', exit: '201', route: 'СТ' },
+    { id: 'weekends-201-st2', group: 'weekends', exit: '201', route: 'СТ-2' },
+    { id: 'weekdays-r13-201', group: 'weekdays', exit: '201', route: '13' },
+  ];
+  it.each([
+    ['weekdays-201', '2026-03-28', 'weekends-201-st2', 'the same exit and route'],
+    ['weekdays-201-st', '2026-03-28', 'weekends-201', 'СТ stays СТ'],
+    ['weekdays-902', '2026-03-28', 'weekends-201', 'no twin: the first run of the group'],
+    ['weekends-201-st2', '2026-03-26', 'weekdays-201', 'and back'],
+  ])('%s on %s → %s (%s)', (from, day, to) => {
+    expect(runForDay(lineRuns, lineRuns.find((r) => r.id === from), day, '2')?.id).toBe(to);
   });
 });

@@ -1,6 +1,6 @@
 // The run menu's rules without the DOM: which runs a menu lists in which route column, the times
 // a row shows, the assignment of a shift on a day, the crew of a tram at a second, the number
-// field's filter, and how a saved assignment patches the list.
+// field's filter, how a saved assignment patches the list, and the menu's edit state with its rules.
 import type { RunInfo } from '../schedule/types.js';
 import {
   activeShift,
@@ -8,6 +8,7 @@ import {
   lineOf,
   nightTabSource,
   NIGHT_ROUTE_ID,
+  scheduleForDay,
   shiftChangeTime,
   timeList,
   type DayGroup,
@@ -172,4 +173,110 @@ export function itemsOf(answer: unknown): ShiftTabRecord[] {
   const items = (answer as { items?: unknown } | null)?.items;
   if (!Array.isArray(items)) return [];
   return items.filter((item): item is ShiftTabRecord => typeof item === 'object' && item !== null && typeof (item as ShiftTabRecord).id === 'string');
+}
+
+/** A slot of one run: which run, which shift. */
+export interface SlotRef {
+  id: string;
+  shift: number;
+}
+
+export function sameSlot(a: SlotRef | undefined, b: SlotRef): boolean {
+  return a !== undefined && a.id === b.id && a.shift === b.shift;
+}
+
+/**
+ * The run menu's edit state as one value: at most one slot's choice ("Изменить"/"Удалить") or
+ * number field open, the typed text, the slot whose driver name is shown, whether a write is
+ * under way, and the administrator's assignment day with the account it was chosen under.
+ */
+export interface PickerEdit {
+  /** the slot whose choice between changing and deleting is open */
+  ask: SlotRef | undefined;
+  /** the slot whose number is being typed */
+  edit: SlotRef | undefined;
+  /** the text in the number field */
+  draft: string;
+  /** the slot whose driver name is shown */
+  peek: SlotRef | undefined;
+  /** a write is in flight: a second save is ignored */
+  saving: boolean;
+  /** the administrator's assignment day */
+  day: string;
+  /** the account the day was chosen under; another account starts on today */
+  userId: number | undefined;
+}
+
+export function idleEdit(today: string, userId: number | undefined = undefined): PickerEdit {
+  return { ask: undefined, edit: undefined, draft: '', peek: undefined, saving: false, day: today, userId };
+}
+
+/** No choice, field or typed text (a run picked, the field cancelled). */
+export function closeSlot(edit: PickerEdit): PickerEdit {
+  return { ...edit, ask: undefined, edit: undefined, draft: '' };
+}
+
+/** The menu closed, or the day changed: nothing open and no name shown. */
+export function closeAll(edit: PickerEdit): PickerEdit {
+  return { ...closeSlot(edit), peek: undefined };
+}
+
+/**
+ * The same account keeps its state; another one (or a sign-out) starts over on today, so the
+ * strip's day and the assignment day go back to today together.
+ */
+export function forAccount(edit: PickerEdit, userId: number | undefined, today: string): PickerEdit {
+  return edit.userId === userId ? edit : idleEdit(today, userId);
+}
+
+/** An administrator's tap on a slot label: the choice when it has a number, else the empty field. */
+export function tapLabel(edit: PickerEdit, slot: SlotRef, hasNumber: boolean): PickerEdit {
+  return { ...edit, peek: undefined, ask: hasNumber ? slot : undefined, edit: hasNumber ? undefined : slot, draft: '' };
+}
+
+/** "Изменить": the field with the current number. */
+export function startChange(edit: PickerEdit, slot: SlotRef, current: string): PickerEdit {
+  return { ...edit, ask: undefined, edit: slot, draft: current };
+}
+
+/** A number's tap shows its name, or hides it when it was shown; one name at a time. */
+export function togglePeek(edit: PickerEdit, slot: SlotRef): PickerEdit {
+  return { ...edit, peek: sameSlot(edit.peek, slot) ? undefined : slot };
+}
+
+/** The typed text, kept to digits and "/". */
+export function typeDraft(edit: PickerEdit, text: string): PickerEdit {
+  return { ...edit, draft: filterTab(text) };
+}
+
+/** Saving the field: the write to make and the state meanwhile, or nothing (no field, or a write under way). */
+export function startSave(edit: PickerEdit): { next: PickerEdit; slot: SlotRef; tab: string } | undefined {
+  if (!edit.edit || edit.saving) return undefined;
+  return { next: { ...closeSlot(edit), saving: true }, slot: edit.edit, tab: filterTab(edit.draft) };
+}
+
+/** "Удалить": the write of "" and the state meanwhile, or nothing while a write is under way. */
+export function startDelete(edit: PickerEdit, slot: SlotRef): { next: PickerEdit; slot: SlotRef; tab: string } | undefined {
+  if (edit.saving) return undefined;
+  return { next: { ...edit, ask: undefined, saving: true }, slot, tab: '' };
+}
+
+/** The administrator's day: entry `offset` of today's window (entry 0 when out of range); nothing stays open. */
+export function chooseDay(edit: PickerEdit, window: readonly string[], offset: number): PickerEdit {
+  return { ...closeAll(edit), day: window[offset] ?? window[0]! };
+}
+
+/**
+ * The run to show when the administrator's day moves to another day group: the same exit and
+ * route there (weekdays-201 СТ-2 → weekends-201-st2), else the same exit, else the group's
+ * first run of the line.
+ */
+export function runForDay<R extends MenuRun>(runs: readonly R[], current: R | undefined, day: string, line: LineId): R | undefined {
+  return scheduleForDay(runs, { day, lineId: line, preferredId: current && lineOf(current) === line ? current.id : '' });
+}
+
+/** A tap on a day tab opens its group's menu, or closes it when open; single-day route 13 has one menu. */
+export function menuAfterTap(open: DayGroup | undefined, tapped: DayGroup, singleDay: boolean): DayGroup | undefined {
+  const wanted = singleDay ? 'weekdays' : tapped;
+  return open === wanted ? undefined : wanted;
 }

@@ -6,11 +6,30 @@ import { namesForTab } from '../account-store.js';
 import { failureText } from '../api.js';
 import { createUndos, listen, type Undo } from '../dom.js';
 import type { RunRecord } from '../schedule.js';
-import { lineOf, tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';
+import { tabDayGroup, tabDayWindow, weekdayIndex } from '../shift-tabs.js';
 import { moscowDay } from '../time.js';
 import { WEEKDAYS } from './loop.js';
-import { filterTab, tabOf, type Crew, type ShiftTabRecord } from './picker-model.js';
-import { renderMenu, type SlotRef } from './picker-menu.js';
+import {
+  chooseDay,
+  closeAll,
+  closeSlot,
+  forAccount,
+  idleEdit,
+  menuAfterTap,
+  runForDay,
+  startChange,
+  startDelete,
+  startSave,
+  tabOf,
+  tapLabel,
+  togglePeek,
+  typeDraft,
+  type Crew,
+  type PickerEdit,
+  type ShiftTabRecord,
+  type SlotRef,
+} from './picker-model.js';
+import { renderMenu } from './picker-menu.js';
 import { createShiftTabs, type PickerUser } from './picker-tabs.js';
 import { placeMenu, placeTabPop } from './picker-place.js';
 import { repaint, route13Unified, selectRun, type Spine } from './spine.js';
@@ -52,6 +71,9 @@ export function createPicker(options: PickerOptions): Picker {
   const win = doc.defaultView ?? window;
   const undos = createUndos();
 
+  let edit = idleEdit(today(), options.user()?.id);
+  /** The edit state of the account signed in now: another account starts over on today. */
+  const current = (): PickerEdit => (edit = forAccount(edit, options.user()?.id, today()));
   const shiftTabs = createShiftTabs({
     user: options.user,
     today,
@@ -59,10 +81,7 @@ export function createPicker(options: PickerOptions): Picker {
     setInteractive: (on) => spine.map.setInteractive(on),
     onSignedOut: () => {
       state.revealId = undefined;
-      tabAsk = undefined;
-      tabEdit = undefined;
-      tabDraft = '';
-      tabPeek = undefined;
+      edit = closeAll(current());
       spine.requestFrame();
     },
     // the crews and the administrator's day the display pass reads came with them
@@ -71,27 +90,20 @@ export function createPicker(options: PickerOptions): Picker {
       spine.requestFrame();
     },
   });
-  let tabDay = today();
   let openGroup: DayGroup | undefined;
-  let tabAsk: SlotRef | undefined;
-  let tabEdit: SlotRef | undefined;
-  let tabDraft = '';
-  let tabPeek: SlotRef | undefined;
-  let tabSaving = false;
   let field: HTMLInputElement | undefined;
   let rendering = false;
   const errors = new Map<string, string>();
 
   const isAdmin = (): boolean => options.user()?.role === 'admin';
-  const assignmentDay = (): string => (isAdmin() ? tabDay : today());
+  const assignmentDay = (): string => (isAdmin() ? current().day : today());
   const singleDay = (): boolean => state.lineId === '13' && route13Unified(spine);
-
-  const recordOf = (id: string, shift: number, names: (tab: string) => string): ShiftTabRecord | undefined =>
-    tabOf(shiftTabs.list, id, shift, assignmentDay(), today(), names);
+  const recordOf = (slot: SlotRef, names: (tab: string) => string = namesForTab): ShiftTabRecord | undefined =>
+    tabOf(shiftTabs.list, slot.id, slot.shift, assignmentDay(), today(), names);
 
   const render = (): void => {
     if (openGroup === undefined) return;
-    const day = today();
+    const now = current();
     const names = memo(namesForTab);
     rendering = true;
     try {
@@ -103,19 +115,15 @@ export function createPicker(options: PickerOptions): Picker {
         selectedId: state.selectedId,
         signedIn: options.user() !== undefined,
         admin: isAdmin(),
-        tabFor: (id, shift) => recordOf(id, shift, names),
-        ask: tabAsk,
-        edit: tabEdit,
-        draft: tabDraft,
-        peek: tabPeek,
+        tabFor: (id, shift) => recordOf({ id, shift }, names),
+        ask: now.ask,
+        edit: now.edit,
+        draft: now.draft,
+        peek: now.peek,
         errorFor: (id) => errors.get(id) ?? '',
-        days: isAdmin() ? tabDayWindow(day).map((d) => ({ label: dayLabel(d), current: d === tabDay })) : undefined,
+        days: isAdmin() ? tabDayWindow(today()).map((d) => ({ label: dayLabel(d), current: d === now.day })) : undefined,
       });
-      if (field) {
-        field.focus({ preventScroll: true });
-        const end = field.value.length;
-        field.setSelectionRange(end, end);
-      }
+      if (field) focusAtEnd(field);
     } finally {
       rendering = false;
     }
@@ -123,45 +131,40 @@ export function createPicker(options: PickerOptions): Picker {
     if (field) win.requestAnimationFrame(placePop);
   };
 
-  const placePop = (): void => {
-    const pop = menu.querySelector<HTMLElement>('[data-pop]');
-    if (!pop) return;
-    const label = menu.querySelector<HTMLElement>(`[data-act="label"][data-run="${cssEscape(pop.dataset.run ?? '')}"][data-shift="${pop.dataset.shift ?? ''}"]`);
-    if (label) placeTabPop(pop, label, win);
+  const placePop = (): void => placePopIn(menu, win);
+
+  const markExpanded = (group: DayGroup | undefined): void => {
+    tabs.querySelectorAll('[aria-expanded]').forEach((tab) => tab.setAttribute('aria-expanded', 'false'));
+    if (group !== undefined) tabOfGroup(group)?.setAttribute('aria-expanded', 'true');
   };
 
   const setMenuOpen = (group: DayGroup | undefined): void => {
     openGroup = group;
     if (group === undefined) {
-      tabPeek = undefined;
-      tabAsk = undefined;
-      tabEdit = undefined;
-      tabDraft = '';
+      edit = closeAll(current());
       errors.clear();
       field = undefined;
       menu.hidden = true;
       menu.replaceChildren();
-      tabs.querySelectorAll('[aria-expanded]').forEach((tab) => tab.setAttribute('aria-expanded', 'false'));
+      markExpanded(undefined);
       return;
     }
     menu.hidden = false;
-    tabOfGroup(group)?.setAttribute('aria-expanded', 'true');
+    markExpanded(group);
     placeMenu(menu, tabs, win);
     render();
   };
 
   const tabOfGroup = (group: DayGroup): HTMLElement | null => (group === 'weekends' && !singleDay() ? screen.tabWeekends : screen.tabWeekdays);
 
-  const toggle = (group: DayGroup): void => {
-    const wanted = singleDay() ? 'weekdays' : group;
-    setMenuOpen(openGroup === wanted ? undefined : wanted);
-  };
-
-  const write = (slot: SlotRef, tab: string): void => {
-    tabSaving = true;
+  /** Makes the write a rule gave; the menu is drawn again when it settles. */
+  const write = (started: { next: PickerEdit; slot: SlotRef; tab: string } | undefined): void => {
+    if (!started) return;
+    edit = started.next;
+    const { slot } = started;
     errors.delete(slot.id);
     shiftTabs
-      .writeShiftTab(slot.id, slot.shift, tab, assignmentDay())
+      .writeShiftTab(slot.id, slot.shift, started.tab, assignmentDay())
       .then((warning) => {
         // The other assignment of the clash gets its mark from the server's list.
         if (warning) void shiftTabs.loadShiftTabs();
@@ -170,202 +173,85 @@ export function createPicker(options: PickerOptions): Picker {
         errors.set(slot.id, failureText(error));
       })
       .finally(() => {
-        tabSaving = false;
+        edit = { ...edit, saving: false };
         render();
       });
-  };
-
-  const saveTabEdit = (): void => {
-    if (!tabEdit || tabSaving) return;
-    const slot = tabEdit;
-    const tab = filterTab(tabDraft);
-    tabEdit = undefined;
-    tabAsk = undefined;
-    tabDraft = '';
-    write(slot, tab);
     render();
   };
 
-  const cancelEdit = (): void => {
-    tabEdit = undefined;
-    tabDraft = '';
-    render();
-  };
-
-  // Taps inside the menu
-
-  const onMenuClick = (event: MouseEvent): void => {
-    const target = event.target as HTMLElement;
-    const act = target.closest<HTMLElement>('[data-act]');
-    if (act && menu.contains(act)) return onAct(act);
-    if (target.closest('[data-pop]')) return;
-    const row = target.closest<HTMLElement>('[data-run]');
-    if (row?.classList.contains('menu-row')) pickRun(row.dataset.run ?? '');
-  };
-
-  const onAct = (act: HTMLElement): void => {
-    const slot = { id: act.dataset.run ?? '', shift: Number(act.dataset.shift) };
-    switch (act.dataset.act) {
-      case 'day':
-        selectAdminTabDay(Number(act.dataset.offset));
-        options.onAdminDayChosen?.(Number(act.dataset.offset));
-        return;
-      case 'delete':
-        if (tabSaving) return;
-        tabAsk = undefined;
-        write(slot, '');
-        render();
-        return;
-      case 'change':
-        tabAsk = undefined;
-        tabEdit = slot;
-        tabDraft = recordOf(slot.id, slot.shift, namesForTab)?.tab ?? '';
-        render();
-        return;
-      case 'peek': {
-        const name = recordOf(slot.id, slot.shift, namesForTab)?.name;
-        if (!name) return;
-        tabPeek = tabPeek && sameSlot(tabPeek, slot) ? undefined : slot;
-        render();
-        return;
-      }
-      case 'label':
-        if (!isAdmin()) return;
-        tabPeek = undefined;
-        if (recordOf(slot.id, slot.shift, namesForTab)?.tab) {
-          tabAsk = slot;
-          tabEdit = undefined;
-        } else {
-          tabEdit = slot;
-          tabAsk = undefined;
-        }
-        tabDraft = '';
-        render();
-        return;
-    }
-  };
-
-  const pickRun = (id: string): void => {
-    if (tabEdit) saveTabEdit();
-    tabAsk = undefined;
-    tabEdit = undefined;
-    const run = state.schedules.find((r) => r.id === id);
-    if (!run) return;
-    selectRun(spine, id);
-    state.manualGroup = state.dayGroup;
-    setMenuOpen(undefined);
-    repaint(spine);
-  };
-
-  // The number field
-
-  const onInput = (event: Event): void => {
-    const input = event.target as HTMLInputElement;
-    if (input !== field) return;
-    const kept = filterTab(input.value);
-    if (kept !== input.value) {
-      input.value = kept;
-      input.setSelectionRange(kept.length, kept.length);
-    }
-    tabDraft = kept;
-  };
-
-  const onKey = (event: KeyboardEvent): void => {
-    if (event.target !== field) return;
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      saveTabEdit();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      cancelEdit();
-    }
-  };
-
-  const onFocusOut = (event: FocusEvent): void => {
-    if (rendering || event.target !== field) return;
-    const next = event.relatedTarget as Node | null;
-    if (next && menu.contains(next)) return;
-    saveTabEdit();
-  };
-
-  // A press inside the menu while the number is typed keeps the focus in the field, so the
-  // menu is not redrawn between the press and its tap: the tap decides (a row saves first,
-  // another slot's label discards the text).
-  const onPress = (event: MouseEvent): void => {
-    if (field && event.target !== field && !(event.target as HTMLElement).closest('input')) event.preventDefault();
-  };
-
-  const onOutside = (event: MouseEvent): void => {
-    if (openGroup === undefined) return;
-    // The path as it was when the tap happened: a repaint may have taken its target out of the menu since.
-    const path = event.composedPath();
-    if (path.includes(menu) || path.includes(tabs)) return;
-    setMenuOpen(undefined);
-  };
-
-  const onPlace = (): void => {
-    if (openGroup === undefined) return;
-    placeMenu(menu, tabs, win);
-    placePop();
-  };
-
-  undos.add(listen(screen.tabWeekdays, 'click', () => toggle('weekdays')));
-  undos.add(listen(screen.tabWeekends, 'click', () => toggle('weekends')));
-  undos.add(listen(menu, 'click', onMenuClick));
-  undos.add(listen(menu, 'mousedown', onPress));
-  undos.add(listen(menu, 'input', onInput));
-  undos.add(listen(menu, 'keydown', onKey));
-  undos.add(listen(menu, 'focusout', onFocusOut));
-  undos.add(listen(menu, 'scroll', placePop));
-  undos.add(listen(doc, 'click', onOutside));
-  undos.add(listen(win, 'resize', onPlace));
-
-  // The administrator's day
+  const change = (next: PickerEdit): void => void ((edit = next), render());
 
   const selectAdminTabDay = (offset: number): void => {
-    const window = tabDayWindow(today());
-    tabDay = window[offset] ?? window[0]!;
-    tabAsk = undefined;
-    tabEdit = undefined;
-    tabDraft = '';
-    tabPeek = undefined;
-    const group = tabDayGroup(tabDay);
-    if (!singleDay() && group !== state.dayGroup) {
-      state.dayGroup = group;
-      const current = state.schedules.find((r) => r.id === state.selectedId);
-      const pool = state.schedules.filter((r) => !r.note && r.group === group && lineOf(r) === state.lineId);
-      const next = (current && pool.find((r) => r.exit === current.exit)) ?? pool[0];
-      if (next) {
-        state.selectedId = next.id;
-        state.rememberedLine[state.lineId] = next.id;
-      }
-    }
+    edit = chooseDay(current(), tabDayWindow(today()), offset);
+    if (!singleDay()) followDayGroup(state, edit.day);
     if (openGroup !== undefined && !singleDay()) openGroup = state.dayGroup;
     repaint(spine);
-    if (openGroup !== undefined) {
-      tabs.querySelectorAll('[aria-expanded]').forEach((tab) => tab.setAttribute('aria-expanded', 'false'));
-      tabOfGroup(openGroup)?.setAttribute('aria-expanded', 'true');
-    }
+    if (openGroup !== undefined) markExpanded(openGroup);
   };
 
-  // The window of today, kept for the day: the display loop asks every frame.
-  let windowOf = { day: '', days: [] as string[] };
-  const dayWindow = (day: string): string[] => {
-    if (windowOf.day !== day) windowOf = { day, days: tabDayWindow(day) };
-    return windowOf.days;
-  };
+  undos.add(
+    bindMenu({
+      menu,
+      tabs,
+      screen,
+      doc,
+      win,
+      isOpen: () => openGroup !== undefined,
+      toggle: (group) => setMenuOpen(menuAfterTap(openGroup, group, singleDay())),
+      close: () => setMenuOpen(undefined),
+      field: () => field,
+      rendering: () => rendering,
+      placePop,
+      onPlace: () => {
+        if (openGroup !== undefined) placeMenu(menu, tabs, win);
+        placePop();
+      },
+      onAct: (act, slot, offset) => {
+        const now = current();
+        if (act === 'day') {
+          selectAdminTabDay(offset);
+          options.onAdminDayChosen?.(offset);
+        } else if (act === 'delete') {
+          write(startDelete(now, slot));
+        } else if (act === 'change') {
+          change(startChange(now, slot, recordOf(slot)?.tab ?? ''));
+        } else if (act === 'peek') {
+          if (recordOf(slot)?.name) change(togglePeek(now, slot));
+        } else if (act === 'label' && isAdmin()) {
+          change(tapLabel(now, slot, Boolean(recordOf(slot)?.tab)));
+        }
+      },
+      pickRun: (id) => {
+        if (current().edit) write(startSave(edit));
+        edit = closeSlot(edit);
+        if (!state.schedules.some((r) => r.id === id)) return;
+        selectRun(spine, id);
+        state.manualGroup = state.dayGroup;
+        setMenuOpen(undefined);
+        repaint(spine);
+      },
+      typed: (text) => {
+        edit = typeDraft(current(), text);
+        return edit.draft;
+      },
+      save: () => write(startSave(current())),
+      cancel: () => change(closeSlot(current())),
+    }),
+  );
+
+  const dayWindow = windowCache();
 
   return {
     render,
     close: () => setMenuOpen(undefined),
-    loadShiftTabs: () => shiftTabs.loadShiftTabs(),
+    // Every change of account loads the list: the edit state follows the account first.
+    loadShiftTabs: () => (current(), shiftTabs.loadShiftTabs()),
     crewFor: (run, sec) => shiftTabs.crewFor(run, sec),
     selectAdminTabDay,
     adminOnOtherDay(day) {
       if (!isAdmin()) return false;
-      if (!dayWindow(day).includes(tabDay)) selectAdminTabDay(0);
-      return tabDay !== day;
+      if (!dayWindow(day).includes(current().day)) selectAdminTabDay(0);
+      return edit.day !== day;
     },
     startReloads() {
       const stop = shiftTabs.startReloads();
@@ -382,8 +268,137 @@ export function createPicker(options: PickerOptions): Picker {
   };
 }
 
-function sameSlot(a: SlotRef, b: SlotRef): boolean {
-  return a.id === b.id && a.shift === b.shift;
+type MenuAct = 'day' | 'delete' | 'change' | 'peek' | 'label';
+
+interface MenuBindings {
+  menu: HTMLElement;
+  tabs: HTMLElement;
+  screen: Spine['screen'];
+  doc: Document;
+  win: Window;
+  isOpen: () => boolean;
+  toggle: (group: DayGroup) => void;
+  close: () => void;
+  field: () => HTMLInputElement | undefined;
+  rendering: () => boolean;
+  placePop: () => void;
+  onPlace: () => void;
+  onAct: (act: MenuAct, slot: SlotRef, offset: number) => void;
+  pickRun: (id: string) => void;
+  /** the field's new text; gives what is kept of it */
+  typed: (text: string) => string;
+  save: () => void;
+  cancel: () => void;
+}
+
+/** The menu's taps, the number field's typing, keys and focus, and the page's taps and resizes. */
+function bindMenu(b: MenuBindings): Undo {
+  const { menu, tabs } = b;
+  const undos = createUndos();
+
+  // Taps inside the menu never close it by bubbling to the page.
+  const onMenuClick = (event: MouseEvent): void => {
+    const target = event.target as HTMLElement;
+    const act = target.closest<HTMLElement>('[data-act]');
+    if (act && menu.contains(act)) {
+      b.onAct(act.dataset.act as MenuAct, { id: act.dataset.run ?? '', shift: Number(act.dataset.shift) }, Number(act.dataset.offset));
+      return;
+    }
+    if (target.closest('[data-pop]')) return;
+    const row = target.closest<HTMLElement>('[data-run]');
+    if (row?.classList.contains('menu-row')) b.pickRun(row.dataset.run ?? '');
+  };
+
+  const onInput = (event: Event): void => {
+    const input = event.target as HTMLInputElement;
+    if (input !== b.field()) return;
+    const kept = b.typed(input.value);
+    if (kept !== input.value) {
+      input.value = kept;
+      input.setSelectionRange(kept.length, kept.length);
+    }
+  };
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.target !== b.field()) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      b.save();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      b.cancel();
+    }
+  };
+
+  const onFocusOut = (event: FocusEvent): void => {
+    if (b.rendering() || event.target !== b.field()) return;
+    const next = event.relatedTarget as Node | null;
+    if (next && menu.contains(next)) return;
+    b.save();
+  };
+
+  // A press inside the menu while the number is typed keeps the focus in the field, so the
+  // menu is not redrawn between the press and its tap: the tap decides (a row saves first,
+  // another slot's label discards the text).
+  const onPress = (event: MouseEvent): void => {
+    if (b.field() && event.target !== b.field() && !(event.target as HTMLElement).closest('input')) event.preventDefault();
+  };
+
+  const onOutside = (event: MouseEvent): void => {
+    if (!b.isOpen()) return;
+    // The path as it was when the tap happened: a repaint may have taken its target out of the menu since.
+    const path = event.composedPath();
+    if (path.includes(menu) || path.includes(tabs)) return;
+    b.close();
+  };
+
+  undos.add(listen(b.screen.tabWeekdays, 'click', () => b.toggle('weekdays')));
+  undos.add(listen(b.screen.tabWeekends, 'click', () => b.toggle('weekends')));
+  undos.add(listen(menu, 'click', onMenuClick));
+  undos.add(listen(menu, 'mousedown', onPress));
+  undos.add(listen(menu, 'input', onInput));
+  undos.add(listen(menu, 'keydown', onKey));
+  undos.add(listen(menu, 'focusout', onFocusOut));
+  undos.add(listen(menu, 'scroll', b.placePop));
+  undos.add(listen(b.doc, 'click', onOutside));
+  undos.add(listen(b.win, 'resize', b.onPlace));
+  return () => undos.undoAll();
+}
+
+/** The administrator's day is in another day group: the screen shows that group, with the same run there. */
+function followDayGroup(state: Spine['state'], day: string): void {
+  const group = tabDayGroup(day);
+  if (group === state.dayGroup) return;
+  state.dayGroup = group;
+  const next = runForDay(state.schedules, state.schedules.find((r) => r.id === state.selectedId), day, state.lineId);
+  if (!next) return;
+  state.selectedId = next.id;
+  state.rememberedLine[state.lineId] = next.id;
+}
+
+/** The window of today, kept for the day: the display loop asks every frame. */
+function windowCache(): (day: string) => string[] {
+  let kept = { day: '', days: [] as string[] };
+  return (day) => {
+    if (kept.day !== day) kept = { day, days: tabDayWindow(day) };
+    return kept.days;
+  };
+}
+
+/** The number field takes the focus with the caret at its end. */
+function focusAtEnd(field: HTMLInputElement): void {
+  field.focus({ preventScroll: true });
+  const end = field.value.length;
+  field.setSelectionRange(end, end);
+}
+
+/** The open choice or field goes under its slot's label. */
+function placePopIn(menu: HTMLElement, win: Window): void {
+  const pop = menu.querySelector<HTMLElement>('[data-pop]');
+  if (!pop) return;
+  const label = menu.querySelector<HTMLElement>(`[data-act="label"][data-run="${cssEscape(pop.dataset.run ?? '')}"][data-shift="${pop.dataset.shift ?? ''}"]`);
+  if (label) placeTabPop(pop, label, win);
 }
 
 /** "сб 28.03" */

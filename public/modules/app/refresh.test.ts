@@ -2,14 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import { LIVE_RETRY_MS, createLiveRefresh, samePayloads } from './refresh.js';
 
-function harness({ inShell = true, offline = false, outcomes = [] as Array<'ok' | 'fail'> } = {}) {
+function harness({ enabled = true, offline = false, outcomes = [] as Array<'ok' | 'fail'> } = {}) {
   const timers: Array<{ run: () => void; ms: number; at: number }> = [];
   let now = 0; // ms since the series started, moved on by each timer that fires
   const attemptsAt: number[] = [];
   const applied: string[] = [];
   let loads = 0;
   const live = createLiveRefresh({
-    inShell: () => inShell,
+    enabled: () => enabled,
     isOffline: () => offline,
     load: () => {
       attemptsAt.push(now);
@@ -71,7 +71,7 @@ describe('the fresh reload series', () => {
   });
 
   it.each([
-    ['outside the Android shell', { inShell: false }],
+    ['while reloads are turned off', { enabled: false }],
     ['while the app is offline', { offline: true }],
   ])('never starts %s', async (_label, options) => {
     const h = harness(options);

@@ -1,12 +1,15 @@
-// The fresh timetable reload inside the Android shell: after start-up and after every return
-// online, up to four attempts 4000 ms apart load every file past every cache. One series at a
+// The fresh timetable reload on every page: after start-up, after every return online, on
+// becoming visible, at least every FRESH_CHECK_MS while visible and when the chat socket says the
+// timetables changed, up to four attempts 4000 ms apart look past every cache. One series at a
 // time: a new series cancels the retry the last one had pending.
 export const LIVE_MAX_ATTEMPTS = 4;
 export const LIVE_RETRY_MS = 4000;
+/** A visible page asks at least this often whether the timetables changed. */
+export const FRESH_CHECK_MS = 5 * 60_000;
 
 export interface LiveRefreshDeps<T> {
-  /** the page carries the Android shell mark */
-  inShell: () => boolean;
+  /** whether reloads may run at all */
+  enabled: () => boolean;
   isOffline: () => boolean;
   load: () => Promise<T>;
   apply: (result: T) => void;
@@ -36,7 +39,7 @@ export function createLiveRefresh<T>(deps: LiveRefreshDeps<T>): LiveRefresh {
   };
 
   const refreshLive = (): void => {
-    if (!deps.inShell() || deps.isOffline() || inFlight || attempts >= LIVE_MAX_ATTEMPTS) return;
+    if (!deps.enabled() || deps.isOffline() || inFlight || attempts >= LIVE_MAX_ATTEMPTS) return;
     dropRetry();
     attempts += 1;
     inFlight = true;
@@ -87,4 +90,29 @@ export function latestEventSecond(schedules: readonly { events: readonly { t: nu
   let latest = 0;
   for (const run of schedules) for (const event of run.events) if (event.t > latest) latest = event.t;
   return Math.ceil(latest);
+}
+
+export interface FreshnessDeps {
+  /** starts a new series (the attempt count starts again) */
+  check: () => void;
+  listen: (target: EventTarget, type: string, handler: () => void) => unknown;
+  isVisible: () => boolean;
+  every?: (run: () => void, ms: number) => unknown;
+  /** the window events that start a series: the return online, the timetables' change */
+  events: readonly string[];
+}
+
+/**
+ * What starts a fresh check after start-up: each of `events`, the page becoming visible, and a
+ * timer that fires while the page is visible.
+ */
+export function watchFreshness(deps: FreshnessDeps): void {
+  const every = deps.every ?? ((run, ms) => setInterval(run, ms));
+  for (const type of deps.events) deps.listen(window, type, deps.check);
+  deps.listen(document, 'visibilitychange', () => {
+    if (deps.isVisible()) deps.check();
+  });
+  every(() => {
+    if (deps.isVisible()) deps.check();
+  }, FRESH_CHECK_MS);
 }

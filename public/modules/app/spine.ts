@@ -21,6 +21,8 @@ export interface Spine {
   user: SignedInUser | undefined;
   /** the run menu, once it exists: repainted with the header, closed by a line switch */
   menu?: { render(): void; close(): void } | undefined;
+  /** a repaint of the header and the sheet was asked for since the last frame */
+  repaintDue: boolean;
   /**
    * Asks the display loop for a pass in the next frame: the loop runs only when something
    * visible may have changed, so whatever changes the screen's state asks for one.
@@ -29,15 +31,38 @@ export interface Spine {
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
-  return { state: createMainState(data.schedules, data.catalog.defaultId), data, screen, map, dataVersion: 0, user: undefined, requestFrame: () => {} };
+  return {
+    state: createMainState(data.schedules, data.catalog.defaultId),
+    data,
+    screen,
+    map,
+    dataVersion: 0,
+    user: undefined,
+    repaintDue: false,
+    requestFrame: () => {},
+  };
 }
 
 export function route13Unified(spine: Spine): boolean {
   return route13SingleDay(spine.data.schedules);
 }
 
+/**
+ * Asks for a repaint of the header and the sheet. However often it is asked within one task,
+ * it paints once: at the end of the task, before the frame is drawn, or in the frame's own pass.
+ */
 export function repaint(spine: Spine): void {
+  // what changed shows on the map and in the frame's texts too
   spine.requestFrame();
+  if (spine.repaintDue) return;
+  spine.repaintDue = true;
+  queueMicrotask(() => paintDue(spine));
+}
+
+/** The frame's part: paints the header and the sheet when a repaint was asked for. */
+export function paintDue(spine: Spine): void {
+  if (!spine.repaintDue) return;
+  spine.repaintDue = false;
   renderPicker(spine.screen, spine.state, route13Unified(spine));
   spine.menu?.render();
   paintSheet(spine.screen, spine.state);

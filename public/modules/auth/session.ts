@@ -21,6 +21,11 @@ export interface Session {
   refresh(): Promise<StoredUser | undefined>;
   /** a successful sign-in: stored first, so a refused write leaves the page as it was */
   signedIn(user: StoredUser): void;
+  /**
+   * A call found the session gone (401): the session is not live from now on. True for the
+   * first such news since the session was last live, so the page asks for the password once.
+   */
+  lapse(): boolean;
   /** a newer record of the same account (a profile answer) */
   replaceUser(user: StoredUser): void;
   /** sign-out and profile deletion: forgets the user and its day's shift tabs on the device */
@@ -33,6 +38,12 @@ export function createSession({ askSession, isOffline, repaint }: SessionDeps): 
   let sessionEpoch = 0;
   // A check sent before a sign-in would report the old cookie's state over the new session.
   let signIns = 0;
+  // The password was asked for since the session was last live.
+  let askedSinceLive = false;
+  const setLive = (on: boolean): void => {
+    live = on;
+    if (on) askedSinceLive = false;
+  };
 
   const answerOf = async (): Promise<SessionAnswer> => {
     try {
@@ -68,10 +79,10 @@ export function createSession({ askSession, isOffline, repaint }: SessionDeps): 
       if (epoch !== sessionEpoch || signInsAtStart !== signIns) return user;
       if (answer.kind === 'user') {
         user = answer.user;
-        live = true;
+        setLive(true);
         store(user);
       } else if (answer.kind === 'none') {
-        live = false;
+        setLive(false);
       } else {
         user ??= readStoredUser();
       }
@@ -83,7 +94,15 @@ export function createSession({ askSession, isOffline, repaint }: SessionDeps): 
       rememberUser(record);
       signIns += 1;
       user = record;
-      live = true;
+      setLive(true);
+    },
+
+    lapse() {
+      if (!user) return false;
+      live = false;
+      if (askedSinceLive) return false;
+      askedSinceLive = true;
+      return true;
     },
 
     replaceUser(record) {
@@ -95,7 +114,7 @@ export function createSession({ askSession, isOffline, repaint }: SessionDeps): 
       const was = user;
       sessionEpoch += 1;
       user = undefined;
-      live = false;
+      setLive(false);
       store(undefined);
       try {
         clearStoredTabs(was?.id);

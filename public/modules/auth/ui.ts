@@ -4,6 +4,7 @@
 import { hasStoredDrivers, type DriverHit, type StoredUser } from '../account-store.js';
 import { createDialog, createErrorLine, createUndos, el, listen } from '../dom.js';
 import { isAppOffline } from '../offline.js';
+import { onSessionGone } from '../api.js';
 import { askSession, deleteProfile, login, logout, searchDrivers } from './calls.js';
 import { createDriverSearch, type SearchView } from './driver-search.js';
 import { createProfileUi } from './profile-ui.js';
@@ -12,7 +13,7 @@ import { createSession } from './session.js';
 
 export const NEED_LOGIN_EVENT = 'tarvel-need-login';
 export const SESSION_LIVE_EVENT = 'tarvel-session-live';
-export const LAPSED_SESSION_NOTE = 'Сессия на сайте обновилась. Введите пароль — фото и видео в чате появятся.';
+export const LAPSED_SESSION_NOTE = 'Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.';
 
 export interface AuthUiOptions {
   loginButton: HTMLElement;
@@ -46,6 +47,8 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
     searchButton.hidden = !user;
     profileButton.hidden = !user;
     profileButton.textContent = user ? String(user.name ?? '') : '';
+    // The account stays on the device when the server's session is gone; the mark says so.
+    profileButton.classList.toggle('lapsed', Boolean(user) && !session.sessionLive());
     options.onAuthChange?.(user);
   };
 
@@ -111,15 +114,33 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
       signIn.open();
     }),
   );
+  // The password request of a lapsed session: the name filled in, the note saying why. A window
+  // already open keeps what was typed in it.
+  const askPassword = (): void => {
+    const user = session.getUser();
+    if (!user) return;
+    note.textContent = LAPSED_SESSION_NOTE;
+    note.hidden = false;
+    if (signIn.isOpen) return;
+    loginError.clear();
+    if (nameField.value === '') nameField.value = String(user.name ?? '');
+    signIn.open();
+  };
+  // The chat asks on its own 401s and when its login link is tapped: every ask opens the window.
   undos.add(
     listen(window, NEED_LOGIN_EVENT, () => {
-      const user = session.getUser();
-      if (!user || session.sessionLive()) return;
-      note.textContent = LAPSED_SESSION_NOTE;
-      note.hidden = false;
-      loginError.clear();
-      if (nameField.value === '') nameField.value = String(user.name ?? '');
-      signIn.open();
+      if (!session.getUser()) return;
+      const first = session.lapse();
+      askPassword();
+      if (first) repaint();
+    }),
+  );
+  // Any other call that found the session gone (assignments, plan, search) asks once per lapse.
+  undos.add(
+    onSessionGone(() => {
+      if (!session.lapse()) return;
+      askPassword();
+      repaint();
     }),
   );
 

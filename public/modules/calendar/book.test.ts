@@ -24,9 +24,9 @@ interface Pending {
 }
 
 /** A book on a clock the test moves (Mon 23 March 2026, Moscow) with the server's answers held back. */
-function setup(options: { store?: Record<string, unknown>; offline?: boolean; admin?: boolean; at?: string } = {}) {
+function setup(options: { store?: Record<string, unknown>; offline?: boolean; admin?: boolean; at?: string; send?: () => Promise<unknown>; memory?: ReturnType<typeof memoryStore> } = {}) {
   let ms = Date.parse(`${options.at ?? '2026-03-23T10:00'}+03:00`);
-  const store = jsonStore(options.store);
+  const store = options.memory ?? jsonStore(options.store);
   const gets: Pending[] = [];
   const puts: Plan[] = [];
   const picks: string[] = [];
@@ -37,7 +37,10 @@ function setup(options: { store?: Record<string, unknown>; offline?: boolean; ad
     store,
     isOffline: () => offline,
     fetchPlan: () => new Promise((resolve, reject) => gets.push({ resolve, reject })),
-    sendPlan: async (plan) => void puts.push(plan),
+    sendPlan: async (plan) => {
+      puts.push(plan);
+      await options.send?.();
+    },
     runs: () => RUNS,
     isAdmin: () => options.admin ?? false,
     onPick: (id) => void picks.push(id),
@@ -184,15 +187,16 @@ describe('saving', () => {
     t.book.clickDay(2);
     t.book.typed('915');
     t.book.finishEdit();
-    expect(t.puts).toHaveLength(1);
+    // nothing is sent while offline: the change waits, marked unsaved
+    expect(t.puts).toHaveLength(0);
+    expect(t.book.unsaved(2)).toBe(true);
     t.setOffline(false);
     t.book.reconnect();
-    expect(t.puts).toHaveLength(2);
-    expect(t.puts[1]).toEqual({ '2026-03-25': E915 });
+    expect(t.puts).toEqual([{ '2026-03-25': E915 }]);
     expect(t.gets).toHaveLength(1);
   });
 
-  it('an edit made while the server copy is on its way survives it and is sent again', async () => {
+  it('an edit made while the server copy is on its way survives it, beside the server\'s other days, and is sent again', async () => {
     const t = setup();
     t.book.setUser({ id: 7 });
     t.book.clickDay(1);
@@ -200,8 +204,8 @@ describe('saving', () => {
     t.book.finishEdit();
     t.gets[0]!.resolve({ plan: { '2026-03-26': E201 } });
     await t.settle();
-    expect(t.book.view.plan).toEqual({ '2026-03-24': E915 });
-    expect(t.puts).toEqual([{ '2026-03-24': E915 }, { '2026-03-24': E915 }]);
+    expect(t.book.view.plan).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
+    expect(t.puts).toEqual([{ '2026-03-24': E915 }, { '2026-03-24': E915, '2026-03-26': E201 }]);
   });
 });
 
@@ -293,5 +297,60 @@ describe('the day change', () => {
     t.book.setUser({ id: 2 });
     expect(t.book.view.adminDay).toBe(0);
     expect(t.adminDays).toEqual([3]);
+  });
+});
+
+const refusedWith = (status: number, message: string) => Object.assign(new Error(message), { status });
+
+describe('a change the server has not confirmed', () => {
+  it.each([
+    ['the database busy (503)', refusedWith(503, 'База данных занята. Попробуйте ещё раз через несколько секунд.'), ''],
+    ['no answer', new TypeError('Failed to fetch'), ''],
+    ['a lapsed session (401)', refusedWith(401, 'Нужно войти'), ''],
+    ['a refusal (400)', refusedWith(400, 'Некорректный план'), 'План не сохранён на сервере: Некорректный план'],
+  ])('after %s stays marked, survives a reload and a server copy without it, and goes again until confirmed', async (_label, error, shown) => {
+    let failing = true;
+    const memory = memoryStore();
+    const t = setup({ memory, send: async () => { if (failing) throw error; } });
+    t.book.setUser({ id: 7 });
+    t.gets[0]!.resolve({ plan: {} });
+    await t.settle();
+    t.book.clickDay(1);
+    t.book.typed('915');
+    t.book.enter();
+    await t.settle();
+    expect(t.book.entryOf(1)).toEqual(E915);
+    expect(t.book.unsaved(1)).toBe(true);
+    expect(t.book.refusal()).toBe(shown);
+
+    // a reload: the server's copy lacks the change, the device keeps it and sends it again
+    const again = setup({ memory, send: async () => { if (failing) throw error; } });
+    again.book.setUser({ id: 7 });
+    again.gets[0]!.resolve({ plan: { '2026-03-26': E201 } });
+    await again.settle();
+    expect(again.book.view.plan).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
+    expect(again.book.unsaved(1)).toBe(true);
+    expect(again.puts.at(-1)).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
+
+    failing = false;
+    again.book.retry();
+    await again.settle();
+    expect(again.book.unsaved(1)).toBe(false);
+    expect(again.book.refusal()).toBe('');
+    expect(memory.data.has('tarvel-st2-plan-unsaved:7')).toBe(false);
+  });
+
+  it('Enter on an exit several runs share keeps the list open with a hint; one of them assigns it', () => {
+    const t = setup();
+    t.book.clickDay(0);
+    t.book.typed('201');
+    t.book.enter();
+    expect(t.book.view.editing).toBe(0);
+    expect(t.book.view.hint).toBe('Этот выход есть у нескольких маршрутов — выберите в списке');
+    t.book.typed('2011');
+    expect(t.book.view.hint).toBe('');
+    t.book.typed('201');
+    t.book.pickSuggestion(0, RUNS[0]!);
+    expect(t.book.entryOf(0)).toEqual(E201);
   });
 });

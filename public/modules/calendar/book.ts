@@ -6,7 +6,12 @@
 import { planKey, STORAGE_KEYS, removeKey, type KeyValueStore } from '../storage.js';
 import { isoDay, stripDays, STRIP_DAYS, type StripDay } from './days.js';
 import { suggestionsFor, uniqueMatch, type PlanRun } from './match.js';
-import { entryValidToday, hasEntries, planOf, prunePlan, readStoredPlan, storePlan, type Plan, type PlanEntry } from './plan.js';
+import { entryValidToday, hasEntries, planOf, PLAN_KEEP_DAYS, prunePlan, readStoredPlan, storePlan, type Plan, type PlanEntry } from './plan.js';
+import { createPlanSender } from './sender.js';
+import { addDays } from './days.js';
+
+/** Enter on a text that several runs share: the list stays open with this. */
+export const CHOOSE_IN_LIST = 'Этот выход есть у нескольких маршрутов — выберите в списке';
 
 export interface PlanBookDeps {
   now: () => number;
@@ -49,8 +54,16 @@ export interface PlanBook {
   pickSuggestion(offset: number, run: PlanRun): void;
   change(offset: number): void;
   remove(offset: number): void;
-  /** Enter, or the field losing the focus to something outside the strip */
+  /** the field losing the focus to something outside the strip */
   finishEdit(): void;
+  /** Enter: as finishing, except that a text several runs share keeps the list open with a hint */
+  enter(): void;
+  /** sends unsaved changes again (each minute, on becoming visible) */
+  retry(): void;
+  /** the day's entry (or its removal) is not yet confirmed by the server */
+  unsaved(offset: number): boolean;
+  /** the server refused the plan: the text to show, "" when not */
+  refusal(): string;
   /** Escape */
   cancelEdit(): void;
   readonly view: Readonly<BookView>;
@@ -66,16 +79,25 @@ export interface BookView {
   adminDay: number;
   /** rises when an edit starts, so the strip empties and focuses the field once per edit */
   editStarts: number;
+  /** a hint under the field being edited, "" when none */
+  hint: string;
 }
 
 export function createPlanBook(deps: PlanBookDeps): PlanBook {
-  const view: BookView = { plan: {}, ready: false, editing: undefined, asking: undefined, text: '', adminDay: 0, editStarts: 0 };
+  const view: BookView = { plan: {}, ready: false, editing: undefined, asking: undefined, text: '', adminDay: 0, editStarts: 0, hint: '' };
   let userId: UserId;
   let ticket = 0;
-  let loading = false;
-  // An edit made while the server's copy is on its way is kept over that copy and sent again.
-  let editedWhileLoading = false;
   let lastDay = isoDay(deps.now());
+  // Days changed since the current load was sent: its answer may predate them even when their
+  // own send is already confirmed.
+  let changedSinceLoad = new Set<string>();
+  const sender = createPlanSender({
+    store: deps.store,
+    isOffline: deps.isOffline,
+    sendPlan: deps.sendPlan,
+    current: () => (typeof userId === 'string' && view.ready ? { userId, plan: view.plan } : undefined),
+    repaint: () => deps.repaint(),
+  });
 
   const now = (): number => deps.now();
   const dayKey = (offset: number): string => stripDays(now())[offset]!.key;
@@ -89,24 +111,26 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     view.editing = undefined;
     view.asking = undefined;
     view.text = '';
+    view.hint = '';
   };
 
-  const save = (): void => {
+  /** Stores the plan on the device and sends it with these days marked unsaved until confirmed. */
+  const save = (days: readonly string[]): void => {
     prunePlan(view.plan, now());
+    sender.forget(addDays(isoDay(now()), -PLAN_KEEP_DAYS));
     if (typeof userId !== 'string' || !view.ready) return;
     storePlan(cacheKey(userId), view.plan, deps.store);
-    const sent = { ...view.plan };
-    deps.sendPlan(sent).catch((error: unknown) => console.warn('plan not saved', error));
+    sender.changed(days);
   };
 
-  const edited = (): void => {
-    if (loading) editedWhileLoading = true;
-    save();
+  const edited = (offset: number): void => {
+    changedSinceLoad.add(dayKey(offset));
+    save([dayKey(offset)]);
   };
 
   const assign = (offset: number, run: PlanRun): void => {
     view.plan[dayKey(offset)] = { id: run.id, exit: run.exit, route: run.route };
-    edited();
+    edited(offset);
     endEdit();
     deps.repaint();
     if (offset === 0) deps.onPick(run.id);
@@ -114,7 +138,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
 
   const clear = (offset: number): void => {
     delete view.plan[dayKey(offset)];
-    edited();
+    edited(offset);
     endEdit();
     deps.repaint();
   };
@@ -123,6 +147,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     view.asking = undefined;
     view.editing = offset;
     view.text = '';
+    view.hint = '';
     view.editStarts += 1;
     deps.repaint();
   };
@@ -148,6 +173,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     userId = id;
     view.ready = false;
     endEdit();
+    sender.use(typeof id === 'string' ? id : undefined);
     if (id === null || id === undefined) {
       view.plan = {};
       deps.repaint();
@@ -160,11 +186,9 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     if (deps.isOffline()) return;
 
     const mine = ++ticket;
-    loading = true;
-    editedWhileLoading = false;
+    changedSinceLoad = new Set();
     const stale = (): boolean => mine !== ticket || userId !== id;
     const settle = (): void => {
-      loading = false;
       view.ready = true;
       deps.repaint();
       pickToday();
@@ -172,11 +196,6 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     deps.fetchPlan().then(
       (answer) => {
         if (stale()) return;
-        if (editedWhileLoading) {
-          removeKey(STORAGE_KEYS.legacyPlan, deps.store);
-          save();
-          return settle();
-        }
         adoptServerPlan(id, answer);
         settle();
       },
@@ -189,22 +208,33 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     );
   };
 
+  /**
+   * The server's copy, less what the device changed and the server has not confirmed (made
+   * before this load, or while it was on its way): those days keep the device's version and
+   * are sent again.
+   */
   const adoptServerPlan = (id: string, answer: unknown): void => {
     const served = (answer as { plan?: unknown } | null)?.plan;
     let plan = prunePlan(planOf(served), now());
-    let migrated = false;
+    const unsaved = [...new Set([...sender.unsaved(), ...changedSinceLoad])];
+    for (const day of unsaved) {
+      const local = view.plan[day];
+      if (local) plan[day] = local;
+      else delete plan[day];
+    }
+    let changed = unsaved;
     if (!hasEntries(plan)) {
       const legacy = readStoredPlan(STORAGE_KEYS.legacyPlan, now(), deps.store);
       const source = hasEntries(legacy) ? legacy : readStoredPlan(cacheKey(id), now(), deps.store);
       if (hasEntries(source)) {
         plan = source;
-        migrated = true;
+        changed = Object.keys(source);
       }
     }
     removeKey(STORAGE_KEYS.legacyPlan, deps.store);
     view.plan = plan;
     view.ready = true;
-    if (migrated) save();
+    if (changed.length > 0) save(changed);
     else storePlan(cacheKey(id), plan, deps.store);
   };
 
@@ -228,7 +258,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     reconnect() {
       if (typeof userId !== 'string') return;
       const id = userId;
-      save();
+      sender.retry();
       userId = undefined;
       view.ready = false;
       load(id);
@@ -244,6 +274,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     suggestions,
     typed(text) {
       view.text = text;
+      view.hint = '';
     },
     clickDay(offset) {
       if (offset < 0 || offset >= STRIP_DAYS) return;
@@ -277,6 +308,20 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     change: startEdit,
     remove: clear,
     finishEdit,
+    enter() {
+      const offset = view.editing;
+      if (offset === undefined) return;
+      const found = suggestions(offset);
+      if (view.text.trim() !== '' && found.length > 1 && !uniqueMatch(found, view.text)) {
+        view.hint = CHOOSE_IN_LIST;
+        deps.repaint();
+        return;
+      }
+      finishEdit();
+    },
+    retry: () => sender.retry(),
+    unsaved: (offset) => sender.unsaved().has(dayKey(offset)),
+    refusal: () => sender.refusal,
     cancelEdit() {
       if (view.editing === undefined) return;
       endEdit();

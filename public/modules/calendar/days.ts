@@ -1,35 +1,34 @@
-// The plan's days are the device's own calendar days (its clock and time zone), not Moscow
-// days: a driver plans by the date on the phone. Pure functions of a moment.
+// The plan's days are Moscow days, the same four as the run picker's assignment window: a phone
+// set to another zone still plans the depot's days (at 22:30 UTC it is already tomorrow in
+// Moscow, and the strip says so). Pure functions of a moment or a day key.
+import { tabDayGroup, tabDayWindow, TAB_DAY_COUNT } from '../shift-tabs.js';
+import { moscowDay, offsetIsoDay } from '../common/moscow.js';
 
 import type { DayGroup } from '../common/shift-day.js';
 
 export type { DayGroup };
 
 /** How many days the strip shows: today and the next three. */
-export const STRIP_DAYS = 4;
+export const STRIP_DAYS = TAB_DAY_COUNT;
 
-/** The day key of a moment: YYYY-MM-DD of the device's calendar. */
+/** The day key of a moment: its Moscow day, YYYY-MM-DD. */
 export function isoDay(moment: Date | number): string {
-  const d = new Date(moment);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return moscowDay(moment);
 }
 
-/** Local midnight `n` days after the moment's day (before it when negative). */
-export function addDays(moment: Date | number, n: number): Date {
-  const d = new Date(moment);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+/** The day key `n` days after `day` (before it when negative). */
+export function addDays(day: string, n: number): string {
+  return offsetIsoDay(day, n);
 }
 
 /** The printed timetable's way of writing a date: day without leading zero, ".", two-digit month (7.03). */
-export function paperDay(moment: Date | number): string {
-  const d = new Date(moment);
-  return `${d.getDate()}.${pad(d.getMonth() + 1)}`;
+export function paperDay(day: string): string {
+  return `${Number(day.slice(8, 10))}.${day.slice(5, 7)}`;
 }
 
-/** Saturday and Sunday of the device's calendar are "weekends". */
-export function groupForDate(moment: Date | number): DayGroup {
-  const weekday = new Date(moment).getDay();
-  return weekday === 0 || weekday === 6 ? 'weekends' : 'weekdays';
+/** Saturday and Sunday are "weekends". */
+export function groupForDate(day: string): DayGroup {
+  return tabDayGroup(day);
 }
 
 export interface StripDay {
@@ -40,16 +39,7 @@ export interface StripDay {
   isToday: boolean;
 }
 
-/** The strip's days from the moment's day on. */
+/** The strip's days: the assignment window of the moment's Moscow day. */
 export function stripDays(now: Date | number): StripDay[] {
-  const days: StripDay[] = [];
-  for (let offset = 0; offset < STRIP_DAYS; offset++) {
-    const day = addDays(now, offset);
-    days.push({ offset, key: isoDay(day), group: groupForDate(day), label: paperDay(day), isToday: offset === 0 });
-  }
-  return days;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
+  return tabDayWindow(isoDay(now)).map((key, offset) => ({ offset, key, group: groupForDate(key), label: paperDay(key), isToday: offset === 0 }));
 }

@@ -57,8 +57,8 @@ describe('suggestions and the unique match', () => {
     ['weekdays', '', [], 'nothing typed, nothing offered'],
     ['weekdays', '201', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011'], 'prefix, in run-list order'],
     ['weekdays', '915p', ['weekdays-915p'], 'Latin p finds 915п'],
-    ['weekends', '20', ['weekdays-r13-205', 'weekends-208'], 'a weekend day offers route 13 all-days runs, not other weekday runs'],
-    ['weekdays', '20', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011', 'weekdays-r13-205', 'weekdays-r13-206', 'weekdays-207'], 'a weekday offers its own group'],
+    ['weekends', '20', ['weekends-208', 'weekdays-r13-205'], 'a weekend day offers route 13 all-days runs after its own, not other weekday runs'],
+    ['weekdays', '20', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011', 'weekdays-207', 'weekdays-r13-205', 'weekdays-r13-206'], 'a weekday offers its own group, line 2 first'],
   ] as const)('%s, %j → %j (%s)', (group, typed, expected, _why) => {
     expect(ids(suggestionsFor(RUNS, group, typed))).toEqual(expected);
   });

@@ -46,13 +46,15 @@ export function routeBadge(route: string): RouteBadge | undefined {
 }
 
 /**
- * The runs a typed text may mean on a day of that group, in run-list order: exits that start
- * with the text, of the day's group; on a weekend day also route 13's all-days runs.
+ * The runs a typed text may mean on a day of that group: exits that start with the text, of the
+ * day's group; on a weekend day also route 13's all-days runs. Line 2's runs come first (the
+ * catalog lists route 13's all-days runs before the weekend ones), each part in run-list order.
  */
 export function suggestionsFor<R extends PlanRun>(runs: readonly R[], group: DayGroup, typed: string): R[] {
   const text = normalize(typed);
   if (text === '') return [];
-  return runs.filter((run) => normalize(run.exit).startsWith(text) && runsOn(run, group));
+  const found = runs.filter((run) => normalize(run.exit).startsWith(text) && runsOn(run, group));
+  return [...found.filter((run) => run.route !== '13'), ...found.filter((run) => run.route === '13')];
 }
 
 function runsOn(run: PlanRun, group: DayGroup): boolean {

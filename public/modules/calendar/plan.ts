@@ -1,14 +1,13 @@
 // The plan itself: day keys mapped to one run each, read from whatever storage or the server
 // hands over, pruned to the last 14 days, and the entry that counts today.
-import type { Plan, PlanEntry } from '../common/plan.js';
+import { PLAN_KEEP_DAYS, type Plan, type PlanEntry } from '../common/plan.js';
 import { readJson, writeJson, type KeyValueStore } from '../storage.js';
 import { addDays, isoDay } from './days.js';
 import type { PlanRun } from './match.js';
 
 export type { Plan, PlanEntry };
 
-/** Entries of days up to this many days back are kept. */
-export const PLAN_KEEP_DAYS = 14;
+export { PLAN_KEEP_DAYS };
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -27,7 +26,7 @@ export function planOf(value: unknown): Plan {
 
 /** Deletes the entries of days before today minus 14 days; returns the same plan. */
 export function prunePlan(plan: Plan, now: Date | number): Plan {
-  const oldest = isoDay(addDays(now, -PLAN_KEEP_DAYS));
+  const oldest = addDays(isoDay(now), -PLAN_KEEP_DAYS);
   for (const day of Object.keys(plan)) if (day < oldest) delete plan[day];
   return plan;
 }

@@ -8,6 +8,8 @@ import type { PlanBook } from './book.js';
 /** The field takes what a printed exit needs ("915п", "904н") with room to spare. */
 const FIELD_MAX = 8;
 const EMPTY_MARK = '—';
+/** A day changed on the device that the server has not confirmed yet. */
+export const UNSAVED = 'не сохранено';
 
 const TAG_CLASS: Record<RouteTag, string> = { '13': 'cal-tag tag-13', 'ст2': 'cal-tag tag-st2', 'ст': 'cal-tag tag-st', '': 'cal-tag' };
 
@@ -18,7 +20,10 @@ interface DayParts {
   date: HTMLElement;
   field: HTMLInputElement;
   ask: HTMLElement;
+  /** below the cell while it is edited: the hint, then the runs offered */
   list: HTMLElement;
+  hint: HTMLElement;
+  options: HTMLElement;
 }
 
 export interface Strip {
@@ -36,13 +41,14 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
   const doc = root.ownerDocument;
   const undos = createUndos();
   const row = el('div', { className: 'cal-strip' }, [], doc);
+  const refusal = el('p', { className: 'cal-error', attrs: { role: 'alert' }, hidden: true }, [], doc);
   const parts: DayParts[] = [];
   for (let offset = 0; offset < STRIP_DAYS; offset++) {
     const day = buildDay(doc, offset);
     parts.push(day);
     row.append(day.box);
   }
-  root.replaceChildren(row);
+  root.replaceChildren(row, refusal);
   let focusedStart = 0;
   // The runs each day's list offers now, by position.
   const offered: PlanRun[][] = parts.map(() => []);
@@ -55,7 +61,9 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
       const p = parts[day.offset]!;
       const entry = book.entryOf(day.offset);
       const editing = view.editing === day.offset;
+      const unsaved = !isAdmin() && book.unsaved(day.offset);
       p.box.classList.toggle('weekend', day.group === 'weekends');
+      p.box.classList.toggle('unsaved', unsaved);
       p.box.classList.toggle('current', day.offset === marked);
       p.box.classList.toggle('editing', editing);
       if (day.offset === marked) p.face.setAttribute('aria-current', 'date');
@@ -63,12 +71,20 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
       p.date.textContent = day.label;
       const badge = entry ? routeBadge(entry.route || (runs().find((run) => run.id === entry.id)?.route ?? '')) : undefined;
       paintRun(p.run, entry?.exit, badge);
-      p.face.setAttribute('aria-label', entry ? `Выход ${[entry.exit, badge?.text].filter(Boolean).join(' ')}, ${day.label}` : `Выход ${day.label}`);
+      const label = entry ? `Выход ${[entry.exit, badge?.text].filter(Boolean).join(' ')}, ${day.label}` : `Выход ${day.label}`;
+      p.face.setAttribute('aria-label', unsaved ? `${label}, ${UNSAVED}` : label);
+      p.face.title = unsaved ? UNSAVED : '';
       p.field.setAttribute('aria-label', `Выход ${day.label}`);
       p.field.hidden = !editing;
       p.ask.hidden = view.asking !== day.offset;
       if (!editing) p.list.hidden = true;
+      p.hint.textContent = editing ? view.hint : '';
+      p.hint.hidden = !editing || view.hint === '';
+      if (editing && view.hint) p.list.hidden = false;
     }
+    const refused = isAdmin() ? '' : book.refusal();
+    refusal.textContent = refused;
+    refusal.hidden = refused === '';
     const offset = view.editing;
     if (offset !== undefined && view.editStarts !== focusedStart) {
       focusedStart = view.editStarts;
@@ -84,7 +100,8 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
     const p = parts[offset]!;
     const found = book.suggestions(offset);
     offered[offset] = found;
-    p.list.replaceChildren(
+    p.hint.hidden = true;
+    p.options.replaceChildren(
       ...found.map((run, index) => {
         const badge = routeBadge(run.route);
         const name = [run.exit, badge?.text].filter(Boolean).join(' ');
@@ -106,7 +123,7 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
       }),
     );
     undos.add(
-      listen(p.list, 'click', (event) => {
+      listen(p.options, 'click', (event) => {
         const option = (event.target as Element).closest<HTMLElement>('.cal-option');
         const run = option ? offered[offset]![Number(option.dataset.index)] : undefined;
         if (run) book.pickSuggestion(offset, run);
@@ -124,7 +141,7 @@ export function createStrip(root: HTMLElement, { book, runs, isAdmin }: StripOpt
       listen(p.field, 'keydown', (event) => {
         if (event.key === 'Enter') {
           event.preventDefault();
-          book.finishEdit();
+          book.enter();
         } else if (event.key === 'Escape') {
           event.preventDefault();
           book.cancelEdit();
@@ -172,9 +189,11 @@ function buildDay(doc: Document, offset: number): DayParts {
     el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change' } }, [], doc),
     el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'remove' } }, [], doc),
   ], doc);
-  const list = el('div', { className: 'cal-suggest', attrs: { role: 'listbox', 'aria-label': 'Выходы' }, hidden: true }, [], doc);
+  const hint = el('p', { className: 'cal-hint', attrs: { role: 'status' }, hidden: true }, [], doc);
+  const options = el('div', { className: 'cal-options', attrs: { role: 'listbox', 'aria-label': 'Выходы' } }, [], doc);
+  const list = el('div', { className: 'cal-suggest', hidden: true }, [hint, options], doc);
   const box = el('div', { className: offset >= 2 ? 'cal-day cal-right' : 'cal-day' }, [face, field, ask, list], doc);
-  return { box, face, run, date, field, ask, list };
+  return { box, face, run, date, field, ask, list, hint, options };
 }
 
 function paintRun(target: HTMLElement, exit: string | undefined, badge: { text: string; kind: RouteTag } | undefined): void {

@@ -13,7 +13,11 @@ export const MENU_ITEMS = [
 export type MenuKey = (typeof MENU_ITEMS)[number][0];
 
 function picker(accept: string, capture?: string): HTMLInputElement {
-  const input = el('input', { className: 'chat-picker', attrs: { type: 'file', accept, tabindex: '-1', 'aria-hidden': 'true' }, hidden: true });
+  const input = el('input', {
+    className: 'chat-picker',
+    attrs: { type: 'file', accept, tabindex: '-1', 'aria-hidden': 'true' },
+    hidden: true,
+  });
   if (capture) input.setAttribute('capture', capture);
   return input;
 }
@@ -25,7 +29,9 @@ export function buildAttachmentParts(attachButton: HTMLButtonElement, area: HTML
   attachButton.setAttribute('aria-haspopup', 'menu');
   attachButton.setAttribute('aria-expanded', 'false');
   attachButton.hidden = false;
-  const menuButtons = MENU_ITEMS.map(([key, label]) => el('button', { className: `chat-attach-${key}`, text: label, attrs: { type: 'button', role: 'menuitem' } }));
+  const menuButtons = MENU_ITEMS.map(([key, label]) =>
+    el('button', { className: `chat-attach-${key}`, text: label, attrs: { type: 'button', role: 'menuitem' } }),
+  );
   const menu = el('div', { className: 'chat-attach-menu', attrs: { role: 'menu' }, hidden: true }, menuButtons);
   const pickers: Record<MenuKey, HTMLInputElement> = {
     camera: picker(CAMERA_ACCEPT, 'environment'),
@@ -40,7 +46,13 @@ export function buildAttachmentParts(attachButton: HTMLButtonElement, area: HTML
   const chipExt = el('span', { className: 'chat-chip-ext' });
   const chipName = el('span', { className: 'chat-chip-name' });
   const chip = el('div', { className: 'chat-chip', hidden: true }, [chipExt, chipName]);
-  const heightButtons = VIDEO_HEIGHTS.map((h) => el('button', { className: 'chat-height', text: String(h), attrs: { type: 'button', 'aria-pressed': 'false', 'data-height': String(h) } }));
+  const heightButtons = VIDEO_HEIGHTS.map((h) =>
+    el('button', {
+      className: 'chat-height',
+      text: String(h),
+      attrs: { type: 'button', 'aria-pressed': 'false', 'data-height': String(h) },
+    }),
+  );
   const resolution = el('div', { className: 'chat-resolution', attrs: { role: 'group', 'aria-label': 'Разрешение' }, hidden: true }, [
     el('span', { className: 'chat-resolution-label', text: 'Разрешение' }),
     ...heightButtons,

@@ -6,9 +6,17 @@ import { createUndos, listen } from '../dom.js';
 import { buildAttachmentParts, MENU_ITEMS, type MenuKey } from './attachment-parts.js';
 import { createDeskCamera } from './desk-camera.js';
 import { compressPhoto, captureVideoFrame, PHOTO_NOT_ENCODED, PHOTO_TOO_LARGE, VIDEO_UNREADABLE, videoDuration } from './media-capture.js';
-import { docExt, FILE_MAX_BYTES, isDocumentFile, isImageFile, isVideoFile, VIDEO_HEIGHTS, VIDEO_MAX_BYTES, VIDEO_MAX_SECONDS } from './media-rules.js';
+import {
+  docExt,
+  FILE_MAX_BYTES,
+  isDocumentFile,
+  isImageFile,
+  isVideoFile,
+  VIDEO_HEIGHTS,
+  VIDEO_MAX_BYTES,
+  VIDEO_MAX_SECONDS,
+} from './media-rules.js';
 import { chooseHeight, emptyPick, isCurrent, newTicket, type Pending } from './pick-model.js';
-
 
 export interface AttachmentDeps {
   form: HTMLFormElement;
@@ -49,7 +57,10 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 function pastedMedia(data: DataTransfer | null): { file: File; kind: 'photo' | 'video' } | undefined {
   if (!data) return undefined;
   const files = [...data.files];
-  const items = [...data.items].filter((item) => item.kind === 'file').map((item) => item.getAsFile()).filter((f): f is File => f !== null);
+  const items = [...data.items]
+    .filter((item) => item.kind === 'file')
+    .map((item) => item.getAsFile())
+    .filter((f): f is File => f !== null);
   const image = files.find(isImageFile) ?? items.find(isImageFile);
   if (image) return { file: image, kind: 'photo' };
   const video = files.find(isVideoFile) ?? items.find(isVideoFile);
@@ -206,35 +217,43 @@ export function createAttachments(deps: AttachmentDeps): Attachments {
 
   undos.add(listen(attachButton, 'click', () => openMenu(menu.hidden)));
   MENU_ITEMS.forEach(([key], i) => undos.add(listen(menuButtons[i]!, 'click', () => choose(key))));
-  undos.add(listen(document, 'click', (event) => {
-    const target = event.target as Node;
-    if (!menu.hidden && !menu.contains(target) && !attachButton.contains(target)) openMenu(false);
-  }));
+  undos.add(
+    listen(document, 'click', (event) => {
+      const target = event.target as Node;
+      if (!menu.hidden && !menu.contains(target) && !attachButton.contains(target)) openMenu(false);
+    }),
+  );
   for (const input of Object.values(pickers)) {
-    undos.add(listen(input, 'change', () => {
-      const file = input.files?.[0];
-      input.value = '';
-      openMenu(false);
-      if (!file) return;
-      deps.endEdit();
-      attachPicked(file);
-    }));
+    undos.add(
+      listen(input, 'change', () => {
+        const file = input.files?.[0];
+        input.value = '';
+        openMenu(false);
+        if (!file) return;
+        deps.endEdit();
+        attachPicked(file);
+      }),
+    );
   }
-  undos.add(listen(deps.modal, 'paste', (event) => {
-    const pasted = pastedMedia((event as ClipboardEvent).clipboardData);
-    if (!pasted) return;
-    event.preventDefault();
-    deps.endEdit();
-    if (pasted.kind === 'photo') void attachImage(pasted.file);
-    else void attachVideo(pasted.file);
-  }));
+  undos.add(
+    listen(deps.modal, 'paste', (event) => {
+      const pasted = pastedMedia((event as ClipboardEvent).clipboardData);
+      if (!pasted) return;
+      event.preventDefault();
+      deps.endEdit();
+      if (pasted.kind === 'photo') void attachImage(pasted.file);
+      else void attachVideo(pasted.file);
+    }),
+  );
   heightButtons.forEach((button) =>
-    undos.add(listen(button, 'click', () => {
-      const height = Number(button.dataset.height);
-      if (!chooseHeight(pick, height, VIDEO_HEIGHTS)) return;
-      showHeight(height);
-      deps.showError('');
-    })),
+    undos.add(
+      listen(button, 'click', () => {
+        const height = Number(button.dataset.height);
+        if (!chooseHeight(pick, height, VIDEO_HEIGHTS)) return;
+        showHeight(height);
+        deps.showError('');
+      }),
+    ),
   );
   undos.add(listen(shutter, 'click', () => void camera.takePhoto()));
   undos.add(listen(parts.removeButton, 'click', cancelPhotoPick));

@@ -16,9 +16,15 @@ describe('applying batches', () => {
     for (const body of ['a', 'b', 'c']) t.room.add(OTHER, body);
     await t.open();
     expect(rowIds(t)).toEqual([1, 2, 3]);
-    t.chat.sync.applyMessages([{ id: 2, user_id: 2, name: 'Пётр', body: 'b*', edited: true }, { id: 0, user_id: 2, name: 'x', body: 'x' }]);
+    t.chat.sync.applyMessages([
+      { id: 2, user_id: 2, name: 'Пётр', body: 'b*', edited: true },
+      { id: 0, user_id: 2, name: 'x', body: 'x' },
+    ]);
     t.chat.sync.removeMessage(1);
-    t.chat.sync.applyMessages([{ id: 1, user_id: 2, name: 'Пётр', body: 'снова' }, { id: 5, user_id: 2, name: 'Пётр', body: 'e', prev_id: 4 }]);
+    t.chat.sync.applyMessages([
+      { id: 1, user_id: 2, name: 'Пётр', body: 'снова' },
+      { id: 5, user_id: 2, name: 'Пётр', body: 'e', prev_id: 4 },
+    ]);
     t.chat.sync.applyMessages([{ id: 4, user_id: 2, name: 'Пётр', body: 'd', prev_id: 3 }]);
     expect(t.state.rows.map((r) => `${r.id}:${r.body}`)).toEqual(['2:b*', '3:c', '4:d', '5:e']);
     expect(readCache(t.store).map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
@@ -61,7 +67,12 @@ describe('applying batches', () => {
     expect(rowIds(t)).toEqual([1, 3]);
     const polls = t.room.callsTo('chat.php?after=').length;
     await t.clock.advance(GAP_WAIT_MS);
-    expect(t.room.callsTo('chat.php?after=').slice(polls).map((c) => c.path)).toEqual([expect.stringMatching(/^chat\.php\?after=1(&|$)/)]);
+    expect(
+      t.room
+        .callsTo('chat.php?after=')
+        .slice(polls)
+        .map((c) => c.path),
+    ).toEqual([expect.stringMatching(/^chat\.php\?after=1(&|$)/)]);
     expect(rowIds(t)).toEqual([1, 2, 3]);
     expect(t.chat.state.feed.lastId).toBe(3);
   });
@@ -94,7 +105,7 @@ describe('applying batches', () => {
     expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'b', 'моё']);
   });
 
-  it('keeps a row applied while a poll was under way, though the poll\'s present list predates it', async () => {
+  it("keeps a row applied while a poll was under way, though the poll's present list predates it", async () => {
     const t = chatUnderTest();
     t.room.add(OTHER, 'a');
     await t.open();
@@ -108,7 +119,7 @@ describe('applying batches', () => {
     expect(t.state.rows.map((r) => r.body)).toEqual(['a', 'только что']);
   });
 
-  it('keeps a message pushed while the opening\'s full load was under way, and drops a cached one deleted meanwhile', async () => {
+  it("keeps a message pushed while the opening's full load was under way, and drops a cached one deleted meanwhile", async () => {
     const t = chatUnderTest();
     for (const body of ['a', 'b', 'удалено']) t.room.add(OTHER, body);
     await t.chat.sync.prefetchChat();
@@ -186,7 +197,7 @@ describe('the socket', () => {
     expect(polls()).toBe(pollsOpen + 1 + 3);
   });
 
-  it('applies pushed changes, counts others\' messages while closed, and notifies but not for own ones', async () => {
+  it("applies pushed changes, counts others' messages while closed, and notifies but not for own ones", async () => {
     const t = chatUnderTest();
     t.chat.followAccount();
     t.socket()!.open();
@@ -200,7 +211,8 @@ describe('the socket', () => {
     t.socket()!.push(frame('message', { message: t.room.add(OTHER, 'ещё') }));
     expect(t.notifications).toHaveLength(1);
     t.socket()!.push(frame('delete', { id: 2 }));
-    for (const junk of ['не json', frame('message'), frame('delete'), frame('typing', { users: 'x' }), frame('whatever')]) t.socket()!.push(junk);
+    for (const junk of ['не json', frame('message'), frame('delete'), frame('typing', { users: 'x' }), frame('whatever')])
+      t.socket()!.push(junk);
     expect(t.state.rows.map((r) => r.body)).toEqual(['привет!', 'ещё']);
     t.socket()!.push(frame('typing', { users: [{ name: 'Пётр' }] }));
     expect(t.state.typing).toEqual([{ name: 'Пётр' }]);
@@ -302,7 +314,10 @@ describe('the outbox', () => {
   it('sends in order, one at a time, and stops silently at a lack of connection', async () => {
     const t = chatUnderTest();
     for (const body of ['раз', 'два', 'три']) queue(t, body);
-    t.room.fail((path, method) => path === 'chat.php' && method === 'POST' && t.room.messages.length === 1, () => new TypeError('Failed to fetch'));
+    t.room.fail(
+      (path, method) => path === 'chat.php' && method === 'POST' && t.room.messages.length === 1,
+      () => new TypeError('Failed to fetch'),
+    );
     await t.chat.outbox.flushOutbox();
     expect(t.room.messages.map((m) => m.body)).toEqual(['раз']);
     expect(outboxOf(t.store, ME.id).map((i) => i.body)).toEqual(['два', 'три']);
@@ -314,7 +329,10 @@ describe('the outbox', () => {
     const t = chatUnderTest();
     for (const body of ['раз', 'два']) queue(t, body);
     for (let i = 0; i < 2; i += 1) {
-      t.room.fail(() => true, () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
+      t.room.fail(
+        () => true,
+        () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }),
+      );
       t.chat.sync.showError('');
       await t.chat.outbox.flushOutbox();
       expect(t.state.error).toBe('Сообщение не длиннее 500 символов');
@@ -322,7 +340,7 @@ describe('the outbox', () => {
     }
   });
 
-  it('neither shows nor sends nor removes another account\'s items', async () => {
+  it("neither shows nor sends nor removes another account's items", async () => {
     const store = memoryStore();
     const room = fakeRoom();
     const other = chatUnderTest({ store, room, user: OTHER });
@@ -358,7 +376,9 @@ describe('the outbox', () => {
     const t = chatUnderTest();
     queue(t, 'уже дошло');
     t.chat.followAccount();
-    t.socket()!.push(frame('message', { message: { id: 7, user_id: ME.id, name: ME.name, body: 'уже дошло', client_id: 'cid-уже дошло' } }));
+    t.socket()!.push(
+      frame('message', { message: { id: 7, user_id: ME.id, name: ME.name, body: 'уже дошло', client_id: 'cid-уже дошло' } }),
+    );
     expect(outboxOf(t.store, ME.id)).toEqual([]);
     expect(t.state.pending).toEqual([]);
   });
@@ -472,7 +492,10 @@ describe('nothing waits and nothing is lost', () => {
     const t = chatUnderTest();
     await t.open();
     t.chat.outbox.queueOutgoing('слишком', 'c-1');
-    t.room.fail((path, method) => path === 'chat.php' && method === 'POST', () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }));
+    t.room.fail(
+      (path, method) => path === 'chat.php' && method === 'POST',
+      () => Object.assign(new Error('Сообщение не длиннее 500 символов'), { status: 400 }),
+    );
     await t.chat.outbox.flushOutbox();
     const sends = () => t.room.callsTo('chat.php', 'POST').length;
     const before = sends();
@@ -535,7 +558,7 @@ describe('nothing waits and nothing is lost', () => {
     expect(t.room.callsTo('chat.php?after=').at(-1)!.path).toMatch(/&changes=1$/);
   });
 
-  it('keeps the edit\'s text when the edited message goes or the room is cleared, and leaves the rest of the feed', async () => {
+  it("keeps the edit's text when the edited message goes or the room is cleared, and leaves the rest of the feed", async () => {
     const t = chatUnderTest();
     for (const body of ['a', 'b']) t.room.add(ME, body);
     await t.open();
@@ -546,5 +569,23 @@ describe('nothing waits and nothing is lost', () => {
     t.room.messages.length = 0;
     await t.chat.sync.pollMessages();
     expect(rowIds(t)).toEqual([]);
+  });
+
+  it.each([
+    ['learns of the lapse only later: the request is made again then', false, 2],
+    ['takes the session as lapsed when asked: once', true, 1],
+  ])('a sign-in UI that %s', async (_label, lapseOnRequest, requests) => {
+    const t = chatUnderTest();
+    t.env.lapseOnRequest = lapseOnRequest;
+    t.chat.onAuthChange();
+    await t.open();
+    t.room.signedIn = false;
+    await t.chat.sync.pollMessages();
+    expect(t.env.loginRequests).toBe(1);
+    t.env.live = false;
+    t.chat.onAuthChange();
+    t.chat.onAuthChange();
+    await t.chat.sync.pollMessages();
+    expect(t.env.loginRequests).toBe(requests);
   });
 });

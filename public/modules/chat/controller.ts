@@ -3,12 +3,12 @@
 // account, the page's visibility and the return online.
 import { createChangeFeed, type ChatListener, type ChatState } from './chat-state.js';
 import { emptyFeed } from './feed-model.js';
-import { createChatLink, type ChatClock, type SocketLike } from './link.js';
-import { createOutbox } from './outbox.js';
+import { createChatLink, type ChatClock, type ChatLink, type SocketLike } from './link.js';
+import { createOutbox, type ChatOutbox } from './outbox.js';
 import type { ChatUser } from './records.js';
 import { clearChatStorage, readCache, type JsonStore, type OutboxItem } from './store.js';
 import type { ApiCall } from './session-watch.js';
-import { createChatSync } from './sync.js';
+import { createChatSync, type ChatSync } from './sync.js';
 
 export interface ControllerDeps {
   api: ApiCall;
@@ -46,6 +46,7 @@ export function createChatController(deps: ControllerDeps) {
     later: (fn, ms) => void deps.clock.setTimeout(fn, ms),
     showNotification: deps.showNotification,
     requestLogin: deps.requestLogin,
+    sessionLive: deps.sessionLive,
     onCallSucceeded: (wasLapsed) => {
       if (wasLapsed) link.connectSocket();
       outbox.afterSuccess();
@@ -164,7 +165,10 @@ export function createChatController(deps: ControllerDeps) {
     onAuthChange(): void {
       const live = deps.sessionLive();
       if (live && !wasLive && state.open) reloadOpenChat();
-      else if (!live && wasLive && state.open) sync.askLoginForMedia();
+      else if (!live && wasLive) {
+        if (state.open) sync.askLoginForMedia();
+        sync.askAgainIfUnheard();
+      }
       wasLive = live;
     },
 
@@ -174,18 +178,7 @@ export function createChatController(deps: ControllerDeps) {
         link.stopUnreadPoll();
         return;
       }
-      if (!getUser()) return;
-      void outbox.flushOutbox();
-      if (link.socketMode()) {
-        if (state.open) void sync.pollMessages();
-        else void sync.fetchUnread();
-        return;
-      }
-      link.connectSocket();
-      if (state.open) {
-        void sync.pollMessages();
-        link.startOpenPoll();
-      } else link.startUnreadPoll();
+      if (getUser()) catchUpWhenShown(state, sync, link, outbox);
     },
 
     onOnline(): void {
@@ -226,4 +219,19 @@ export function createChatController(deps: ControllerDeps) {
       link.stopTyping();
     },
   };
+}
+
+/** The page is shown again: the outbox goes, and the feed or the count catches up (the polls restart without a socket). */
+function catchUpWhenShown(state: Readonly<ChatState>, sync: ChatSync, link: ChatLink, outbox: ChatOutbox): void {
+  void outbox.flushOutbox();
+  if (link.socketMode()) {
+    if (state.open) void sync.pollMessages();
+    else void sync.fetchUnread();
+    return;
+  }
+  link.connectSocket();
+  if (state.open) {
+    void sync.pollMessages();
+    link.startOpenPoll();
+  } else link.startUnreadPoll();
 }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { draftFor } from './draft-model.js';
 
-describe('the draft\'s client id', () => {
+describe("the draft's client id", () => {
   const photo = new Blob(['p']);
   const video = new Blob(['v']);
   let n = 0;

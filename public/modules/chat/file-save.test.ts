@@ -18,12 +18,16 @@ let steps: Step[];
 
 function install(platform: Platform): void {
   steps = [];
-  Object.defineProperty(navigator, 'userAgent', { value: platform.agent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0', configurable: true });
+  Object.defineProperty(navigator, 'userAgent', {
+    value: platform.agent ?? 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0',
+    configurable: true,
+  });
   const w = window as unknown as Record<string, unknown>;
   w.showSaveFilePicker = platform.picker
     ? vi.fn(async (options: { suggestedName: string }) => {
         steps.push(`dialog ${options.suggestedName}`);
-        if (platform.picker === 'write') return { createWritable: async () => ({ write: async () => steps.push('written'), close: async () => undefined }) };
+        if (platform.picker === 'write')
+          return { createWritable: async () => ({ write: async () => steps.push('written'), close: async () => undefined }) };
         if (platform.picker === 'fail') throw new TypeError('not allowed');
         if (platform.picker === 'cancel') await new Promise((r) => setTimeout(r, 600));
         throw new DOMException('cancelled', 'AbortError');
@@ -59,7 +63,10 @@ function saver(inAndroidShell: boolean) {
 }
 
 beforeEach(() => {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['a;b\n'], { type: 'application/octet-stream' }))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Blob(['a;b\n'], { type: 'application/octet-stream' }))),
+  );
   URL.createObjectURL = () => 'blob:x';
   URL.revokeObjectURL = () => undefined;
 });
@@ -70,9 +77,23 @@ afterEach(() => {
 
 describe('saveChatFile', () => {
   const cases: Array<[string, Platform, boolean, string, Step[], string[]]> = [
-    ['the save dialog writes the file under its safe name', { picker: 'write' }, false, 'C:\\docs\\табель.xlsx', ['dialog табель.xlsx', 'written'], []],
+    [
+      'the save dialog writes the file under its safe name',
+      { picker: 'write' },
+      false,
+      'C:\\docs\\табель.xlsx',
+      ['dialog табель.xlsx', 'written'],
+      [],
+    ],
     ['a cancelled dialog ends quietly', { picker: 'cancel', share: 'done' }, false, 'a.xlsx', ['dialog a.xlsx'], []],
-    ['on Android a dialog that ends at once was never there: on to sharing', { picker: 'instant-cancel', share: 'done', agent: 'Mozilla/5.0 (Linux; Android 14) Chrome/130.0' }, false, 'a.xlsx', ['dialog a.xlsx', `share file ${XLSX} → done`], []],
+    [
+      'on Android a dialog that ends at once was never there: on to sharing',
+      { picker: 'instant-cancel', share: 'done', agent: 'Mozilla/5.0 (Linux; Android 14) Chrome/130.0' },
+      false,
+      'a.xlsx',
+      ['dialog a.xlsx', `share file ${XLSX} → done`],
+      [],
+    ],
     ['no dialog: shared with the table type for xlsx', { share: 'done' }, false, 'a.xlsx', [`share file ${XLSX} → done`], []],
     ['a share cancelled by the user ends quietly', { share: 'cancelled' }, false, 'a.xlsx', [`share file ${XLSX} → cancelled`], []],
     ['no way to share: downloaded', { share: 'impossible' }, false, 'a.xlsx', [`share file ${XLSX} → impossible`, 'download a.xlsx'], []],
@@ -85,7 +106,14 @@ describe('saveChatFile', () => {
       [],
     ],
     ['Android shell without a share sheet: the file sheet opens', {}, true, 'dir/a.csv', [], []],
-    ['a name of control characters only is saved as "файл"', { share: 'impossible' }, false, '\u0001\u0002', ['share file application/octet-stream → impossible', 'download файл'], []],
+    [
+      'a name of control characters only is saved as "файл"',
+      { share: 'impossible' },
+      false,
+      '\u0001\u0002',
+      ['share file application/octet-stream → impossible', 'download файл'],
+      [],
+    ],
   ];
   it.each(cases)('%s', async (_name, platform, android, name, expected, errors) => {
     install(platform);
@@ -100,7 +128,10 @@ describe('saveChatFile', () => {
     install({ share: 'done' });
     const s = saver(false);
     await s.saveChatFile(undefined, 'a.pdf');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
     await s.saveChatFile('https://depo5.example/api/chat_media/y', 'a.pdf');
     expect(s.errors).toEqual(['Не удалось скачать файл', 'Не удалось скачать файл']);
   });

@@ -74,16 +74,22 @@ export function createFileSheet(): FileSheet {
     const frame = el('iframe', { className: 'chat-sheet-frame', attrs: { title: 'Файл' } });
     const note = el('p', { className: 'chat-sheet-note' });
     const saveButton = el('button', { className: 'chat-sheet-save', text: 'Сохранить', attrs: { type: 'button' } });
-    const card = el('div', {
-      className: 'chat-sheet-card',
-      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Файл' },
-    }, [closeButton, name, text, frame, note, saveButton]);
+    const card = el(
+      'div',
+      {
+        className: 'chat-sheet-card',
+        attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Файл' },
+      },
+      [closeButton, name, text, frame, note, saveButton],
+    );
     const layer = el('div', { className: 'chat-sheet' }, [card]);
     layer.hidden = true;
     document.body.append(layer);
-    undos.add(listen(layer, 'click', (event) => {
-      if (event.target === layer) close();
-    }));
+    undos.add(
+      listen(layer, 'click', (event) => {
+        if (event.target === layer) close();
+      }),
+    );
     undos.add(listen(closeButton, 'click', close));
     undos.add(listen(saveButton, 'click', () => void save()));
     undos.add(() => layer.remove());

@@ -49,6 +49,8 @@ export interface LinkDeps {
   onTyping: (users: TypingEntry[]) => void;
 }
 
+export type ChatLink = ReturnType<typeof createChatLink>;
+
 export function createChatLink(deps: LinkDeps) {
   const { sync, clock, getUser, state } = deps;
   const isOpen = (): boolean => state.open;

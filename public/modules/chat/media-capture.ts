@@ -111,7 +111,15 @@ export function captureVideoFrame(file: Blob): Promise<Blob> {
     video.preload = 'auto';
     video.setAttribute('muted', '');
     video.setAttribute('playsinline', '');
-    Object.assign(video.style, { position: 'fixed', left: '0', top: '0', width: '4px', height: '4px', opacity: '0', pointerEvents: 'none' });
+    Object.assign(video.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '4px',
+      height: '4px',
+      opacity: '0',
+      pointerEvents: 'none',
+    });
     const finish = (result: Blob | Error): void => {
       if (done) return;
       done = true;

@@ -51,7 +51,13 @@ export function postPhoto(text: string, clientId: string, file: File): Promise<R
   return apiFetch('chat_photo.php', { method: 'POST', form });
 }
 
-export function postVideo(text: string, clientId: string, height: number, file: File, onProgress: ProgressReport): Promise<Record<string, unknown>> {
+export function postVideo(
+  text: string,
+  clientId: string,
+  height: number,
+  file: File,
+  onProgress: ProgressReport,
+): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('body', text);
   form.append('client_id', clientId);
@@ -78,7 +84,10 @@ function placeholderRow(localId: string, user: ChatUser, text: string, media: No
   const parts: Node[] = [head(user.name, messageTime(new Date().toISOString()))];
   if (media) parts.push(media);
   if (text !== '') parts.push(el('div', { className: 'chat-body', text }));
-  parts.push(el('div', { className: 'chat-progress', attrs: { role: 'progressbar', 'aria-label': 'Отправка' } }, [bar]), el('div', { className: 'chat-status', text: 'отправка' }));
+  parts.push(
+    el('div', { className: 'chat-progress', attrs: { role: 'progressbar', 'aria-label': 'Отправка' } }, [bar]),
+    el('div', { className: 'chat-status', text: 'отправка' }),
+  );
   const row = el('div', { className: 'chat-row own placeholder', attrs: { 'data-local-id': localId } }, parts);
   return {
     row,
@@ -177,14 +186,16 @@ export function createMediaSend(deps: MediaSendDeps) {
       creeping = undefined;
     };
     try {
-      const data = await sync.guard(post((share) => {
-        shown = follow(shown, share);
-        placeholder.show(shown);
-        // All sent: the server still converts or stores it before it answers.
-        if (creeps && share >= 1 && creeping === undefined) {
-          creeping = window.setInterval(() => placeholder.show((shown = creep(shown))), CREEP_EVERY_MS);
-        }
-      }));
+      const data = await sync.guard(
+        post((share) => {
+          shown = follow(shown, share);
+          placeholder.show(shown);
+          // All sent: the server still converts or stores it before it answers.
+          if (creeps && share >= 1 && creeping === undefined) {
+            creeping = window.setInterval(() => placeholder.show((shown = creep(shown))), CREEP_EVERY_MS);
+          }
+        }),
+      );
       stopCreep();
       applyAnswer(data);
       if (still) URL.revokeObjectURL(still);
@@ -201,7 +212,15 @@ export function createMediaSend(deps: MediaSendDeps) {
     deps.finishSend();
     const still = previewUrl ? el('img', { className: 'chat-upload-still', attrs: { alt: 'Видео', src: previewUrl } }) : undefined;
     try {
-      await upload(`local-video-${Date.now()}`, text, still, previewUrl, (report) => postVideo(text, clientId, height, file, report), videoProgress, true);
+      await upload(
+        `local-video-${Date.now()}`,
+        text,
+        still,
+        previewUrl,
+        (report) => postVideo(text, clientId, height, file, report),
+        videoProgress,
+        true,
+      );
       return true;
     } catch (err) {
       attachments.restoreVideo(file, height, previewUrl);
@@ -217,7 +236,15 @@ export function createMediaSend(deps: MediaSendDeps) {
     attachments.clearPendingPhoto();
     deps.finishSend();
     try {
-      await upload(`local-file-${Date.now()}`, text, fileChip(name), '', (report) => postFile(text, clientId, file, report), fileProgress, false);
+      await upload(
+        `local-file-${Date.now()}`,
+        text,
+        fileChip(name),
+        '',
+        (report) => postFile(text, clientId, file, report),
+        fileProgress,
+        false,
+      );
       return true;
     } catch (err) {
       attachments.restoreFile(file);

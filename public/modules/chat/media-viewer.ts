@@ -23,10 +23,7 @@ export interface MediaViewer {
   destroy(): void;
 }
 
-type Gesture =
-  | { kind: 'pinch'; pinch: Pinch }
-  | { kind: 'pan'; from: Point; start: Zoom }
-  | { kind: 'tap'; from: Point };
+type Gesture = { kind: 'pinch'; pinch: Pinch } | { kind: 'pan'; from: Point; start: Zoom } | { kind: 'tap'; from: Point };
 
 const point = (touch: Touch): Point => ({ x: touch.clientX, y: touch.clientY });
 
@@ -56,23 +53,20 @@ function primeFirstFrame(player: HTMLVideoElement, current: () => boolean): void
     reveal();
     return;
   }
-  started.then(
-    () => {
-      if (!current()) return;
-      player.pause();
-      if (player.currentTime > PRIME_MIN_POSITION_S) {
-        reveal();
-        return;
-      }
-      player.addEventListener('seeked', reveal, { once: true });
-      try {
-        player.currentTime = PRIME_SEEK_S;
-      } catch {
-        reveal();
-      }
-    },
-    reveal,
-  );
+  started.then(() => {
+    if (!current()) return;
+    player.pause();
+    if (player.currentTime > PRIME_MIN_POSITION_S) {
+      reveal();
+      return;
+    }
+    player.addEventListener('seeked', reveal, { once: true });
+    try {
+      player.currentTime = PRIME_SEEK_S;
+    } catch {
+      reveal();
+    }
+  }, reveal);
 }
 
 export function createMediaViewer(inAndroidShell: () => boolean): MediaViewer {
@@ -201,21 +195,25 @@ export function createMediaViewer(inAndroidShell: () => boolean): MediaViewer {
     const layer = el('div', { className: 'chat-viewer', hidden: true }, [picture, player]);
     document.body.append(layer);
     undos.add(() => layer.remove());
-    undos.add(listen(layer, 'click', (event) => {
-      if (event.target === player) return;
-      if (Date.now() < ignoreClicksUntil || gesturesOn()) {
-        event.preventDefault();
-        event.stopPropagation();
-        return;
-      }
-      closePhotoView();
-    }));
+    undos.add(
+      listen(layer, 'click', (event) => {
+        if (event.target === player) return;
+        if (Date.now() < ignoreClicksUntil || gesturesOn()) {
+          event.preventDefault();
+          event.stopPropagation();
+          return;
+        }
+        closePhotoView();
+      }),
+    );
     undos.add(listen(layer, 'touchstart', (event) => gesturesOn() && onTouchStart(event), { passive: false }));
     undos.add(listen(layer, 'touchmove', (event) => gesturesOn() && onTouchMove(event), { passive: false }));
     undos.add(listen(layer, 'touchend', (event) => gesturesOn() && onTouchEnd(event)));
-    undos.add(listen(layer, 'touchcancel', () => {
-      gesture = undefined;
-    }));
+    undos.add(
+      listen(layer, 'touchcancel', () => {
+        gesture = undefined;
+      }),
+    );
     undos.add(listen(player, 'loadeddata', () => primeVideoFrame(token)));
     return { layer, picture, player };
   }

@@ -27,7 +27,11 @@ export function createChatMedia(parts: WindowParts, deps: ChatMediaDeps) {
     useSystemCamera: () => isAndroidShell() || window.matchMedia(COARSE_POINTER).matches,
   });
   const sheet = createFileSheet();
-  const saver = createFileSaver({ showError: deps.showError, openFileSheet: (file) => void sheet.open(file), inAndroidShell: isAndroidShell });
+  const saver = createFileSaver({
+    showError: deps.showError,
+    openFileSheet: (file) => void sheet.open(file),
+    inAndroidShell: isAndroidShell,
+  });
   const viewer = createMediaViewer(isAndroidShell);
   const sender = createMediaSend({ ...deps, attachments, input: parts.input });
 

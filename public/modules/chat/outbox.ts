@@ -21,6 +21,8 @@ export interface OutboxDeps {
   uploadPhoto: (item: OutboxItem) => Promise<Record<string, unknown>>;
 }
 
+export type ChatOutbox = ReturnType<typeof createOutbox>;
+
 export function createOutbox(deps: OutboxDeps) {
   const { sync, store, state, getUser } = deps;
   let flushing = false;

@@ -53,25 +53,38 @@ export function wireSendButton(button: HTMLElement, form: HTMLFormElement, pin: 
     const r = button.getBoundingClientRect();
     return touch.clientX >= r.left && touch.clientX <= r.right && touch.clientY >= r.top && touch.clientY <= r.bottom;
   };
-  undos.add(listen(button, 'touchstart', (event) => {
-    event.preventDefault();
-    pin();
-  }, { passive: false }));
-  undos.add(listen(button, 'touchend', (event) => {
-    event.preventDefault();
-    const touch = event.changedTouches[0];
-    if (touch && inside(touch)) {
-      touchSubmitAt = Date.now();
-      form.requestSubmit();
-    }
-  }));
-  undos.add(listen(button, 'mousedown', (event) => {
-    if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) return;
-    event.preventDefault();
-    pin();
-  }));
-  undos.add(listen(button, 'click', (event) => {
-    if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) event.preventDefault();
-  }));
+  undos.add(
+    listen(
+      button,
+      'touchstart',
+      (event) => {
+        event.preventDefault();
+        pin();
+      },
+      { passive: false },
+    ),
+  );
+  undos.add(
+    listen(button, 'touchend', (event) => {
+      event.preventDefault();
+      const touch = event.changedTouches[0];
+      if (touch && inside(touch)) {
+        touchSubmitAt = Date.now();
+        form.requestSubmit();
+      }
+    }),
+  );
+  undos.add(
+    listen(button, 'mousedown', (event) => {
+      if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) return;
+      event.preventDefault();
+      pin();
+    }),
+  );
+  undos.add(
+    listen(button, 'click', (event) => {
+      if (Date.now() - touchSubmitAt < TOUCH_GRACE_MS) event.preventDefault();
+    }),
+  );
   return undos.undoAll;
 }

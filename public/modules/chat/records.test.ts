@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { messageTime, notificationText, type ChatRecord } from './records.js';
 
-const record = (extra: Partial<ChatRecord>): ChatRecord => ({ id: 1, user_id: 2, name: 'Пётр', body: '', created_at: '', edited: false, ...extra });
+const record = (extra: Partial<ChatRecord>): ChatRecord => ({
+  id: 1,
+  user_id: 2,
+  name: 'Пётр',
+  body: '',
+  created_at: '',
+  edited: false,
+  ...extra,
+});
 
 describe('notification text', () => {
   it.each([

@@ -27,7 +27,13 @@ export function asRecord(value: unknown): ChatRecord | undefined {
   const r = value as Record<string, unknown>;
   const id = Number(r.id);
   if (isLocalId(r.id) || !Number.isSafeInteger(id) || id <= 0) return undefined;
-  const record: ChatRecord = { ...(r as unknown as ChatRecord), id, user_id: Number(r.user_id), name: String(r.name ?? ''), body: String(r.body ?? '') };
+  const record: ChatRecord = {
+    ...(r as unknown as ChatRecord),
+    id,
+    user_id: Number(r.user_id),
+    name: String(r.name ?? ''),
+    body: String(r.body ?? ''),
+  };
   const prev = Number(r.prev_id);
   if (r.prev_id === undefined || r.prev_id === null || !Number.isSafeInteger(prev) || prev < 0 || prev >= id) delete record.prev_id;
   else record.prev_id = prev;

@@ -53,7 +53,11 @@ describe('message row', () => {
 
   it('shows a video without a still as the word "Видео", a photo as a picture', () => {
     expect(row(record({ kind: 'video', image: 'v.mp4' })).querySelector('.chat-media-word')!.textContent).toBe('Видео');
-    expect(row(record({ image: 'p.webp' })).querySelector('.chat-media img')!.getAttribute('alt')).toBe('Фото');
+    expect(
+      row(record({ image: 'p.webp' }))
+        .querySelector('.chat-media img')!
+        .getAttribute('alt'),
+    ).toBe('Фото');
   });
 
   it('knows the extensions of documents', () => {
@@ -65,7 +69,16 @@ describe('feed', () => {
   it('appends new rows before the pending ones and repaints those in place', () => {
     const feed = document.createElement('div');
     const rows = createFeedRows(feed, () => options());
-    const item = { localId: 'local-1', client_id: 'c', body: 'в пути', image: '', imageName: '', created_at: '2026-03-23T07:00:00Z', name: 'Иван', user_id: 1 };
+    const item = {
+      localId: 'local-1',
+      client_id: 'c',
+      body: 'в пути',
+      image: '',
+      imageName: '',
+      created_at: '2026-03-23T07:00:00Z',
+      name: 'Иван',
+      user_id: 1,
+    };
     rows.paintOutbox([item]);
     rows.insertRows([record({ id: 1 }), record({ id: 2 })]);
     rows.renderRow(record({ id: 1, body: 'изменено' }));
@@ -82,7 +95,16 @@ describe('feed', () => {
   it('puts a row that came late at its place by id, before the pending ones', () => {
     const feed = document.createElement('div');
     const rows = createFeedRows(feed, () => options());
-    const item = { localId: 'local-1', client_id: 'c', body: 'в пути', image: '', imageName: '', created_at: '2026-03-23T07:00:00Z', name: 'Иван', user_id: 1 };
+    const item = {
+      localId: 'local-1',
+      client_id: 'c',
+      body: 'в пути',
+      image: '',
+      imageName: '',
+      created_at: '2026-03-23T07:00:00Z',
+      name: 'Иван',
+      user_id: 1,
+    };
     rows.paintOutbox([item]);
     rows.insertRows([record({ id: 2 }), record({ id: 5 })]);
     rows.insertRows([record({ id: 4 }), record({ id: 1 })]);

@@ -50,16 +50,27 @@ function attachment(record: ChatRecord, options: RowOptions): HTMLElement | unde
   const url = attachmentUrl(record.image!, options.apiRoot);
   if (record.kind === 'file') {
     const name = record.file_name || '';
-    return el('button', { className: 'chat-file', attrs: { type: 'button', 'aria-label': `Сохранить ${name}`, 'data-url': url, 'data-name': name } }, [
-      el('span', { className: 'chat-file-badge', text: fileBadge(name) }),
-      el('span', { className: 'chat-file-name', text: name }),
-      el('span', { className: 'chat-file-save', text: '↓', attrs: { 'aria-hidden': 'true' } }),
-    ]);
+    return el(
+      'button',
+      { className: 'chat-file', attrs: { type: 'button', 'aria-label': `Сохранить ${name}`, 'data-url': url, 'data-name': name } },
+      [
+        el('span', { className: 'chat-file-badge', text: fileBadge(name) }),
+        el('span', { className: 'chat-file-name', text: name }),
+        el('span', { className: 'chat-file-save', text: '↓', attrs: { 'aria-hidden': 'true' } }),
+      ],
+    );
   }
   const video = record.kind === 'video';
   const button = el('button', { className: `chat-media${video ? ' video' : ''}`, attrs: { type: 'button', 'data-url': url } });
   if (video && !record.poster) button.append(el('span', { className: 'chat-media-word', text: 'Видео' }));
-  else button.append(watchedPicture(attachmentUrl(video ? record.poster! : record.image!, options.apiRoot), video ? 'Видео' : 'Фото', options.onPictureFailed));
+  else
+    button.append(
+      watchedPicture(
+        attachmentUrl(video ? record.poster! : record.image!, options.apiRoot),
+        video ? 'Видео' : 'Фото',
+        options.onPictureFailed,
+      ),
+    );
   return button;
 }
 

@@ -14,6 +14,8 @@ export interface SessionWatchDeps {
   showError: (text: string) => void;
   /** "tarvel-need-login" */
   requestLogin: () => void;
+  /** the page's own view of the session (the sign-in UI's) */
+  sessionLive: () => boolean;
   /** a call went through: the outbox may go, and a lapsed session is live again */
   onCallSucceeded: (wasLapsed: boolean) => void;
 }
@@ -21,6 +23,9 @@ export interface SessionWatchDeps {
 export function createSessionWatch(deps: SessionWatchDeps) {
   const { state } = deps;
   let askedLogin = false;
+  // The sign-in UI answers the request only once it holds the session as lapsed itself; asked
+  // before it learnt so (its own check still under way), the request is made again when it does.
+  let unheard = false;
 
   /** The error line asks for the sign-in; the page hears of it the first time only. */
   const askLoginForMedia = (): void => {
@@ -28,6 +33,7 @@ export function createSessionWatch(deps: SessionWatchDeps) {
     if (askedLogin) return;
     askedLogin = true;
     deps.requestLogin();
+    unheard = deps.sessionLive();
   };
 
   /** The server no longer takes the session: the socket waits for a sign-in. */
@@ -56,5 +62,11 @@ export function createSessionWatch(deps: SessionWatchDeps) {
     askLoginForMedia,
     sessionLapsed,
     clearAskedLogin: (): void => void (askedLogin = false),
+    /** The page now holds the session as lapsed: a request it did not hear is made again. */
+    askAgainIfUnheard(): void {
+      if (!unheard) return;
+      askedLogin = false;
+      askLoginForMedia();
+    },
   };
 }

@@ -38,11 +38,20 @@ describe('message cache', () => {
 
   it('holds the last 200 in stored order', () => {
     const store = memoryStore();
-    mergeCache(store, Array.from({ length: 150 }, (_, i) => rec(i + 1)));
-    mergeCache(store, Array.from({ length: 100 }, (_, i) => rec(i + 151)));
+    mergeCache(
+      store,
+      Array.from({ length: 150 }, (_, i) => rec(i + 1)),
+    );
+    mergeCache(
+      store,
+      Array.from({ length: 100 }, (_, i) => rec(i + 151)),
+    );
     expect(ids(store)).toHaveLength(200);
     expect(ids(store)[0]).toBe(51);
-    replaceCache(store, Array.from({ length: 300 }, (_, i) => rec(i + 1)));
+    replaceCache(
+      store,
+      Array.from({ length: 300 }, (_, i) => rec(i + 1)),
+    );
     expect(ids(store)[0]).toBe(101);
   });
 
@@ -81,7 +90,13 @@ describe('outbox', () => {
 
   it('gives each account its own items and removes exactly the sent ones', () => {
     const store = memoryStore();
-    for (const [id, user] of [['local-1', 1], ['local-2', 2], ['local-3', 1], ['local-4', 1]] as const) appendOutbox(store, item(id, user));
+    for (const [id, user] of [
+      ['local-1', 1],
+      ['local-2', 2],
+      ['local-3', 1],
+      ['local-4', 1],
+    ] as const)
+      appendOutbox(store, item(id, user));
     store.write(OUTBOX_KEY, [...(store.read(OUTBOX_KEY) as unknown[]), { body: 'без localId', user_id: 1 }]);
     expect(outboxOf(store, 1).map((i) => i.localId)).toEqual(['local-1', 'local-3', 'local-4']);
     removeFromOutbox(store, new Set(['local-1', 'local-4']));

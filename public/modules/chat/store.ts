@@ -63,7 +63,10 @@ export function mergeCache(store: JsonStore, batch: readonly unknown[]): void {
 }
 
 export function replaceCache(store: JsonStore, records: readonly unknown[]): void {
-  writeCache(store, records.flatMap((v) => asRecord(v) ?? []));
+  writeCache(
+    store,
+    records.flatMap((v) => asRecord(v) ?? []),
+  );
 }
 
 export function dropFromCache(store: JsonStore, id: number): void {
@@ -74,7 +77,8 @@ export function dropFromCache(store: JsonStore, id: number): void {
 
 export function readOutbox(store: JsonStore): OutboxItem[] {
   return list(store.read(OUTBOX_KEY)).filter(
-    (v): v is OutboxItem => typeof v === 'object' && v !== null && typeof (v as OutboxItem).localId === 'string' && (v as OutboxItem).localId !== '',
+    (v): v is OutboxItem =>
+      typeof v === 'object' && v !== null && typeof (v as OutboxItem).localId === 'string' && (v as OutboxItem).localId !== '',
   );
 }
 
@@ -90,7 +94,10 @@ export function appendOutbox(store: JsonStore, item: OutboxItem): boolean {
 export function removeFromOutbox(store: JsonStore, localIds: ReadonlySet<string>): void {
   if (localIds.size === 0) return;
   const all = list(store.read(OUTBOX_KEY));
-  store.write(OUTBOX_KEY, all.filter((v) => !localIds.has((v as OutboxItem | null)?.localId as string)));
+  store.write(
+    OUTBOX_KEY,
+    all.filter((v) => !localIds.has((v as OutboxItem | null)?.localId as string)),
+  );
 }
 
 export function clearChatStorage(store: JsonStore): void {

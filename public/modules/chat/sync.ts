@@ -3,21 +3,11 @@
 // counter), the prefetch, the read mark, the unread count, and the lapsed session.
 import { NO_CONNECTION, isNoConnection } from '../api.js';
 import type { ChatChange, ChatState } from './chat-state.js';
-import {
-  cameDuring,
-  clearRows,
-  emptyFeed,
-  hasGap,
-  listedUpTo,
-  placeRecords,
-  removeRecord,
-  advanceCaughtUp,
-} from './feed-model.js';
+import { cameDuring, clearRows, emptyFeed, hasGap, listedUpTo, placeRecords, removeRecord, advanceCaughtUp } from './feed-model.js';
 import { asRecord, isOwn, type ChatRecord, type ChatUser } from './records.js';
 import { createUnreadCount } from './unread.js';
 import { createSessionWatch, type ApiCall } from './session-watch.js';
 import { dropFromCache, mergeCache, outboxOf, removeFromOutbox, replaceCache, CACHE_KEY, type JsonStore } from './store.js';
-
 
 export interface SyncDeps {
   api: ApiCall;
@@ -33,6 +23,7 @@ export interface SyncDeps {
   showNotification: (title: string, text: string) => void;
   /** "tarvel-need-login" */
   requestLogin: () => void;
+  sessionLive: () => boolean;
   /** a call went through: the outbox may go, and a lapsed session is live again */
   onCallSucceeded: (wasLapsed: boolean) => void;
 }
@@ -73,7 +64,14 @@ export function createChatSync(deps: SyncDeps) {
     emit({ type: 'outbox' });
   };
 
-  const session = createSessionWatch({ api, state, showError, requestLogin: deps.requestLogin, onCallSucceeded: deps.onCallSucceeded });
+  const session = createSessionWatch({
+    api,
+    state,
+    showError,
+    requestLogin: deps.requestLogin,
+    sessionLive: deps.sessionLive,
+    onCallSucceeded: deps.onCallSucceeded,
+  });
   const { call } = session;
 
   const clearFeed = (): void => {
@@ -128,7 +126,8 @@ export function createChatSync(deps: SyncDeps) {
       feed.lastId = 0;
       batch = [...messages, ...newer];
     }
-    if (typeof data.changes === 'number' && (feed.changes === undefined || data.changes > feed.changes || full)) feed.changes = data.changes;
+    if (typeof data.changes === 'number' && (feed.changes === undefined || data.changes > feed.changes || full))
+      feed.changes = data.changes;
     if (Array.isArray(data.edits)) applyMessages(data.edits, { insert: false });
     if (messages.length > 0) listedUpTo(feed, Math.max(...messages.map((m) => m.id)));
     applyMessages(batch, { scroll: full, replace: full });
@@ -169,7 +168,11 @@ export function createChatSync(deps: SyncDeps) {
     if (!user) return;
     const delivered = new Set(records.filter((r) => isOwn(r, user) && r.client_id).map((r) => r.client_id));
     if (delivered.size === 0) return;
-    const done = new Set(outboxOf(store, user.id).filter((item) => delivered.has(item.client_id)).map((item) => item.localId));
+    const done = new Set(
+      outboxOf(store, user.id)
+        .filter((item) => delivered.has(item.client_id))
+        .map((item) => item.localId),
+    );
     if (done.size === 0) return;
     removeFromOutbox(store, done);
     paintOutbox();
@@ -235,6 +238,7 @@ export function createChatSync(deps: SyncDeps) {
     /** a return online asks for a fresh prefetch */
     forgetPrefetch: () => void (prefetched = false),
     clearAskedLogin: session.clearAskedLogin,
+    askAgainIfUnheard: session.askAgainIfUnheard,
   };
 }
 

@@ -104,7 +104,15 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
     link.noteTyping(input.value);
   };
 
-  const paint = createFeedPainter({ state, rows, scroll, markRead: () => void sync.markRead(), dropEdit: editing.drop, showError: showChatError, paintTyping });
+  const paint = createFeedPainter({
+    state,
+    rows,
+    scroll,
+    markRead: () => void sync.markRead(),
+    dropEdit: editing.drop,
+    showError: showChatError,
+    paintTyping,
+  });
   undos.add(controller.subscribe(paint));
   const openChat = async (): Promise<void> => {
     if (!deps.getUser() || open) return;
@@ -137,19 +145,6 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
 
   const { deleteOne, deleteAll } = createDeletions(controller, deps.getUser, deps.confirm);
 
-  const onFeedClick = (event: MouseEvent): void => {
-    const target = event.target as Element;
-    // A tap on a photo, a video or a document opens it and never starts an edit.
-    if (media.onFeedClick(target)) return;
-    const row = target.closest<HTMLElement>('.chat-row');
-    const id = Number(row?.dataset.id);
-    if (target.closest('.chat-delete')) {
-      if (id > 0) void deleteOne(id);
-      return;
-    }
-    if (row && id > 0 && row.classList.contains('own')) startEdit(id);
-  };
-
   const onKey = (event: KeyboardEvent): void => {
     if (!open || event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
@@ -174,42 +169,45 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   };
 
   undos.add(pushBackLayer(back));
-  undos.add(listen(modal, 'click', (event) => {
-    if (event.target === modal) closeChat(false);
-  }));
+  undos.add(
+    listen(modal, 'click', (event) => {
+      if (event.target === modal) closeChat(false);
+    }),
+  );
   undos.add(listen(parts.closeButton, 'click', () => closeChat(false)));
   undos.add(listen(parts.clearButton, 'click', () => void deleteAll()));
-  undos.add(listen(form, 'submit', (event) => {
-    event.preventDefault();
-    void sendForm.send();
-  }));
+  undos.add(
+    listen(form, 'submit', (event) => {
+      event.preventDefault();
+      void sendForm.send();
+    }),
+  );
   undos.add(listen(input, 'input', () => link.noteTyping(input.value)));
-  undos.add(listen(feed, 'click', onFeedClick));
-  undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
-  // Taking hold of the feed stops following the bottom; a press on a document starts loading it.
-  undos.add(listen(feed, 'pointerdown', (event) => {
-    scroll.takeHold();
-    media.onFeedPress(event.target as Element);
-  }));
-  undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
+  undos.add(wireFeed(feed, scroll, media, { deleteOne, startEdit }));
   undos.add(listen(document, 'keydown', onKey));
   const pageHistory = createWindowHistory(() => {
     if (open) closeChat(true);
   });
   undos.add(pageHistory.destroy);
-  undos.add(listen(window, 'resize', () => {
-    if (open) paintTyping();
-  }));
+  undos.add(
+    listen(window, 'resize', () => {
+      if (open) paintTyping();
+    }),
+  );
   undos.add(pinFeedAroundInput(input, scroll, keyboard));
   undos.add(wireSendButton(parts.sendButton, form, pinForSend));
-  undos.add(listen(narrowQuery, 'change', () => {
-    keyboard.syncKeyboard();
-    if (open) raiseResize();
-  }));
+  undos.add(
+    listen(narrowQuery, 'change', () => {
+      keyboard.syncKeyboard();
+      if (open) raiseResize();
+    }),
+  );
 
-  undos.add(listen(parts.errorLine, 'click', () => {
-    if (parts.errorLine.textContent?.includes(LOGIN_LINK_TEXT)) controller.askLoginAgain();
-  }));
+  undos.add(
+    listen(parts.errorLine, 'click', () => {
+      if (parts.errorLine.textContent?.includes(LOGIN_LINK_TEXT)) controller.askLoginAgain();
+    }),
+  );
 
   return {
     isOpen: () => open,
@@ -230,19 +228,56 @@ export function createChatWindow(parts: WindowParts, controller: ChatController,
   };
 }
 
+/** Taps in the feed, the first that applies: a photo, a video or a document opens (never an edit); the delete button deletes; an own message starts its edit. */
+function wireFeed(
+  feed: HTMLElement,
+  scroll: FeedScroll,
+  media: ReturnType<typeof createChatMedia>,
+  act: { deleteOne: (id: number) => Promise<void>; startEdit: (id: number) => void },
+): () => void {
+  const undos = createUndos();
+  undos.add(
+    listen(feed, 'click', (event) => {
+      const target = event.target as Element;
+      if (media.onFeedClick(target)) return;
+      const row = target.closest<HTMLElement>('.chat-row');
+      const id = Number(row?.dataset.id);
+      if (target.closest('.chat-delete')) {
+        if (id > 0) void act.deleteOne(id);
+        return;
+      }
+      if (row && id > 0 && row.classList.contains('own')) act.startEdit(id);
+    }),
+  );
+  undos.add(listen(feed, 'scroll', () => scroll.onScroll(), { passive: true }));
+  // Taking hold of the feed stops following the bottom; a press on a document starts loading it.
+  undos.add(
+    listen(feed, 'pointerdown', (event) => {
+      scroll.takeHold();
+      media.onFeedPress(event.target as Element);
+    }),
+  );
+  undos.add(listen(feed, 'wheel', () => scroll.takeHold(), { passive: true }));
+  return () => undos.undoAll();
+}
+
 /** The feed keeps its place while the input takes and loses the focus and the keyboard comes and goes. */
 function pinFeedAroundInput(input: HTMLInputElement, scroll: FeedScroll, keyboard: Keyboard): () => void {
   const undos = createUndos();
   undos.add(listen(input, 'pointerdown', () => scroll.rememberFeed(false)));
-  undos.add(listen(input, 'focus', () => {
-    if (!scroll.pinHolds()) scroll.rememberFeed(false);
-    keyboard.syncKeyboard();
-    scroll.restoreFeed();
-  }));
-  undos.add(listen(input, 'blur', () => {
-    if (!scroll.pinHolds()) scroll.rememberFeed(false);
-    window.setTimeout(() => keyboard.syncKeyboard(), 60);
-  }));
+  undos.add(
+    listen(input, 'focus', () => {
+      if (!scroll.pinHolds()) scroll.rememberFeed(false);
+      keyboard.syncKeyboard();
+      scroll.restoreFeed();
+    }),
+  );
+  undos.add(
+    listen(input, 'blur', () => {
+      if (!scroll.pinHolds()) scroll.rememberFeed(false);
+      window.setTimeout(() => keyboard.syncKeyboard(), 60);
+    }),
+  );
   const viewport = window.visualViewport;
   if (viewport) {
     undos.add(listen(viewport, 'resize', () => keyboard.syncKeyboard()));
@@ -261,7 +296,8 @@ function showErrorLine(line: HTMLElement, text: string): void {
 /** Who is typing, as many names as fit the line, from the start of the list. */
 function paintTypingLine(line: HTMLElement, users: readonly TypingEntry[]): void {
   line.replaceChildren();
-  for (const user of users) line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
+  for (const user of users)
+    line.append(Object.assign(document.createElement('span'), { className: 'chat-typist', textContent: `${user.name}...` }));
   while (line.lastElementChild && line.scrollWidth > line.clientWidth + 1) line.lastElementChild.remove();
 }
 

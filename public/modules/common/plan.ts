@@ -1,5 +1,5 @@
-// A driver's own plan as the server stores it and the page keeps it: day keys (YYYY-MM-DD)
-// mapped to one run each.
+// A driver's own plan as the server stores it and the page keeps it: Moscow day keys
+// (YYYY-MM-DD) mapped to one run each; days older than 14 are dropped on both sides.
 
 export interface PlanEntry {
   id: string;
@@ -8,3 +8,6 @@ export interface PlanEntry {
 }
 
 export type Plan = Record<string, PlanEntry>;
+
+/** Entries of days up to this many Moscow days back are kept. */
+export const PLAN_KEEP_DAYS = 14;

@@ -11,6 +11,9 @@ function fakeContainer() {
   const unregistered: string[] = [];
   const container = {
     register: vi.fn(async (_url: string, _options?: RegistrationOptions) => ({})),
+    addEventListener: vi.fn(),
+    ready: new Promise<never>(() => {}),
+    getRegistration: vi.fn(async () => undefined),
     getRegistrations: vi.fn(async () => [
       { scope: '/', unregister: async () => unregistered.push('/') },
       { scope: '/admin/', unregister: async () => unregistered.push('/admin/') },

@@ -2,6 +2,7 @@
 // the desktop shell ships its own pages, and the Android shell serves its own copy when the
 // network is gone, so a page cache there would only serve stale pages. Failures are ignored.
 import { isAndroidShell, isDesktopShell } from '../shell.js';
+import { followReleases } from './release.js';
 
 export const PAGE_CACHE_SCRIPT = 'sw.js';
 
@@ -21,6 +22,7 @@ export function registerPageCache(): void {
       // The worker script itself is always checked with the site, never taken from the HTTP cache.
       .register(new URL(PAGE_CACHE_SCRIPT, document.baseURI).href, { updateViaCache: 'none' })
       .catch(() => {});
+    followReleases(container);
   };
   // The first visit stores the whole release; let the page's own loads go first.
   if (document.readyState === 'complete') register();

@@ -5,6 +5,7 @@ import { androidFlag, installHook, takeParkedNet } from '../shell.js';
 import { paintDot, type ConnectionMark } from './dot.js';
 import { OFFLINE_HEADER, OFFLINE_MARK } from './header.js';
 import { keepStorage, registerPageCache } from './page-cache.js';
+import { ONLINE_EVENT } from '../page-events.js';
 
 export { OFFLINE_HEADER };
 
@@ -12,7 +13,7 @@ export const PING_EVERY_MS = 4000;
 /** Shorter than the interval, so pings never overlap. */
 export const PING_TIMEOUT_MS = 2500;
 export const SERVER_DOWN_STATUS = 500;
-export const ONLINE_EVENT = 'tarvel-online';
+export { ONLINE_EVENT } from '../page-events.js';
 export const PING_PATH = 'api/ping.php';
 
 export interface OfflineSources {

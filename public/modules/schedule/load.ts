@@ -8,7 +8,6 @@ import type { Catalog, CatalogEntry, RunPayload, RunRecord, StopList } from './t
 
 export type { Catalog, CatalogEntry, RunPayload } from './types.js';
 
-
 export interface LoadResult<R = RunRecord> {
   catalog: Catalog;
   stops: StopList;
@@ -52,6 +51,29 @@ export async function loadCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadResult<
   return { ...buildRecords(deps, fetched), offline: fetched.offline, fromBackup: fetched.offline };
 }
 
+/** The stored bundle as a load result, for a start that paints before any network answer. */
+export function readStoredCatalogWith<R>(deps: LoadDeps<R>): LoadResult<R> | undefined {
+  const stored = readBundle(deps.storage);
+  return stored ? { ...buildRecords(deps, stored), offline: true, fromBackup: true } : undefined;
+}
+
+/** What a conditional look at the catalog found: unchanged (304), or changed with its new tag. */
+export type CatalogProbe = { changed: false } | { changed: true; etag: string | undefined };
+
+/**
+ * Asks the server, past every cache, whether the catalog still carries `etag`; its tag changes
+ * with every saved or deleted run. Rejects when the server gives no usable answer.
+ */
+export async function probeCatalogWith(deps: Pick<LoadDeps<unknown>, 'fetch'>, etag: string | undefined): Promise<CatalogProbe> {
+  const headers: Record<string, string> = etag ? { 'If-None-Match': etag } : {};
+  const response = await deps.fetch(`data/index.json?${LIVE_QUERY}`, { cache: 'no-store', headers });
+  if (response.status === NOT_MODIFIED) return { changed: false };
+  if (!response.ok) throw new Error('Не удалось загрузить data/index.json');
+  return { changed: true, etag: response.headers.get('ETag') ?? undefined };
+}
+
+const NOT_MODIFIED = 304;
+
 export async function loadLiveCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadResult<R>> {
   const fetched = await fetchSet(deps, 'live');
   return { ...buildRecords(deps, fetched), offline: fetched.offline, fromBackup: false };
@@ -91,7 +113,12 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
     offline ||= run.offline;
   });
   const listed = { ...catalogFile.data, schedules: entries };
-  writeBundle(deps.storage, listed, stopsFile.data, runs.map((run) => run?.data));
+  writeBundle(
+    deps.storage,
+    listed,
+    stopsFile.data,
+    runs.map((run) => run?.data),
+  );
   const catalog = withDefault({ ...catalogFile.data, schedules: kept });
   return { catalog, stops: stopsFile.data, payloads, offline };
 }
@@ -116,7 +143,10 @@ function withDefault(catalog: Catalog): Catalog {
   return { ...catalog, defaultId: defaultAmong(catalog.defaultId, catalog.schedules) };
 }
 
-function buildRecords<R>(deps: LoadDeps<R>, set: Omit<Fetched, 'offline'>): Pick<LoadResult<R>, 'catalog' | 'stops' | 'payloads' | 'schedules'> {
+function buildRecords<R>(
+  deps: LoadDeps<R>,
+  set: Omit<Fetched, 'offline'>,
+): Pick<LoadResult<R>, 'catalog' | 'stops' | 'payloads' | 'schedules'> {
   const kept: CatalogEntry[] = [];
   const schedules: R[] = [];
   set.catalog.schedules.forEach((entry, i) => {

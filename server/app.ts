@@ -81,8 +81,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const connections = trackConnections(app);
   const guard = guardConnections(app.server, settings.limits, {
     isUpload: isUploadPath,
+    upgrades: true,
     cap: createAddressCap(settings.limits.connectionsPerAddress, addressMatcher(settings.trustedProxies)),
   });
+  ctx.releaseConnection = guard.release;
   requireDeclaredAccess(app);
   installHeaderHooks(app, ctx);
   enforceAccess(app, ctx);

@@ -21,6 +21,8 @@ export interface GuardOptions {
   isUpload?: (url: string) => boolean;
   /** refuses a connection over the per-address cap */
   cap?: AddressCap;
+  /** the server takes upgrades (the chat socket): see `release` */
+  upgrades?: boolean;
 }
 
 interface Waiting {
@@ -40,6 +42,8 @@ interface BodyWatch {
 }
 
 export interface ConnectionGuard {
+  /** An upgraded connection taken over (the chat socket, with a heartbeat of its own) leaves the guard. */
+  release(socket: Socket): void;
   stop(): void;
 }
 
@@ -129,11 +133,15 @@ export function guardConnections(server: Server, limits: GuardLimits, options: G
     bodies.add(watch);
     res.once('close', () => bodies.delete(watch));
   });
-  // The chat socket leaves HTTP here: its own heartbeat watches it from now on.
-  server.on('upgrade', (_req: IncomingMessage, socket: Socket) => {
-    const entry = bySocket.get(socket);
-    if (entry) waiting.delete(entry);
-  });
+  // An upgrade waits like a connection with no request until a socket takes it over (`release`):
+  // one nothing takes is closed. (Only where upgrades are taken: a listener alone would keep
+  // open an upgrade request that nothing answers.)
+  if (options.upgrades) {
+    server.on('upgrade', (_req: IncomingMessage, socket: Socket) => {
+      const entry = bySocket.get(socket);
+      if (entry) entry.idleSince = Date.now();
+    });
+  }
 
   const sweep = (): void => {
     const now = Date.now();
@@ -170,6 +178,10 @@ export function guardConnections(server: Server, limits: GuardLimits, options: G
   const timer = setInterval(sweep, Math.max(100, Math.min(1000, limits.idleMs / 4, limits.bodyMs / 4)));
   timer.unref();
   return {
+    release(socket) {
+      const entry = bySocket.get(socket);
+      if (entry) waiting.delete(entry);
+    },
     stop: () => clearInterval(timer),
   };
 }

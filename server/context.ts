@@ -1,5 +1,6 @@
 // What every route plugin shares: the settings (PUBLIC_URL follows the real port), the database,
 // the web root held in memory and the services the routes call.
+import type { Socket } from 'node:net';
 import type { Db } from './db.js';
 import type { Services } from './services.js';
 import type { Settings } from './settings.js';
@@ -12,4 +13,6 @@ export interface AppContext {
   services: Services;
   /** milliseconds since the epoch; tests move it */
   now: () => number;
+  /** an upgraded connection the chat socket took over leaves the idle-connection guard */
+  releaseConnection?: (socket: Socket) => void;
 }

@@ -5,6 +5,7 @@ import { createOnlineWatcher } from '../modules/offline/watcher.js';
 import { createApi, showError, type Api } from './api.js';
 import { initDayChart } from './day-chart.js';
 import { initSchedules } from './schedules.js';
+import { initUploadsLine } from './uploads-line.js';
 
 export const NOT_ADMIN = 'Нужен аккаунт администратора';
 const COPIED_FOR_MS = 1500;
@@ -29,6 +30,7 @@ export function initAdminPage(doc: Document = document): void {
   const schedules = initSchedules(api, showError, doc, dayChart.edited);
   const drivers = initDrivers(api, doc);
   const users = initUsers(api, doc);
+  const uploads = initUploadsLine(api, doc);
   initInvites(api, doc);
   // The connection as on the main page; the page cache does not cover this page.
   createOnlineWatcher({ dot: doc.getElementById('netDot'), words: doc.getElementById('netWords'), pingPath: '../api/ping.php', pageCache: false });
@@ -45,7 +47,7 @@ export function initAdminPage(doc: Document = document): void {
     userBar.hidden = false;
   };
   /** The drivers table, the users table and the run list at once; the users load keeps its own failure. */
-  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), schedules.load(), dayChart.load()]);
+  const loadPanel = (): Promise<unknown> => Promise.all([drivers.load(), users.load(), uploads.load(), schedules.load(), dayChart.load()]);
   const openPanel = (user: User): Promise<void> => {
     showPanel(user);
     return loadPanel().then(

@@ -35,6 +35,7 @@ export const chatSocket: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         socket.terminate();
         return;
       }
+      ctx.releaseConnection?.(req.raw.socket);
       ctx.services.chatHub.attach(socket, req.user);
     },
   );

@@ -47,6 +47,8 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
 
   // the users, as the server lists them
   await expect(page.locator('#usersBody tr')).toHaveText([new RegExp(`^${ADMIN.name}Админ\\d{4}-`), new RegExp(`^${DRIVER.name}Пользователь\\d{4}-`)]);
+  // and what the chat's files take, with the disk's free space
+  await expect(page.locator('#uploadsLine')).toHaveText(/^Файлы чата: 0 шт\., 0 МБ; на диске свободно \d+(,\d)? [МГ]Б$/);
 
   // the directory: add, edit, delete
   const drivers = page.locator('#driversCard');

@@ -152,3 +152,23 @@ test.describe('while live on the desktop', () => {
     await expect.poll(() => inside(page)).toBeGreaterThanOrEqual(0);
   });
 });
+
+test.describe('while live on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  test('a driver reading the sheet is left there: the page follows the tram only while the map is what he sees', async ({ page }) => {
+    await page.clock.install({ time: new Date(`${DAY}T07:53:00+03:00`) });
+    await page.goto('./');
+    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await expectTramInView(page, 'weekdays-203');
+    await page.locator('#sheet').evaluate((sheet) => window.scrollTo(0, sheet.getBoundingClientRect().top + window.scrollY));
+    const reading = await page.evaluate(() => window.scrollY);
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => window.scrollY)).toBe(reading);
+    // A choice of a run brings its tram into view again.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await pick(page, 'weekdays-205');
+    await expectTramInView(page, 'weekdays-205');
+  });
+});

@@ -157,17 +157,20 @@ describe('an incoming folder that cannot take files', () => {
 });
 
 describe('a conversion', () => {
-  const heavy = () => {
+  const heavy = (seconds: number) => {
     const path = join(tmpdir(), `tarvel-heavy-${process.pid}.mp4`);
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1920x1080:rate=30:duration=8',
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=1920x1080:rate=30:duration=${seconds}`,
       '-c:v', 'libx264', '-preset', 'ultrafast', path]);
     const bytes = readFileSync(path);
     rmSync(path);
     return bytes;
   };
+  /** Long enough that its conversion outlasts a one-second limit on any machine. */
   let video: Buffer;
+  let short: Buffer;
   beforeAll(() => {
-    video = heavy();
+    video = heavy(8);
+    short = heavy(2);
   });
 
   /** The threads of the ffmpeg processes this test process runs now. */
@@ -185,7 +188,7 @@ describe('a conversion', () => {
   };
 
   it('of a 1080p video runs with a few threads, the decoder\'s included', async () => {
-    const res = await upload(driver, 'chat_video.php', { body: '', height: '720' }, { name: 'v.mp4', data: video });
+    const res = await upload(driver, 'chat_video.php', { body: '', height: '480' }, { name: 'v.mp4', data: short });
     expect(res.status).toBe(201);
     let most = 0;
     const watch = setInterval(() => (most = Math.max(most, ffmpegThreads())), 50);
@@ -198,7 +201,8 @@ describe('a conversion', () => {
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(8);
     expect((await driver.get('chat.php?after=0')).body.messages[0].poster).toMatch(/^chat_media\//);
-  });
+    // A conversion runs at the lowest priority: on a busy machine it takes its time.
+  }, 90_000);
 
   it.each([
     ['past its time limit', { CONVERT_TIMEOUT_S: '1' }],

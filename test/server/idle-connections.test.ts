@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedAdmin } from '../support/accounts.js';
+import { openChatSocket } from '../support/chat-socket.js';
 import { rawExchange } from '../support/http.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { makeCertificate, type TestCertificate } from '../support/tls.js';
@@ -26,6 +27,7 @@ const STALLS: Record<string, string> = {
   'headers without the blank line': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Half: 1\r\n',
   'a stalled JSON body': 'POST /api/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"name":',
   'a kept-alive connection after its answer': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  'an upgrade nothing takes': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
 };
 
 let dir: string;
@@ -133,6 +135,16 @@ describe('a connection that holds the server without using it is closed', () => 
 });
 
 describe('what is not cut off', () => {
+  it('a chat socket that sends nothing for longer than the idle limit', async () => {
+    const socket = await openChatSocket(plain.url, cookie.split('=')[1]);
+    try {
+      await new Promise((done) => setTimeout(done, 2500));
+      expect(socket.ws.readyState).toBe(socket.ws.OPEN);
+    } finally {
+      socket.close();
+    }
+  });
+
   it('a slow upload above the minimum rate arrives', async () => {
     const { hostname, port } = new URL(plain.url);
     const boundary = MULTIPART_TYPE.split('boundary=')[1]!;

@@ -7,7 +7,7 @@ import { launchChromium } from '../test/support/chromium.js';
 import { entriesAt, shippedRuns, type Group, type Line } from '../test/support/label-check.js';
 import { drawVehicles, openMapPage } from '../test/support/map-page.js';
 import { startServer } from '../test/support/server.js';
-import { hm } from '../public/modules/time.js';
+import { hm } from '../public/modules/common/time.js';
 
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');

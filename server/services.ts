@@ -69,8 +69,8 @@ export function createServices(db: Db, settings: () => Settings, now: () => numb
   const directory = createDirectory(createDriverStore(db, revisions), revisions, now);
   const chatHub = createChatHub({ events, heartbeatMs: options.chatHeartbeatMs });
   const scheduleStore = createScheduleStore(db, revisions);
-  const scheduleFiles = createScheduleFiles(scheduleStore, revisions);
   const stops = readStopList(settings().webRoot);
+  const scheduleFiles = createScheduleFiles(scheduleStore, revisions, () => stops);
   const uploads = createUploads({
     db,
     dataDir: settings().dataDir,

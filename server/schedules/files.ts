@@ -10,6 +10,8 @@ import type { ScheduleEntry, ScheduleStore } from '../store/schedules.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const CATALOG_PATH = '/data/index.json';
+/** The catalog, the stop list and every run file in catalog order, for a page's first start in one request. */
+const TIMETABLES_PATH = '/data/timetables.json';
 const RUN_DIRS = ['/data/weekdays/', '/data/weekends/'];
 /** Requests within this many milliseconds share one look at the revision (another worker's change shows up that late at most). */
 const CHECK_EVERY_MS = 1;
@@ -30,11 +32,12 @@ interface Built {
   file: StaticFile;
 }
 
-export function createScheduleFiles(store: ScheduleStore, revisions: RevisionStore): ScheduleFiles {
+export function createScheduleFiles(store: ScheduleStore, revisions: RevisionStore, stops: () => unknown = () => undefined): ScheduleFiles {
   let revision = -1;
   let checkedAt = -Infinity;
   let seeded = false;
   let catalog: StaticFile | undefined;
+  let timetables: StaticFile | undefined;
   const runs = new Map<string, Built>();
   const byPath = new Map<string, StaticFile>();
 
@@ -67,15 +70,22 @@ export function createScheduleFiles(store: ScheduleStore, revisions: RevisionSto
     // The catalog's tag follows every run's version, so that a page asking whether anything
     // changed (If-None-Match) learns of an edited run whose entry reads the same.
     const versions = entries.map((entry) => `${entry.id}:${entry.version}`).join(',');
-    catalog = seeded ? staticJson(CATALOG_PATH, catalogBytes(head!, entries), versions) : undefined;
+    const catalogBody = seeded ? catalogBytes(head!, entries) : undefined;
+    catalog = catalogBody ? staticJson(CATALOG_PATH, catalogBody, versions) : undefined;
+    const stopList = stops();
+    timetables =
+      catalogBody && stopList
+        ? staticJson(TIMETABLES_PATH, timetablesBytes(catalogBody, stopList, entries.map((entry) => runs.get(entry.id)?.file.bodies.identity)))
+        : undefined;
     revision = now;
   };
 
   return {
-    owns: (urlPath) => urlPath === CATALOG_PATH || RUN_DIRS.some((dir) => urlPath.startsWith(dir)),
+    owns: (urlPath) => urlPath === CATALOG_PATH || urlPath === TIMETABLES_PATH || RUN_DIRS.some((dir) => urlPath.startsWith(dir)),
     lookup(urlPath) {
       refresh();
-      return urlPath === CATALOG_PATH ? catalog : byPath.get(urlPath);
+      if (urlPath === CATALOG_PATH) return catalog;
+      return urlPath === TIMETABLES_PATH ? timetables : byPath.get(urlPath);
     },
     has(id) {
       refresh();
@@ -92,6 +102,18 @@ export function catalogBytes(head: { defaultId: string; groups: unknown[] }, ent
   const defaultId = entries.some((entry) => entry.id === head.defaultId) ? head.defaultId : (entries[0]?.id ?? '');
   const schedules = entries.map((entry) => ({ id: entry.id, group: entry.grp, exit: entry.exit, file: entry.file, label: entry.label }));
   return Buffer.from(JSON.stringify({ defaultId, groups: head.groups, schedules }));
+}
+
+/** {catalog, stops, payloads}: the run files as stored, in catalog order (the shape the pages keep on the device). */
+function timetablesBytes(catalog: Buffer, stops: unknown, bodies: readonly (Buffer | undefined)[]): Buffer {
+  const payloads = bodies.map((body) => body ?? Buffer.from('null'));
+  return Buffer.concat([
+    Buffer.from('{"catalog":'),
+    catalog,
+    Buffer.from(`,"stops":${JSON.stringify(stops)},"payloads":[`),
+    ...payloads.flatMap((body, i) => (i === 0 ? [body] : [Buffer.from(','), body])),
+    Buffer.from(']}'),
+  ]);
 }
 
 function staticJson(urlPath: string, identity: Buffer, tagAlso = ''): StaticFile {

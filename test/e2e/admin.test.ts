@@ -90,6 +90,8 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
   // the main page, reloaded at 07:25 on a Tuesday with run 201 shown
   const main = await page.context().newPage();
   await main.clock.install({ time: new Date('2026-03-24T07:25:00+03:00') });
+  // The page reads the files one by one (the catalog below), not the whole set in one request.
+  await main.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await main.route('**/data/index.json', async (route) => {
     const catalog = await (await route.fetch()).json();
     await route.fulfill({ json: { ...catalog, defaultId: 'weekdays-201' } });

@@ -25,6 +25,8 @@ type Catalog = { defaultId: string; schedules: { id: string }[] };
 async function serveCatalog(page: Page, serverUrl: string, edit: (catalog: Catalog) => Catalog): Promise<void> {
   const shipped = (await (await fetch(`${serverUrl}/data/index.json`)).json()) as Catalog;
   // Every read of the catalog, the fresh ones past the caches included.
+  // The page reads the files one by one (the catalog below), not the whole set in one request.
+  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await page.route((url) => url.pathname === '/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
 }
 

@@ -198,4 +198,6 @@ test('on plain http outside loopback the button stays hidden and the page works'
   await expect(button(page)).toBeHidden();
   await expect(chip(page)).toBeHidden();
   expect(errors).toEqual([]);
+  // Modules the page loads after its first paint may still be on their way when the test ends.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });

@@ -30,6 +30,8 @@ test('shows the boot screen until the first frames have run, then reveals the pa
 
 test('has every element of the screen with its labels and first texts', async ({ page }) => {
   // Without timetables the page keeps the texts it opens with.
+  // The page reads the files one by one (the catalog below), not the whole set in one request.
+  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await page.route('**/data/index.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await page.goto('./');
   await expect(page).toHaveTitle('Тарвел СТ-2');

@@ -28,6 +28,16 @@ describe('a timetable change under open pages', () => {
     const catalog = (headers: Record<string, string> = {}) => httpRequest(`${server.url}/data/index.json?tarvel-live=1`, { headers });
     const client = () => Object.assign(new ApiClient(server.url, { closeEach: true }), { cookie: admin.cookie });
     try {
+      // The whole set in one file beside the per-run files, from the same store, with its own tag.
+      const whole = await httpRequest(`${server.url}/data/timetables.json`);
+      const set = whole.json() as { catalog: { schedules: { file: string }[] }; stops: unknown; payloads: unknown[] };
+      expect(set.catalog).toEqual((await catalog()).json());
+      expect(set.stops).toEqual((await httpRequest(`${server.url}/data/stops.json`)).json());
+      expect(set.payloads).toHaveLength(set.catalog.schedules.length);
+      expect(set.payloads[3]).toEqual((await httpRequest(`${server.url}/data/${set.catalog.schedules[3]!.file}`)).json());
+      const wholeTag = String(whole.headers.etag);
+      expect((await httpRequest(`${server.url}/data/timetables.json`, { headers: { 'if-none-match': wholeTag } })).status).toBe(304);
+
       const before = await catalog();
       const tag = String(before.headers.etag);
       expect((await catalog({ 'if-none-match': tag })).status).toBe(304);
@@ -49,6 +59,7 @@ describe('a timetable change under open pages', () => {
       const savedTag = String(changed.headers.etag);
       expect(savedTag).not.toBe(tag);
       expect((await catalog({ 'if-none-match': savedTag })).status).toBe(304);
+      expect((await httpRequest(`${server.url}/data/timetables.json`, { headers: { 'if-none-match': wholeTag } })).status).toBe(200);
 
       expect((await client().call('DELETE', 'schedules.php?id=weekends-201&version=1')).status).toBe(200);
       for (const socket of sockets) expect((await socket.next(isTimetables)).revision).toBeGreaterThan(afterSave as number);

@@ -4,9 +4,20 @@
 import { buildRoutes, loadStopsGeo, type GeoRoutes, type LineStops, type StopsGeo } from '../geo.js';
 import { isAppOffline } from '../offline.js';
 
-/** Offline the site's own copy is not asked for: the stored one answers at once. */
+/**
+ * Offline, or with the page cache in charge (it holds this release's copy), the site's own copy
+ * is not asked for: the stored one answers at once, and the first picture waits for no network.
+ */
 export function loadGeoCoordinates(): Promise<StopsGeo | undefined> {
-  return loadStopsGeo(fetch, isAppOffline()).catch(warnNoGeo);
+  return loadStopsGeo(fetch, isAppOffline() || pageCacheInCharge()).catch(warnNoGeo);
+}
+
+function pageCacheInCharge(): boolean {
+  try {
+    return Boolean(navigator.serviceWorker?.controller);
+  } catch {
+    return false;
+  }
 }
 
 export function buildGeoRoutes(file: StopsGeo | undefined, stops: LineStops): GeoRoutes | undefined {

@@ -26,6 +26,7 @@ export type ChatOutbox = ReturnType<typeof createOutbox>;
 export function createOutbox(deps: OutboxDeps) {
   const { sync, store, state, getUser } = deps;
   let flushing = false;
+  let running: Promise<void> = Promise.resolve();
   // The last flush stopped at a refusal: a call that merely went through does not send it again.
   let heldBack = false;
 
@@ -109,12 +110,17 @@ export function createOutbox(deps: OutboxDeps) {
     }
   };
 
-  /** The flush of the socket's open, the return online, the page shown and the window opened. */
-  const flushOutbox = async (): Promise<void> => {
+  /**
+   * The flush of the socket's open, the return online, the page shown and the window opened;
+   * asked for while one runs, it starts none and ends with the running one.
+   */
+  const flushOutbox = (): Promise<void> => {
     const user = getUser();
-    if (flushing || !user || deps.isOffline() || !waiting()) return;
+    if (flushing) return running;
+    if (!user || deps.isOffline() || !waiting()) return Promise.resolve();
     heldBack = false;
-    await run(user);
+    running = run(user);
+    return running;
   };
 
   return {

@@ -84,13 +84,40 @@ describe('a normal load', () => {
         return new Response(JSON.stringify(STOPS));
       }
       const answer = await fetch(path, init);
-      if (server.requests.length === 2 + CATALOG.schedules.length) releaseStops();
+      // The one-request set came first and was not there.
+      if (server.requests.length === 3 + CATALOG.schedules.length) releaseStops();
       return answer;
     };
     const result = await loadCatalogWith(d);
-    expect(server.requests.map((r) => r.path)).toEqual(['data/index.json', 'data/stops.json', ...CATALOG.schedules.map((e) => `data/${e.file}`)]);
+    expect(server.requests.map((r) => r.path)).toEqual(['data/timetables.json', 'data/index.json', 'data/stops.json', ...CATALOG.schedules.map((e) => `data/${e.file}`)]);
     expect(server.requests.every((r) => r.init.cache === undefined)).toBe(true);
     expect(result.stops).toEqual(STOPS);
+    expect(result.schedules).toHaveLength(3);
+  });
+
+  it('takes the whole set in one request when the site offers it; a run file of the wrong shape is left out', async () => {
+    const whole = { catalog: CATALOG, stops: STOPS, payloads: [run('weekdays-201'), { id: 5 }, run('weekdays-204')] };
+    const storage = memoryStore();
+    const { d, server, warnings } = deps({ 'data/timetables.json': { body: whole } }, storage);
+    const result = await loadCatalogWith(d);
+    expect(server.requests.map((r) => r.path)).toEqual(['data/timetables.json']);
+    expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-204']);
+    expect(result.catalog.defaultId).toBe('weekdays-201');
+    expect(result).toMatchObject({ offline: false, fromBackup: false });
+    expect(warnings).toEqual(['Расписание weekdays-203 не загружено']);
+    expect(JSON.parse(storage.getItem(BUNDLE_KEY)!).payloads).toHaveLength(2);
+  });
+
+  it('counts the one-request set from an offline copy as offline and from a backup', async () => {
+    const whole = { catalog: CATALOG, stops: STOPS, payloads: CATALOG.schedules.map((e) => run(e.id)) };
+    const { d } = deps({ 'data/timetables.json': { body: whole, offline: true } });
+    expect(await loadCatalogWith(d)).toMatchObject({ offline: true, fromBackup: true });
+  });
+
+  it('reads the files one by one when the one-request set has another shape', async () => {
+    const { d, server } = deps({ ...FULL_SET, 'data/timetables.json': { body: { catalog: CATALOG } } });
+    const result = await loadCatalogWith(d);
+    expect(server.requests).toHaveLength(3 + CATALOG.schedules.length);
     expect(result.schedules).toHaveLength(3);
   });
 

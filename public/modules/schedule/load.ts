@@ -79,7 +79,46 @@ export async function loadLiveCatalogWith<R>(deps: LoadDeps<R>): Promise<LoadRes
   return { ...buildRecords(deps, fetched), offline: fetched.offline, fromBackup: false };
 }
 
+/** The whole set of a first start in one request, when the site offers it (a copy of the pages elsewhere may not). */
+export const TIMETABLES_PATH = 'data/timetables.json';
+
 async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched> {
+  if (flavour === 'normal') {
+    const whole = await readFile(deps, TIMETABLES_PATH, flavour, isWholeSet).catch(() => undefined);
+    if (whole) return takeWholeSet(deps, whole.data, whole.offline);
+  }
+  return fetchFiles(deps, flavour);
+}
+
+interface WholeSet {
+  catalog: Catalog;
+  stops: StopList;
+  payloads: unknown[];
+}
+
+function isWholeSet(value: unknown): value is WholeSet {
+  const set = value as Partial<WholeSet> | null;
+  return typeof set === 'object' && set !== null && isCatalog(set.catalog) && isStopList(set.stops) && Array.isArray(set.payloads);
+}
+
+/** The one-request set, kept like the files one by one: a run file of the wrong shape is left out with a warning. */
+function takeWholeSet<R>(deps: LoadDeps<R>, set: WholeSet, offline: boolean): Fetched {
+  const entries: CatalogEntry[] = [];
+  const arrived: (RunPayload | undefined)[] = [];
+  set.catalog.schedules.forEach((entry, i) => {
+    if (!isCatalogEntry(entry)) {
+      deps.warn('Запись каталога пропущена', entry);
+      return;
+    }
+    const payload = set.payloads[i];
+    if (!isRunPayload(payload)) deps.warn(`Расписание ${entry.id} не загружено`);
+    entries.push(entry);
+    arrived.push(isRunPayload(payload) ? payload : undefined);
+  });
+  return keepArrived(deps, { ...set.catalog, schedules: entries }, set.stops, arrived, offline || deps.deviceOffline());
+}
+
+async function fetchFiles<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched> {
   // The catalog and the stop list travel together, and the run files leave as soon as the
   // catalog is in: on a phone network every round trip in sequence is a visible wait. A failed
   // catalog still wins over a failed stop list.
@@ -102,25 +141,29 @@ async function fetchSet<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetched
   );
   const stopsFile = await stopsRead;
   const runs = await runsRead;
-  const kept: CatalogEntry[] = [];
-  const payloads: RunPayload[] = [];
-  let offline = catalogFile.offline || stopsFile.offline || deps.deviceOffline();
-  entries.forEach((entry, i) => {
-    const run = runs[i];
-    if (!run) return;
-    kept.push(entry);
-    payloads.push(run.data);
-    offline ||= run.offline;
-  });
-  const listed = { ...catalogFile.data, schedules: entries };
-  writeBundle(
-    deps.storage,
-    listed,
+  const offline = catalogFile.offline || stopsFile.offline || deps.deviceOffline() || runs.some((run) => run?.offline === true);
+  return keepArrived(
+    deps,
+    { ...catalogFile.data, schedules: entries },
     stopsFile.data,
     runs.map((run) => run?.data),
+    offline,
   );
-  const catalog = withDefault({ ...catalogFile.data, schedules: kept });
-  return { catalog, stops: stopsFile.data, payloads, offline };
+}
+
+/** Keeps the entries whose run file arrived, remembers the set, and moves the default onto a kept run. */
+function keepArrived<R>(deps: LoadDeps<R>, listed: Catalog, stops: StopList, arrived: readonly (RunPayload | undefined)[], offline: boolean): Fetched {
+  const kept: CatalogEntry[] = [];
+  const payloads: RunPayload[] = [];
+  listed.schedules.forEach((entry, i) => {
+    const payload = arrived[i];
+    if (!payload) return;
+    kept.push(entry);
+    payloads.push(payload);
+  });
+  writeBundle(deps.storage, listed, stops, arrived);
+  const catalog = withDefault({ ...listed, schedules: kept });
+  return { catalog, stops, payloads, offline };
 }
 
 /** One file: an answer that is no success, or a body of another shape, fails it. */

@@ -39,7 +39,7 @@ export interface ServerLimits {
   idleMs: number;
   /** a request body other than an upload must arrive within this */
   bodyMs: number;
-  /** an upload slower than this many bytes a second, averaged over UPLOAD_RATE_WINDOW_MS, is cut off */
+  /** an upload slower than this many bytes a second, averaged over each idleMs, is cut off */
   uploadMinBytesPerSecond: number;
   /** open connections from one address (trusted proxies excepted) */
   connectionsPerAddress: number;
@@ -53,7 +53,6 @@ export interface ServerLimits {
   convertMemoryBytes: number;
 }
 
-export const UPLOAD_RATE_WINDOW_MS = 30_000;
 export const UPLOAD_QUOTA_WINDOW_MS = 24 * 60 * 60_000;
 const MB = 1024 * 1024;
 

@@ -51,18 +51,12 @@ async function start(): Promise<void> {
   // The shells may call the chat's and the updates' hooks before those modules are there.
   const laterHooks = parkHooks(['__tarvelOpenChat', '__tarvelUpdate', '__tarvelCheckUpdate']);
   initOffline();
-  // The spine exists only once the data are loaded; until then an account change has nowhere to go.
-  let spine: Spine | undefined;
-  let picker: Picker | undefined;
-  // The calendar gets its user once the account refresh has settled, and every change after.
-  let calendar: CalendarSlot | undefined;
-  let accountSettled = false;
+  const account = createAccountFollower();
   const chat = createChatSlot(() => accounts.auth);
   const accounts = startAccounts(
     (user) => {
       chat.onAuthChange();
-      if (spine) showUser(spine, user, picker);
-      if (accountSettled) calendar?.setUser(user);
+      account.changed(user);
     },
     () => chat.clearLocal(),
   );
@@ -78,28 +72,23 @@ async function start(): Promise<void> {
   const latest = latestEventSecond(data.schedules);
   if (latest > DAY_LAST_SECOND) screen.slider.max = String(latest);
 
-  // The map exists before the state it reports taps to.
-  let tapped: (id: string | undefined) => void = () => {};
+  // Taps on the map and the two day choices reach the spine, the strip and the menu made just
+  // after: no tap or choice comes before start-up has made them all.
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapped(id), onStale: () => spine?.requestFrame() });
+  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapTram(shown, id), onStale: () => shown.requestFrame() });
   const shown = createSpine(data, screen, map);
-  spine = shown;
-  showUser(shown, accounts.auth.getUser());
-  tapped = (id) => tapTram(shown, id);
+  account.screenReady(shown, accounts.auth.getUser());
   map.setLine('2');
   // The strip and the menu's day row both choose an administrator's day; each marks the other's choice.
-  let markStripDay: (offset: number) => void = () => {};
   const menu = createPicker({
     spine: shown,
     menu: byId('runMenu'),
     tabs: byId('dayTabs'),
     user: () => shown.user,
-    onAdminDayChosen: (offset) => markStripDay(offset),
+    onAdminDayChosen: (offset) => plan.markAdminDay(offset),
   });
   shown.menu = menu;
   const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
-  calendar = plan;
-  markStripDay = (offset) => plan.markAdminDay(offset);
   attachControls(shown);
   chooseToday(shown);
   repaint(shown);
@@ -118,10 +107,7 @@ async function start(): Promise<void> {
 
   // The shift tabs and the plan follow the session check; from then on every change of account reloads them.
   await accounts.settled;
-  accountSettled = true;
-  plan.setUser(accounts.auth.getUser());
-  picker = menu;
-  shownAccount = accountKey(shown.user);
+  account.settled(menu, plan, accounts.auth.getUser());
   await menu.loadShiftTabs();
   menu.startReloads();
 }
@@ -247,28 +233,50 @@ function createChatSlot(accounts: () => AuthUi): ChatSlot {
   };
 }
 
-let shownAccount = '';
-
 /** Who is signed in, as far as the shift tabs care: the account and its role. */
 function accountKey(user: { id: number; role?: string } | undefined): string {
   return user ? `${user.id}:${user.role}` : '';
 }
 
 /**
- * The signed-in user is an input of the display pass; taps on trams count only while someone is
- * signed in. Once start-up has loaded the shift tabs, every change of account loads them again.
+ * What follows the signed-in account. The signed-in user is an input of the display pass, and
+ * taps on trams count only while someone is signed in; once the session check has settled, the
+ * plan gets every change of account and a change of account (or role) loads the shift tabs again.
  */
-function showUser(spine: Spine, user: StoredUser | undefined, picker?: Picker): void {
-  spine.user = user;
-  spine.map.setInteractive(user !== undefined);
-  if (!user && spine.state.revealId !== undefined) {
-    spine.state.revealId = undefined;
-    repaint(spine);
-  }
-  const key = accountKey(user);
-  if (!picker || key === shownAccount) return;
-  shownAccount = key;
-  void picker.loadShiftTabs();
+function createAccountFollower() {
+  let spine: Spine | undefined;
+  let after: { picker: Picker; calendar: CalendarSlot } | undefined;
+  let shownAccount = '';
+  const show = (user: StoredUser | undefined): void => {
+    if (!spine) return;
+    spine.user = user;
+    spine.map.setInteractive(user !== undefined);
+    if (!user && spine.state.revealId !== undefined) {
+      spine.state.revealId = undefined;
+      repaint(spine);
+    }
+    const key = accountKey(user);
+    if (!after || key === shownAccount) return;
+    shownAccount = key;
+    void after.picker.loadShiftTabs();
+  };
+  return {
+    changed(user: StoredUser | undefined): void {
+      show(user);
+      after?.calendar.setUser(user);
+    },
+    /** the screen exists: it shows the current user from now on */
+    screenReady(shown: Spine, user: StoredUser | undefined): void {
+      spine = shown;
+      show(user);
+    },
+    /** the session check settled: the plan gets the user, the shift tabs follow every change */
+    settled(picker: Picker, calendar: CalendarSlot, user: StoredUser | undefined): void {
+      after = { picker, calendar };
+      calendar.setUser(user);
+      shownAccount = accountKey(spine?.user);
+    },
+  };
 }
 
 /** The display pass once per frame, fed by what the screen has now; later parts fill the hooks. */

@@ -74,7 +74,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       shown.clear();
     }
     own.replace(scheme().own());
-    hooks.onStale?.();
+    if (built) hooks.onStale?.();
   }
 
   /** Without a canvas of its own under the map's, the still picture is copied in whole first. */
@@ -111,7 +111,10 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   );
   undos.add(listen(canvas, 'pointerleave', () => setCursor('')));
   undos.add(listen(window, 'resize', layout));
+  // the first layout comes before anyone can be told of a stale picture
+  let built = false;
   layout();
+  built = true;
 
   return {
     draw(vehicles) {

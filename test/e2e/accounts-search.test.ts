@@ -103,3 +103,25 @@ test.describe('when the server cannot search', () => {
     });
   }
 });
+
+test.describe('a search folds ё/е and letter case and wants every word, on the server and in the stored directory', () => {
+  const cases = [
+    ['петр', ['826Иванов Пётр']],
+    ['ИВАНОВ петр', ['826Иванов Пётр']],
+    ['пётр сидоров', []],
+  ] as const;
+  for (const where of ['the server', 'the stored directory'] as const) {
+    test(where, async ({ page, server }) => {
+      await page.clock.install({ time: new Date('2026-03-24T10:00:00+03:00') });
+      await openSignedIn(page, server, where === 'the stored directory' ? { 'tarvel-st2-drivers': DIRECTORY } : {});
+      if (where === 'the stored directory') await page.route('**/api/search.php*', (route) => route.abort('connectionfailed'));
+      await openSearch(page);
+      for (const [text, found] of cases) {
+        await field(page).fill(text);
+        await page.clock.runFor(200);
+        if (found.length > 0) await expect(lines(page), text).toHaveText([...found]);
+        else await expect(lines(page), text).toHaveText(['Ничего не найдено']);
+      }
+    });
+  }
+});

@@ -343,3 +343,22 @@ test.describe('times typed into the grid', () => {
     expect(after.table.rows[1].cells[7]).toEqual({ note: 'обед' });
   });
 });
+
+test('the directory refuses a personnel number another entry holds, naming its holder, and keeps what was typed', async ({ page, server }) => {
+  await printedAdmin(server);
+  await page.goto('admin/');
+  await signIn(page, ADMIN);
+  const form = page.locator('#driverForm');
+  await form.getByLabel('Табельный').fill('826');
+  await form.getByLabel('Имя').fill('Алексей Петров');
+  await form.getByRole('button', { name: 'Добавить' }).click();
+  await expect(page.locator('#driversBody tr')).toHaveCount(1);
+  for (const tab of ['826', '754/826']) {
+    await form.getByLabel('Табельный').fill(tab);
+    await form.getByLabel('Имя').fill('Дубль');
+    await form.getByRole('button', { name: 'Добавить' }).click();
+    await expect(page.locator('#driversError')).toHaveText('Табельный 826 уже записан за «Алексей Петров»');
+    await expect(form.getByLabel('Табельный')).toHaveValue(tab);
+    await expect(page.locator('#driversBody tr')).toHaveCount(1);
+  }
+});

@@ -3,9 +3,10 @@
 // date field, and beside the chat panel a sheet without a sideways scroll, whole titles and
 // status, and header buttons that do not stack.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect } from './fixtures.js';
 import { firstAdmin, invitedDriver, shareSession, ADMIN } from './accounts-support.js';
-import { openAt } from './calendar-support.js';
+// The plan's server runs on a fixed clock: it drops plan days older than 14 by its own day.
+import { openAt, test } from './calendar-support.js';
 
 const LONG_NAME = 'Пётр Александрович Сидоренко';
 const MONDAY = '2026-03-23T17:00';

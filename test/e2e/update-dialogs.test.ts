@@ -10,6 +10,8 @@ const MANIFEST = { versionCode: 37, versionName: '1.37' };
 const back = (page: Page) => page.evaluate(() => (window as unknown as { __tarvelBack?: () => number }).__tarvelBack?.() ?? 0);
 
 test('"Скачать" opens the download window with both packages of this server and the note', async ({ page, server }) => {
+  publish(server.dataDir, 'tarvel-st2.apk', Buffer.from('PK apk'));
+  publish(server.dataDir, 'tarvel-st2-windows.zip', Buffer.from('PK zip'));
   await page.goto('./');
   await page.getByRole('button', { name: 'Скачать' }).click();
   const dialog = page.getByRole('dialog', { name: 'Приложение' });
@@ -20,8 +22,47 @@ test('"Скачать" opens the download window with both packages of this serv
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Скачать' }).click();
+  // The window opens once the server has said which packages it has.
+  await expect(dialog).toBeVisible();
   await page.mouse.click(5, 800);
   await expect(dialog).toBeHidden();
+});
+
+test.describe('the download window offers only the packages the server has published', () => {
+  for (const [label, files, links, none] of [
+    ['none yet', [], [], true],
+    ['the Android package alone', ['tarvel-st2.apk'], ['скачать для Android'], false],
+    ['the Windows program alone', ['tarvel-st2-windows.zip'], ['скачать для Windows'], false],
+  ] as const) {
+    test(label, async ({ page, server }) => {
+      for (const name of files) publish(server.dataDir, name, Buffer.from('PK'));
+      await page.goto('./');
+      await page.getByRole('button', { name: 'Скачать' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Приложение' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('link')).toHaveText([...links]);
+      await expect(dialog.getByText('Файлы приложения пока не выложены на сервере.')).toBeVisible({ visible: none });
+      await expect(dialog.getByText('Если стоит старая версия', { exact: false })).toBeVisible({ visible: files.includes('tarvel-st2.apk' as never) });
+    });
+  }
+
+  test('a link followed to a file removed meanwhile shows a Russian page with the way back', async ({ page }) => {
+    await page.goto('./');
+    await page.goto('download/tarvel-st2.apk');
+    await expect(page.getByRole('heading')).toHaveText('Файл пока не выложен на сервере');
+    await page.getByRole('link', { name: 'Вернуться на главную' }).click();
+    await expect(page.locator('#downloadButton')).toBeVisible();
+  });
+
+  test('"/admin" without the slash opens the admin page; a page that is not there says so in Russian', async ({ page }) => {
+    await page.goto('admin');
+    await expect(page).toHaveURL(/\/admin\/$/);
+    await expect(page).toHaveTitle('Админ · Тарвел СТ-2');
+    const missing = await page.goto('nothing-here');
+    expect(missing?.status()).toBe(404);
+    await expect(page.getByRole('heading')).toHaveText('Такой страницы нет');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+  });
 });
 
 test('the about window: opened by the label, closed by Escape that goes no further, by the back key and the backdrop', async ({ page, server }) => {

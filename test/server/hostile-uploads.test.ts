@@ -8,7 +8,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../support/api.js';
+import type { ApiClient } from '../support/api.js';
 import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { childPids } from '../support/server.js';

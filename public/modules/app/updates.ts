@@ -5,6 +5,7 @@ import { listen } from '../dom.js';
 import { ONLINE_EVENT } from '../offline.js';
 import { applyShellMarks, installHook } from '../shell.js';
 import { ANDROID_PACKAGE, OUTSIDE, WINDOWS_PACKAGE, siteFile, type OutsideAddresses } from './updates/addresses.js';
+import { publishedPackages } from './updates/packages.js';
 import { startCheckSchedule } from './updates/schedule.js';
 import { sha256Hex } from './updates/served.js';
 import { createUpdater, type Updater } from './updates/updater.js';
@@ -33,14 +34,16 @@ export function initUpdates(options: UpdatesOptions = {}): Updates {
   applyMarks();
 
   let updater: Updater | undefined;
-  const view = createUpdatesView(
-    els,
-    { androidPackage: siteFile(addresses, ANDROID_PACKAGE, pageUrl()), windowsPackage: siteFile(addresses, WINDOWS_PACKAGE, pageUrl()) },
-    { onUpdate: () => void updater?.click(), onFallback: () => updater?.fallback() },
-  );
+  const packages = { androidPackage: siteFile(addresses, ANDROID_PACKAGE, pageUrl()), windowsPackage: siteFile(addresses, WINDOWS_PACKAGE, pageUrl()) };
+  const fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  const view = createUpdatesView(els, packages, {
+    onUpdate: () => void updater?.click(),
+    onFallback: () => updater?.fallback(),
+    packages: () => publishedPackages(fetcher, packages),
+  });
   const live = createUpdater({
     view,
-    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+    fetch: fetcher,
     digest: sha256Hex,
     addresses,
     pageUrl,

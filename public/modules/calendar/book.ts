@@ -208,29 +208,23 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     );
   };
 
-  /**
-   * The server's copy, less what the device changed and the server has not confirmed (made
-   * before this load, or while it was on its way): those days keep the device's version and
-   * are sent again.
-   */
+  const clicks: Clicks = {
+    view,
+    isAdmin: deps.isAdmin,
+    hasEntry: (offset) => view.plan[dayKey(offset)] !== undefined,
+    suggestions,
+    finishEdit,
+    startEdit,
+    endEdit,
+    repaint: () => deps.repaint(),
+    onAdminDay: deps.onAdminDay,
+  };
+
   const adoptServerPlan = (id: string, answer: unknown): void => {
-    const served = (answer as { plan?: unknown } | null)?.plan;
-    let plan = prunePlan(planOf(served), now());
+    const legacy = (): Plan => readStoredPlan(STORAGE_KEYS.legacyPlan, now(), deps.store);
+    const cached = (): Plan => readStoredPlan(cacheKey(id), now(), deps.store);
     const unsaved = [...new Set([...sender.unsaved(), ...changedSinceLoad])];
-    for (const day of unsaved) {
-      const local = view.plan[day];
-      if (local) plan[day] = local;
-      else delete plan[day];
-    }
-    let changed = unsaved;
-    if (!hasEntries(plan)) {
-      const legacy = readStoredPlan(STORAGE_KEYS.legacyPlan, now(), deps.store);
-      const source = hasEntries(legacy) ? legacy : readStoredPlan(cacheKey(id), now(), deps.store);
-      if (hasEntries(source)) {
-        plan = source;
-        changed = Object.keys(source);
-      }
-    }
+    const { plan, changed } = planAfterLoad(prunePlan(planOf((answer as { plan?: unknown } | null)?.plan), now()), view.plan, unsaved, legacy, cached);
     removeKey(STORAGE_KEYS.legacyPlan, deps.store);
     view.plan = plan;
     view.ready = true;
@@ -239,20 +233,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
   };
 
   return {
-    setUser(user) {
-      load(user === null || user === undefined ? null : String(user.id));
-    },
+    setUser: (user) => load(user === null || user === undefined ? null : String(user.id)),
     todayAssignment: validToday,
     syncDay() {
       const today = isoDay(now());
       if (today === lastDay) return { rolled: false, entry: undefined };
       lastDay = today;
-      endEdit();
-      if (view.adminDay !== 0) {
-        view.adminDay = 0;
-        deps.onAdminDay(0);
-      }
-      deps.repaint();
+      dayRolled(clicks);
       return { rolled: true, entry: validToday() };
     },
     reconnect() {
@@ -276,49 +263,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
       view.text = text;
       view.hint = '';
     },
-    clickDay(offset) {
-      if (offset < 0 || offset >= STRIP_DAYS) return;
-      if (deps.isAdmin()) {
-        view.adminDay = offset;
-        endEdit();
-        deps.repaint();
-        deps.onAdminDay(offset);
-        return;
-      }
-      if (view.editing === offset) return;
-      if (view.editing !== undefined) finishEdit();
-      if (view.asking === offset) return;
-      if (view.plan[dayKey(offset)]) {
-        view.asking = offset;
-        view.editing = undefined;
-        deps.repaint();
-      } else {
-        startEdit(offset);
-      }
-    },
-    clickOutside() {
-      if (view.asking !== undefined) {
-        view.asking = undefined;
-        deps.repaint();
-      } else if (view.editing !== undefined) {
-        finishEdit();
-      }
-    },
+    clickDay: (offset) => clickDay(clicks, offset),
+    clickOutside: () => clickOutside(clicks),
     pickSuggestion: assign,
     change: startEdit,
     remove: clear,
     finishEdit,
-    enter() {
-      const offset = view.editing;
-      if (offset === undefined) return;
-      const found = suggestions(offset);
-      if (view.text.trim() !== '' && found.length > 1 && !uniqueMatch(found, view.text)) {
-        view.hint = CHOOSE_IN_LIST;
-        deps.repaint();
-        return;
-      }
-      finishEdit();
-    },
+    enter: () => enter(clicks),
     retry: () => sender.retry(),
     unsaved: (offset) => sender.unsaved().has(dayKey(offset)),
     refusal: () => sender.refusal,
@@ -329,4 +280,94 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     },
     view,
   };
+}
+
+/**
+ * The plan after the server's copy arrived: the server's, less what the device changed and the
+ * server has not confirmed (made before this load, or while it was on its way), whose days keep
+ * the device's version; an empty one takes over the old device-wide plan, else the device's own
+ * copy, once. `changed` lists the days to send again.
+ */
+export function planAfterLoad(served: Plan, local: Plan, unsaved: readonly string[], legacy: () => Plan, cached: () => Plan): { plan: Plan; changed: string[] } {
+  const plan = { ...served };
+  for (const day of unsaved) {
+    const entry = local[day];
+    if (entry) plan[day] = entry;
+    else delete plan[day];
+  }
+  if (hasEntries(plan)) return { plan, changed: [...unsaved] };
+  const old = legacy();
+  const source = hasEntries(old) ? old : cached();
+  return hasEntries(source) ? { plan: source, changed: Object.keys(source) } : { plan, changed: [...unsaved] };
+}
+
+/** What a driver's or an administrator's clicks in the strip reach. */
+interface Clicks {
+  view: BookView;
+  isAdmin: () => boolean;
+  hasEntry: (offset: number) => boolean;
+  suggestions: (offset: number) => PlanRun[];
+  finishEdit: () => void;
+  startEdit: (offset: number) => void;
+  endEdit: () => void;
+  repaint: () => void;
+  onAdminDay: (offset: number) => void;
+}
+
+/**
+ * An administrator's click chooses the assignment day. A driver's: a day being edited stays so;
+ * another day's edit is finished first; a planned day asks "Изменить"/"Удалить", an empty one
+ * starts editing.
+ */
+function clickDay(c: Clicks, offset: number): void {
+  const { view } = c;
+  if (offset < 0 || offset >= STRIP_DAYS) return;
+  if (c.isAdmin()) {
+    view.adminDay = offset;
+    c.endEdit();
+    c.repaint();
+    c.onAdminDay(offset);
+    return;
+  }
+  if (view.editing === offset) return;
+  if (view.editing !== undefined) c.finishEdit();
+  if (view.asking === offset) return;
+  if (!c.hasEntry(offset)) return c.startEdit(offset);
+  view.asking = offset;
+  view.editing = undefined;
+  c.repaint();
+}
+
+/** A new day: no edit or question stays open, and an administrator's day goes back to today. */
+function dayRolled(c: Clicks): void {
+  c.endEdit();
+  if (c.view.adminDay !== 0) {
+    c.view.adminDay = 0;
+    c.onAdminDay(0);
+  }
+  c.repaint();
+}
+
+/** A click outside the strip closes an open question, or else finishes an edit with saving. */
+function clickOutside(c: Clicks): void {
+  if (c.view.asking !== undefined) {
+    c.view.asking = undefined;
+    c.repaint();
+  } else if (c.view.editing !== undefined) {
+    c.finishEdit();
+  }
+}
+
+/** Enter: as finishing, except that a text several runs share keeps the list open with a hint. */
+function enter(c: Clicks): void {
+  const { view } = c;
+  const offset = view.editing;
+  if (offset === undefined) return;
+  const found = c.suggestions(offset);
+  if (view.text.trim() !== '' && found.length > 1 && !uniqueMatch(found, view.text)) {
+    view.hint = CHOOSE_IN_LIST;
+    c.repaint();
+    return;
+  }
+  c.finishEdit();
 }

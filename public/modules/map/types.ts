@@ -60,7 +60,7 @@ export interface MapHooks {
   onTram?: (id: string | undefined) => void;
   /** a canvas lying under the map's, in the same place, that takes the still picture */
   still?: HTMLCanvasElement | null;
-  /** the picture went stale by itself (a new layout, a new own position): a drawing is due */
+  /** the picture went stale after creation (a new layout, a new own position): a drawing is due */
   onStale?: () => void;
 }
 

@@ -5,6 +5,7 @@ import { panelOf, part } from '../../auth/parts.js';
 import { createDialog, createUndos, listen, type Dialog } from '../../dom.js';
 import { ABOUT_VERSION, UPDATE } from './texts.js';
 import { versionText } from './version.js';
+import type { Packages } from './packages.js';
 
 export interface UpdateElements {
   versionLabel: HTMLElement;
@@ -24,6 +25,8 @@ export interface ViewAddresses {
 export interface ViewHandlers {
   onUpdate: () => void;
   onFallback: () => void;
+  /** which packages the site has; asked before the download window opens */
+  packages?: () => Promise<Packages>;
 }
 
 export interface UpdatesView {
@@ -85,6 +88,29 @@ export function createUpdatesView(els: UpdateElements, addresses: ViewAddresses,
 
   const androidLink = part<HTMLAnchorElement>(els.downloadDialog, 'android');
   const windowsLink = part<HTMLAnchorElement>(els.downloadDialog, 'windows');
+  const noPackages = part(els.downloadDialog, 'none');
+  const oldVersionNote = part(els.downloadDialog, 'note');
+  // The store build offers no Android package; the site may not have published one yet.
+  let androidAllowed = true;
+  let published: Packages = { android: true, windows: true };
+  const paintLinks = (): void => {
+    androidLink.hidden = !(androidAllowed && published.android);
+    windowsLink.hidden = !published.windows;
+    noPackages.hidden = !androidLink.hidden || !windowsLink.hidden;
+    oldVersionNote.hidden = androidLink.hidden;
+  };
+  let asking = false;
+  const openDownload = async (): Promise<void> => {
+    if (asking) return;
+    asking = true;
+    try {
+      if (handlers.packages) published = await handlers.packages();
+    } finally {
+      asking = false;
+    }
+    paintLinks();
+    download.open();
+  };
   androidLink.href = addresses.androidPackage;
   windowsLink.href = addresses.windowsPackage;
   const status = part(els.updateDialog, 'status');
@@ -118,7 +144,7 @@ export function createUpdatesView(els: UpdateElements, addresses: ViewAddresses,
       if (!els.versionLabel.hidden && els.versionLabel.textContent) about.open();
     }),
   );
-  undos.add(listen(els.downloadButton, 'click', () => download.open()));
+  undos.add(listen(els.downloadButton, 'click', () => void openDownload()));
   undos.add(listen(button, 'click', handlers.onUpdate));
   undos.add(listen(fallback, 'click', handlers.onFallback));
 
@@ -165,7 +191,8 @@ export function createUpdatesView(els: UpdateElements, addresses: ViewAddresses,
       address.hidden = !on;
     },
     showAndroidLink(on) {
-      androidLink.hidden = !on;
+      androidAllowed = on;
+      paintLinks();
     },
     hideDownloadButton(hidden) {
       els.downloadButton.hidden = hidden;

@@ -4,21 +4,20 @@
 // through the runs and Enter opens the chosen one; the chart can be saved as a picture.
 import { byId, createUndos, el, listen } from '../modules/dom.js';
 import { compileRunEvents } from '../modules/common/run-events.js';
-import { paperTime, fmt } from '../modules/common/time.js';
 import type { RunRecord, StopList } from '../modules/common/run-file.js';
 import { createPen, type Pen } from '../modules/map/pen.js';
 import type { Api, ShowError } from './api.js';
 import { chartDay, lineOfRoute, runsOfDay, type ChartDay, type ChartGroup } from './day-chart/day.js';
-import { axisAt, chartLayout, drawBase, drawTop, secAt, xOf, yOf, type ChartLayout } from './day-chart/draw.js';
+import { chartLayout, drawBase, drawTop, yOf, type ChartLayout } from './day-chart/draw.js';
 import { loadDayRecords } from './day-chart/load.js';
 import { DEFAULT_HEADWAY_MINUTES, allMarks, standingPeaks, type ChartMark } from './day-chart/marks.js';
 import type { ChartLine } from './day-chart/rows.js';
-import { chartRun, yAt, type ChartRun } from './day-chart/series.js';
+import { bindPointing } from './day-chart/pointing.js';
+import { createPreview } from './day-chart/preview.js';
+import { chartRun, type ChartRun } from './day-chart/series.js';
 
 const PX_PER_HOUR = 56;
 const ROW_PX = 22;
-/** How near a pointer must come to a line to pick it, in CSS pixels. */
-const PICK_PX = 8;
 const PREVIEW_DELAY_MS = 200;
 const NO_DATA = 'Не удалось загрузить графики для дня';
 
@@ -67,8 +66,7 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
   let marks: ChartMark[] = [];
   let edited: { snapshot: EditedSnapshot; run?: ChartRun | undefined } | undefined;
   let chosen: string | undefined;
-  let previewTimer: ReturnType<typeof setTimeout> | undefined;
-  let previewTicket = 0;
+  const preview = createPreview(api, PREVIEW_DELAY_MS);
 
   const group = (): ChartGroup => (parts.group.value === 'weekends' ? 'weekends' : 'weekdays');
   const line = (): ChartLine => (parts.line.value === '13' ? '13' : '2');
@@ -151,37 +149,31 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
   // ---- the edited run, derived on the server as a save would derive it
 
   const requestPreview = (snapshot: EditedSnapshot): void => {
-    if (previewTimer) clearTimeout(previewTimer);
-    previewTimer = setTimeout(() => {
-      previewTimer = undefined;
-      const ticket = ++previewTicket;
-      api<{ events?: unknown; group?: string; route?: string; exit?: string }>('schedule_preview.php', { method: 'POST', body: JSON.stringify(snapshot) }).then(
-        (answer) => {
-          if (ticket !== previewTicket || !edited || !stops) return;
-          showError(parts.error, '');
-          const route = typeof answer.route === 'string' ? answer.route : '';
-          const events = compileRunEvents(stops, { route, events: answer.events });
-          const axisDay = day;
-          if (!axisDay) return;
-          edited.run = chartRun({ id: String(snapshot.id ?? ''), exit: String(answer.exit ?? ''), route, events }, stops, axisDay.axis);
-          redrawTop();
-        },
-        (error: unknown) => {
-          if (ticket !== previewTicket || !edited) return;
-          // The sheet cannot be drawn as it stands: the editor's message instead of a line.
-          edited.run = undefined;
-          showError(parts.error, error instanceof Error ? error.message : String(error));
-          redrawTop();
-        },
-      );
-    }, PREVIEW_DELAY_MS);
+    preview.request(
+      snapshot,
+      (answer) => {
+        if (!edited || !stops || !day) return;
+        showError(parts.error, '');
+        const route = typeof answer.route === 'string' ? answer.route : '';
+        const events = compileRunEvents(stops, { route, events: answer.events });
+        edited.run = chartRun({ id: String(snapshot.id ?? ''), exit: String(answer.exit ?? ''), route, events }, stops, day.axis);
+        redrawTop();
+      },
+      (error) => {
+        if (!edited) return;
+        // The sheet cannot be drawn as it stands: the editor's message instead of a line.
+        edited.run = undefined;
+        showError(parts.error, error instanceof Error ? error.message : String(error));
+        redrawTop();
+      },
+    );
   };
 
   const onEdited = (snapshot: EditedSnapshot | undefined): void => {
     const before = edited?.snapshot.id;
     if (!snapshot) {
       edited = undefined;
-      previewTicket += 1;
+      preview.cancel();
       showError(parts.error, '');
       redrawBase();
       redrawTop();
@@ -203,74 +195,17 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
 
   // ---- pointing, choosing, opening
 
-  const runAt = (event: PointerEvent | MouseEvent): ChartRun | undefined => {
-    if (!layout) return undefined;
-    const rect = parts.top.getBoundingClientRect();
-    const sec = secAt(layout, event.clientX - rect.left);
-    const axisY = axisAt(layout, event.clientY - rect.top);
-    let best: ChartRun | undefined;
-    let bestPx = PICK_PX;
-    for (const run of shownRuns()) {
-      const px = Math.abs(yAt(run, sec) - axisY) * layout.rowPx;
-      if (px < bestPx) {
-        best = run;
-        bestPx = px;
-      }
-    }
-    return best;
-  };
-
-  const describe = (run: ChartRun, sec: number): string => {
-    const y = yAt(run, sec);
-    const row = day?.axis.rows.reduce((a, b) => (Math.abs(b.y - y) < Math.abs(a.y - y) ? b : a));
-    return `${run.exit} · ${row?.name ?? ''} · ${paperTime(fmt(Math.round(sec / 60) * 60).slice(0, 5))}`;
-  };
-
-  const showTip = (event: PointerEvent): void => {
-    const run = runAt(event);
-    if (!run || !layout) {
-      parts.tip.hidden = true;
-      return;
-    }
-    const rect = parts.top.getBoundingClientRect();
-    const sec = secAt(layout, event.clientX - rect.left);
-    parts.tip.textContent = describe(run, sec);
-    parts.tip.style.left = `${Math.round(event.clientX - rect.left + 12)}px`;
-    parts.tip.style.top = `${Math.round(event.clientY - rect.top + 12)}px`;
-    parts.tip.hidden = false;
-  };
-
-  const choose = (step: number): void => {
-    const runs = orderedRuns(shownRuns());
-    if (runs.length === 0) return;
-    const at = runs.findIndex((r) => r.id === chosen);
-    const next = runs[(at + step + runs.length) % runs.length]!;
-    chosen = next.id;
-    redrawTop();
-    const first = next.segments[0];
-    if (first && layout) parts.scroll.scrollLeft = Math.max(0, xOf(layout, first.t0) - 40);
-    parts.tip.hidden = true;
-    parts.top.setAttribute('aria-label', `График дня: выход ${next.exit}, Enter открывает его`);
-  };
-
-  const openRun = (run: ChartRun | undefined): void => {
-    if (!run || run.id === '') return;
-    chosen = run.id;
-    hooks.open(run.id);
-  };
-
-  undos.add(listen(parts.top, 'pointermove', showTip));
-  undos.add(listen(parts.top, 'pointerleave', () => (parts.tip.hidden = true)));
-  undos.add(listen(parts.top, 'click', (event) => openRun(runAt(event))));
-  undos.add(
-    listen(parts.top, 'keydown', (event) => {
-      if (event.key === 'ArrowDown' || event.key === 'ArrowRight') choose(1);
-      else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft') choose(-1);
-      else if (event.key === 'Enter') openRun(shownRuns().find((r) => r.id === chosen));
-      else return;
-      event.preventDefault();
-    }),
-  );
+  for (const undo of bindPointing(parts, {
+    day: () => day,
+    layout: () => layout,
+    runs: shownRuns,
+    chosen: () => chosen,
+    choose: (id) => {
+      chosen = id;
+      redrawTop();
+    },
+    open: hooks.open,
+  })) undos.add(undo);
   for (const select of [parts.group, parts.line]) undos.add(listen(select, 'change', rebuild));
   for (const input of [parts.headway, parts.holds]) undos.add(listen(input, 'input', redrawTop));
   undos.add(listen(parts.save, 'click', () => savePicture(doc, parts, day)));
@@ -288,7 +223,7 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
     },
     edited: onEdited,
     destroy() {
-      if (previewTimer) clearTimeout(previewTimer);
+      preview.cancel();
       undos.undoAll();
     },
   };
@@ -326,11 +261,6 @@ function size(canvas: HTMLCanvasElement, layout: ChartLayout): void {
   canvas.height = Math.round(layout.height * ratio);
   canvas.style.width = `${layout.width}px`;
   canvas.style.height = `${layout.height}px`;
-}
-
-/** Runs in exit order, for the arrow keys. */
-function orderedRuns(runs: readonly ChartRun[]): ChartRun[] {
-  return [...runs].sort((a, b) => a.exit.localeCompare(b.exit, 'ru', { numeric: true }) || a.route.localeCompare(b.route) || a.id.localeCompare(b.id));
 }
 
 function marksText(marks: readonly ChartMark[]): string {

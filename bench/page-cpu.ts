@@ -1,6 +1,7 @@
 // page-cpu: the main thread's busy share of the main page while live (the clock running at the
 // busiest weekday minute of line 2) at 390 × 844 with device pixel ratio 3 over 20 s, beside a
-// bare page that repaints a canvas of the map's size every display frame, as a ratio of the two.
+// bare page that repaints a canvas of the map's size every display frame, as a ratio of the two;
+// page-cpu-parked: the same with the live toggle off and the slider parked at that minute.
 // A driver keeps the page open for a whole shift: the lower, the longer the battery lasts.
 import type { Browser } from '@playwright/test';
 import { launchChromium } from '../test/support/chromium.js';
@@ -83,15 +84,20 @@ try {
     await page.route(`${server.url}/bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
     await page.goto(`${server.url}/bare.html`);
   });
-  const main = await busyShare(browser, async (page) => {
+  const openMain = (parked: boolean) => async (page: import('@playwright/test').Page) => {
     await page.addInitScript(shiftedClock(MOMENT.getTime()));
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
     const clock = await page.locator('#clock').textContent();
     if (!clock?.startsWith('08:')) throw new Error(`the page is not at the busy minute: ${clock}`);
-  });
+    if (parked) await page.locator('#liveToggle').uncheck();
+  };
+  const main = await busyShare(browser, openMain(false));
+  const parked = await busyShare(browser, openMain(true));
   console.log(`page-cpu: ${(main / bare).toFixed(3)} ratio`);
+  console.log(`page-cpu-parked: ${(parked / bare).toFixed(3)} ratio`);
   console.log(`page-cpu-main: ${(main * 100).toFixed(1)} %`);
+  console.log(`page-cpu-main-parked: ${(parked * 100).toFixed(1)} %`);
   console.log(`page-cpu-bare: ${(bare * 100).toFixed(1)} %`);
 } finally {
   await browser.close();

@@ -1,18 +1,22 @@
 // Counts, over every minute of the day, both lines and both day groups, at 320, 360, 390 and 1280 px,
-// the map's exit labels that leave the canvas or cover another label or a caption, and prints
-// one `labels-<width>-<line>-<group>: N faults` line per case, the first faults of each, and the
-// total. Runs against the build (npm run check-labels builds first); exits 1 on any fault.
+// the map's exit labels that leave the canvas, cover another label, a caption or a marker, lie
+// nearer to another tram's marker than to their own without a leader, or whose leader crosses a
+// caption, a marker or a label; prints one `labels-<width>-<line>-<group>: N faults` line per
+// case, the first faults of each (SHOW_FAULTS, 5 by default), and the total. Runs against the
+// build (npm run check-labels builds first); exits 1 on any fault. WIDTHS=390,1280 and LINES=13
+// check only those.
 import { launchChromium } from '../test/support/chromium.js';
 import { labelFaults, openLabelPage, type Group, type Line } from '../test/support/label-check.js';
 import { startServer } from '../test/support/server.js';
 
+const only = (name: string): string[] | undefined => process.env[name]?.split(',').map((v) => v.trim());
 const WIDTHS = [
   { width: 320, height: 844 },
   { width: 360, height: 844 },
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
-];
-const LINES: Line[] = ['2', '13'];
+].filter((size) => only('WIDTHS')?.includes(String(size.width)) ?? true);
+const LINES = (['2', '13'] as Line[]).filter((line) => only('LINES')?.includes(line) ?? true);
 const GROUPS: Group[] = ['weekdays', 'weekends'];
 const SHOWN_PER_CASE = Number(process.env.SHOW_FAULTS ?? 5);
 const DAY: number[] = [];

@@ -16,7 +16,7 @@ import { loadCatalog, loadLiveCatalog, probeCatalog, readStoredCatalog, type Loa
 import { androidFlag, applyShellMarks, parkHooks } from './shell.js';
 import { STORAGE_KEYS, pageStore, readText, writeText } from './storage.js';
 import { createDayClock, nowSec } from './time.js';
-import { createPass, startFrameLoop, type LoopInput } from './app/loop.js';
+import { createPass, secondsToNextChange, startFrameLoop, type LoopInput } from './app/loop.js';
 import { createLiveRefresh, latestEventSecond, watchFreshness } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
 import {
@@ -41,6 +41,7 @@ import { createMapFollow } from './app/follow.js';
 import { selectedSchedule } from './app/state.js';
 
 const DAY_LAST_SECOND = 86399;
+const DAY_SECONDS = 86400;
 
 async function start(): Promise<void> {
   listen(window, 'error', revealPage);
@@ -74,7 +75,7 @@ async function start(): Promise<void> {
   // Taps on the map and the two day choices reach the spine, the strip and the menu made just
   // after: no tap or choice comes before start-up has made them all.
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, { geo, onTram: (id) => tapTram(shown, id) });
+  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapTram(shown, id), onStale: () => shown.requestFrame() });
   const shown = createSpine(data, screen, map);
   account.screenReady(shown, accounts.auth.getUser());
   map.setLine('2');
@@ -307,7 +308,7 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
   // The slider moving the tram, or live time taking it back to now, shows it again.
   listen(screen.slider, 'input', follow.showAgain);
   listen(screen.live, 'change', follow.showAgain);
-  startFrameLoop(() => {
+  const loop = startFrameLoop(() => {
     const frame = pass();
     if (frame.snapped) {
       if (frame.chose) spine.map.setLine(spine.state.lineId);
@@ -316,7 +317,9 @@ function runDisplayLoop(spine: Spine, picker: Picker, calendar: CalendarSlot): v
     paintDue(spine);
     paintFrame(frame);
     follow.frame(selectedSchedule(state)?.id, `${state.lineId}:${state.selectedId ?? ''}`, screen.live.checked);
+    return secondsToNextChange(frame, screen.live.checked, spine.map.steadyFor(frame.vehicles, frame.ahead), DAY_SECONDS - nowSec());
   });
+  spine.requestFrame = loop.wake;
 }
 
 start().catch((error: unknown) => {

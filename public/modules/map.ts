@@ -3,17 +3,15 @@
 // tram a tap hit. Layout (sizes, text measurement, canvas resizing) runs only at creation, on
 // relayout, on setLine and on window resizes; `draw` runs every display frame.
 import type { StopList } from './schedule.js';
+import { createUndos, listen } from './dom.js';
+import { createAreas, type Areas } from './map/areas.js';
 import { createHitList } from './map/hits.js';
-import { buildLine2Scene, drawLine2, drawLine2Still, newLine2Scratch, type Line2Scene } from './map/line2-draw.js';
 import { createTextCache } from './map/marker.js';
-import { createPen } from './map/pen.js';
-import { buildRoute13Scene, drawRoute13, drawRoute13Still, newRoute13Scratch, type Route13Scene } from './map/route13-draw.js';
-import { createPictureMemo, type PlaceVehicle } from './map/picture.js';
+import { createPen, type Pen } from './map/pen.js';
+import { createPictureMemo } from './map/picture.js';
+import { createSchemes, type LineMode } from './map/schemes.js';
 import { createStillLayer } from './map/still.js';
-import { tramPoint2 } from './map/line2-layout.js';
-import { BAY_X, BAY_Y, schemeX, schemeY } from './map/route13-layout.js';
 import { createOwnPosition } from './map/own-position.js';
-import type { OwnScene } from './map/own-geometry.js';
 import type { MapHooks, TramMap } from './map/types.js';
 
 export type { Crew, MapHooks, MapVehicle, TramMap, UserFix, UserState } from './map/types.js';
@@ -22,72 +20,72 @@ export type { Crew, MapHooks, MapVehicle, TramMap, UserFix, UserState } from './
 const TOP_BAR_SELECTOR = '.top';
 const CONTROLS_SELECTOR = '.controls';
 
-/** Builds the map on `canvas`; its parent element gives the width to fill. */
+/**
+ * Builds the map on `canvas`; its parent element gives the width to fill. With `hooks.still`,
+ * a canvas of the same place under it, the still picture is drawn there once per layout and
+ * `canvas` holds only the trams over a transparent ground; without, every drawing copies the
+ * still picture into `canvas` first.
+ */
 export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: MapHooks = {}): TramMap {
   const ctx = canvas.getContext('2d');
   const pen = ctx ? createPen(ctx) : undefined;
   const texts = pen ? createTextCache(pen) : undefined;
+  const stillCanvas = hooks.still ?? undefined;
+  const stillCtx = stillCanvas?.getContext('2d', { alpha: false });
+  const stillPen = stillCtx ? createPen(stillCtx) : undefined;
+  // The still picture is drawn off screen (a canvas outside the page renders its text as the
+  // map always has) and then shown on its own canvas, or copied into every drawing without one.
+  const stillCopy = createStillLayer();
   const hits = createHitList();
-  const still = createStillLayer();
-  const scratch2 = newLine2Scratch();
-  const scratch13 = newRoute13Scratch();
+  const schemes = createSchemes(stops);
   const picture = createPictureMemo();
   const state = {
-    line: '2' as '2' | '13', // which scheme is drawn
+    line: '2' as LineMode, // which scheme is drawn
     interactive: false, // whether taps select trams
-    scene2: undefined as Line2Scene | undefined, // line-2 layout, when line 2 is shown
-    scene13: undefined as Route13Scene | undefined, // route-13 layout, when route 13 is shown
     cursor: '',
+    w: 0, // the canvas size in CSS pixels
+    h: 0,
   };
+  const scheme = () => schemes[state.line];
   const own = createOwnPosition(hooks.geo);
-  const stopIds = (): string[] => stops.line.map((stop) => stop.id);
-
-  function ownScene(): OwnScene | undefined {
-    if (state.line === '13') return state.scene13 && { line: '13', layout: state.scene13.layout };
-    return state.scene2 && { line: '2', layout: state.scene2.layout, stopIds: stopIds() };
-  }
+  const undos = createUndos();
+  // the boxes the trams' canvas holds drawing in, and those of the frame being drawn
+  let shown = createAreas();
+  let next = createAreas();
 
   function layout(): void {
     if (!pen) return;
     picture.invalidate();
-    const width = canvas.parentElement?.clientWidth || window.innerWidth;
     const measure = (text: string, font: string): number => {
       pen.font(font);
       return pen.ctx.measureText(text).width;
     };
-    if (state.line === '13') {
-      const scene = buildRoute13Scene({
-        width,
-        innerHeight: window.innerHeight,
-        topHeight: shownHeight(TOP_BAR_SELECTOR),
-        controlsHeight: shownHeight(CONTROLS_SELECTOR),
-      }, measure);
-      state.scene13 = scene;
-      size(scene.layout.w, scene.layout.h);
-      const stillPen = still.prepare(canvas.width, canvas.height);
-      if (stillPen) drawRoute13Still(stillPen, scene);
-    } else {
-      const scene = buildLine2Scene(stops, width, measure);
-      state.scene2 = scene;
-      size(scene.layout.w, scene.layout.h);
-      const stillPen = still.prepare(canvas.width, canvas.height);
-      if (stillPen) drawLine2Still(stillPen, scene);
+    const size = scheme().build(room(canvas), measure);
+    state.w = size.w;
+    state.h = size.h;
+    sizeCanvas(canvas, pen, size.w, size.h);
+    const copyPen = stillCopy.prepare(canvas.width, canvas.height);
+    if (copyPen) scheme().drawStill(copyPen);
+    const image = stillCopy.image();
+    if (stillCanvas && stillPen && image) {
+      sizeCanvas(stillCanvas, stillPen, size.w, size.h);
+      stillPen.blit(image);
+      pen.ctx.clearRect(0, 0, size.w, size.h);
+      shown.clear();
     }
-    own.replace(ownScene());
+    own.replace(scheme().own());
+    if (built) hooks.onStale?.();
   }
 
-  /** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
-  function size(w: number, h: number): void {
-    const ratio = window.devicePixelRatio || 1;
-    canvas.style.width = `${w}px`;
-    canvas.style.height = `${h}px`;
-    const pixelWidth = Math.round(w * ratio);
-    const pixelHeight = Math.round(h * ratio);
-    // Writing a canvas dimension clears it even when unchanged, so only real changes are written.
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    pen!.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    pen!.forget(ratio);
+  /** Without a canvas of its own under the map's, the still picture is copied in whole first. */
+  function ground(drawPen: Pen): void {
+    const image = stillCopy.image();
+    if (image) {
+      drawPen.blit(image);
+    } else {
+      drawPen.ctx.clearRect(0, 0, state.w, state.h);
+      scheme().drawStill(drawPen);
+    }
   }
 
   function tramAt(event: MouseEvent): string | undefined {
@@ -101,45 +99,43 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     canvas.style.cursor = cursor;
   }
 
-  /** The marker's point as the drawing of the shown line computes it. */
-  const placeVehicle: PlaceVehicle = (vehicle, out) => {
-    const s = vehicle.state;
-    if (state.line === '13') {
-      const scene = state.scene13;
-      const inBay = s.mode === 'lunch' || s.mode === 'rest';
-      out.x = scene && !inBay && Number.isFinite(s.x) ? schemeX(scene.layout, s.x!) : NaN;
-      out.y = scene && !inBay && Number.isFinite(s.y) ? schemeY(scene.layout, s.y!) : NaN;
-    } else if (state.scene2 && s.mode !== 'lunch') {
-      tramPoint2(state.scene2.layout, s, out);
-    } else {
-      out.x = NaN; // in the lunch bay, or no layout yet
-      out.y = NaN;
-    }
-  };
-
-  canvas.addEventListener('click', (event) => {
-    if (state.interactive) hooks.onTram?.(tramAt(event));
-  });
-  canvas.addEventListener('pointermove', (event) => {
-    if (state.interactive) setCursor(tramAt(event) === undefined ? '' : 'pointer');
-  });
-  canvas.addEventListener('pointerleave', () => setCursor(''));
-  window.addEventListener('resize', layout);
+  undos.add(
+    listen(canvas, 'click', (event) => {
+      if (state.interactive) hooks.onTram?.(tramAt(event));
+    }),
+  );
+  undos.add(
+    listen(canvas, 'pointermove', (event) => {
+      if (state.interactive) setCursor(tramAt(event) === undefined ? '' : 'pointer');
+    }),
+  );
+  undos.add(listen(canvas, 'pointerleave', () => setCursor('')));
+  undos.add(listen(window, 'resize', layout));
+  // the first layout comes before anyone can be told of a stale picture
+  let built = false;
   layout();
+  built = true;
 
   return {
     draw(vehicles) {
       if (!pen || !texts) return;
       // The own position drawn is the map's own (the display pass hands in the same one). A
       // marker gliding to its fix changes the picture from frame to frame with the same fix.
-      const changed = picture.changed(vehicles, own.peek(), placeVehicle, window.devicePixelRatio || 1);
+      const changed = picture.changed(vehicles, own.peek(), scheme().place, window.devicePixelRatio || 1);
       if (!changed && !own.gliding()) return;
-      if (state.line === '13') {
-        if (state.scene13) drawRoute13(pen, state.scene13, still.image(), vehicles, hits, texts, scratch13);
-      } else if (state.scene2) {
-        drawLine2(pen, state.scene2, still.image(), vehicles, hits, texts, scratch2);
+      scheme().lay(vehicles, texts);
+      own.advance(Date.now());
+      if (stillCanvas && stillPen) {
+        next.clear();
+        scheme().areas(next);
+        own.areas(next);
+        uncover(pen, stillCanvas, shown, next);
+        [shown, next] = [next, shown];
+      } else {
+        ground(pen);
       }
-      own.draw(pen, Date.now());
+      scheme().paint(pen, hits, texts);
+      own.paint(pen);
     },
     relayout: layout,
     setLine(mode) {
@@ -147,19 +143,75 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       hits.clear();
       layout();
     },
-    setUser: (fix) => own.set(fix, ownScene()),
+    setUser(fix) {
+      const user = own.set(fix, scheme().own());
+      hooks.onStale?.();
+      return user;
+    },
     getUser: () => own.user(),
     setInteractive(on) {
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');
     },
-    tramPoint(id) {
-      const drawn = hits.point(id);
-      if (drawn) return drawn;
-      if (state.line === '13') return state.scene13 && { x: schemeX(state.scene13.layout, BAY_X), y: schemeY(state.scene13.layout, BAY_Y) };
-      return state.scene2 && { x: state.scene2.layout.depotX, y: state.scene2.layout.monolitY };
+    tramPoint: (id) => hits.point(id) ?? scheme().depotPoint(),
+    steadyFor(vehicles, ahead) {
+      if (own.gliding()) return 0;
+      return picture.holdsFor(vehicles, scheme().place, window.devicePixelRatio || 1, ahead);
     },
+    destroy: () => undos.undoAll(),
   };
+}
+
+/**
+ * Wipes the boxes of the frame before on the trams' canvas and copies the still picture into the
+ * boxes of this one, whole device pixels each: everything drawn after lies on the same pixels a
+ * canvas holding the whole picture would have under it, and everything else shows through.
+ */
+function uncover(pen: Pen, still: HTMLCanvasElement, before: Areas, now: Areas): void {
+  const ctx = pen.ctx;
+  const ratio = window.devicePixelRatio || 1;
+  const w = still.width;
+  const h = still.height;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  forEachPixelBox(before, ratio, w, h, (x, y, bw, bh) => ctx.clearRect(x, y, bw, bh));
+  forEachPixelBox(now, ratio, w, h, (x, y, bw, bh) => ctx.drawImage(still, x, y, bw, bh, x, y, bw, bh));
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+}
+
+/** Each box in device pixels, widened to whole pixels and kept inside the canvas. */
+function forEachPixelBox(areas: Areas, ratio: number, w: number, h: number, use: (x: number, y: number, bw: number, bh: number) => void): void {
+  const b = areas.boxes;
+  for (let i = 0; i < areas.count * 4; i += 4) {
+    const x0 = Math.max(0, Math.floor(b[i]! * ratio));
+    const y0 = Math.max(0, Math.floor(b[i + 1]! * ratio));
+    const x1 = Math.min(w, Math.ceil(b[i + 2]! * ratio));
+    const y1 = Math.min(h, Math.ceil(b[i + 3]! * ratio));
+    if (x1 > x0 && y1 > y0) use(x0, y0, x1 - x0, y1 - y0);
+  }
+}
+
+/** What the shown scheme has to fit into: the parent's width (the window's when it reports 0) and the heights around. */
+function room(canvas: HTMLCanvasElement) {
+  return {
+    width: canvas.parentElement?.clientWidth || window.innerWidth,
+    innerHeight: window.innerHeight,
+    topHeight: shownHeight(TOP_BAR_SELECTOR),
+    controlsHeight: shownHeight(CONTROLS_SELECTOR),
+  };
+}
+
+/** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
+function sizeCanvas(target: HTMLCanvasElement, pen: Pen, w: number, h: number): void {
+  const ratio = window.devicePixelRatio || 1;
+  target.style.width = `${w}px`;
+  target.style.height = `${h}px`;
+  const pixelWidth = Math.round(w * ratio);
+  const pixelHeight = Math.round(h * ratio);
+  // Writing a canvas dimension clears it even when unchanged, so only real changes are written.
+  if (target.width !== pixelWidth) target.width = pixelWidth;
+  if (target.height !== pixelHeight) target.height = pixelHeight;
+  pen.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  pen.forget(ratio);
 }
 
 /** Height of a block of the page while it is shown, else 0. */

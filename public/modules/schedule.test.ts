@@ -6,12 +6,15 @@ import {
   compileRunEvents,
   headingAt,
   placeName,
+  secondsToChange,
   stateAt,
   stopIndex,
+  type AnyEvents,
   type CompiledEvent,
   type RawEvent,
 } from './schedule.js';
 import { STOPS, fixtureRun } from '../../test/support/runs.js';
+import { compileLoopEvents } from './route13.js';
 
 const st = compileEvents(STOPS, fixtureRun('weekdays-201-st').events);
 const relief = compileEvents(STOPS, fixtureRun('weekdays-915p').events);
@@ -178,5 +181,21 @@ describe('an event whose time is no time', () => {
       expect(place.every(Number.isFinite)).toBe(true);
       expect(state.visible).toBe(true);
     }
+  });
+});
+
+describe('secondsToChange: how long a tram keeps its pace', () => {
+  const run = { id: 'weekdays-201', events: compileEvents(STOPS, raw(['06:00', 'vgtz'], ['06:02', 'hlebozavod'], ['06:04', 'hlebozavod'], ['06:10', 'monolit', 'off'])) };
+  const loop = { id: 'weekdays-r13-904n', events: compileLoopEvents(raw(['23:50', 'matrosova'], ['24:02', 'kholzunova'], ['24:04', 'kholzunova'], ['28:50', 'triumfalnaya'], ['29:00', 'matrosova'])) };
+  it.each<[string, { id: string; events: AnyEvents }, string, number]>([
+    ['before the first event: until it', run, '05:59:30', 30],
+    ['on the way: until the next stop', run, '06:01:15', 45],
+    ['at an event: until the one after', run, '06:02:00', 120],
+    ['after the last event: never', run, '06:10:00', Infinity],
+    ['route 13 past midnight: until its next event', loop, '00:01:00', 60],
+    ['the night run: until its rest in the depot begins', loop, '00:03:00', 60],
+    ['the night run resting: until the rest ends', loop, '03:00:00', hm('04:42') - hm('03:00')],
+  ])('%s', (_label, r, clock, seconds) => {
+    expect(secondsToChange(r, hm(clock))).toBeCloseTo(seconds, 9);
   });
 });

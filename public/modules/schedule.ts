@@ -24,6 +24,7 @@ export {
   headingAt,
   placeName,
   positionAt,
+  secondsToChange,
   stateAt,
   stopIndex,
 } from './common/position.js';

@@ -52,7 +52,6 @@ const outlined = (page: Page) => page.locator('#sheet [aria-current="time"]');
 const cell = (page: Page, key: string) => page.locator(`#sheet [data-cell="${key}"]`);
 const map = (page: Page) => page.locator('#map');
 
-/** The colour of the map's pixel at a CSS point, as "r,g,b". */
 
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {

@@ -1,11 +1,12 @@
 // Whether the map's exit labels stay readable over a day: for every minute asked, the labels
 // of every shown tram of one day group on one line, as the map's own layout places them in
 // chromium on the shipped page, must lie inside the canvas and keep clear of each other and of
-// the captions of the scheme: two texts that touch read as one ("210917п911").
+// the captions of the scheme (two texts that touch read as one: "210917п911"), cover no marker,
+// and lie nearer to their own marker than to any other unless a leader line ties them to it;
+// a leader crosses no caption, no other marker and no other label.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { holdNightRest } from '../../public/modules/route13.js';
-import { stateAt, type PositionState } from '../../public/modules/schedule.js';
+import { positionAt, type PositionState } from '../../public/modules/schedule.js';
 import { fmt } from '../../public/modules/time.js';
 import { openMapPage } from './map-page.js';
 import { benchRunSet, runRecords } from './runs.js';
@@ -38,7 +39,7 @@ export function entriesAt(line: Line, group: Group, sec: number): Entry[] {
   const out: Entry[] = [];
   for (const run of runs) {
     if (run.note || run.group !== group || (run.route === '13') !== (line === '13')) continue;
-    const state = holdNightRest(run, stateAt(stops, run.events, sec), sec);
+    const state = positionAt(stops, run, sec);
     if (state.visible) out.push({ exit: run.exit, route: run.route, selected: false, state });
   }
   return out;
@@ -82,10 +83,22 @@ const PAGE_SCRIPT = `(async () => {
       place(vehicles);
       const exits = [];
       const boxes = [];
-      const add = (t) => { exits.push(t.vehicle.exit); boxes.push(t.label.box.x0, t.label.box.y0, t.label.box.x1, t.label.box.y1); };
-      for (let i = 0; i < scratch.parkedCount; i++) add(scratch.parked[i]);
-      for (let i = 0; i < scratch.tramCount; i++) add(scratch.trams[i]);
-      return { exits, boxes };
+      const markers = [];
+      const leaders = [];
+      const groups = [];
+      const add = (t, group) => {
+        exits.push(t.vehicle.exit);
+        boxes.push(t.label.box.x0, t.label.box.y0, t.label.box.x1, t.label.box.y1);
+        markers.push(t.x, t.y);
+        leaders.push(t.label.leader ? 1 : 0);
+        groups.push(group);
+      };
+      for (let i = 0; i < scratch.parkedCount; i++) add(scratch.parked[i], -1);
+      for (let i = 0; i < scratch.tramCount; i++) {
+        const t = scratch.trams[i];
+        add(t, t.lead !== undefined && t.lead >= 0 && t.offset !== 0 ? t.lead : -1);
+      }
+      return { exits, boxes, markers, leaders, groups };
     });
     return {
       w: scene.layout.w,
@@ -114,7 +127,8 @@ export async function captionBoxes(page: Page, line: Line): Promise<{ w: number;
 
 /**
  * One fault: a label off the canvas, two labels or a label and a text caption closer than the
- * clearance, or a label over a stop dot.
+ * clearance, a label over a stop dot or a marker, a label nearer to another marker than to its
+ * own without a leader, or a leader across a caption, a marker or a label.
  */
 export interface LabelFault {
   at: string;
@@ -128,6 +142,12 @@ export interface LabelFault {
  */
 export const CLEAR_X = 4;
 export const CLEAR_Y = 2;
+/** A marker's disc with its outline, as drawn. */
+export const MARKER_REACH = 12;
+/** A leader starts just outside its marker's outline. */
+export const LEADER_FROM = 13;
+/** A label may lie this much nearer another marker than its own and still read as its own. */
+export const NEAR_SLACK = 0.5;
 
 const EPS = 0.01;
 /** Whether two boxes come closer than (cx, cy) or overlap. */
@@ -156,13 +176,77 @@ interface LabelFrames {
   canvas: number[];
   captions: number[];
   texts: number;
-  frames: { exits: string[]; boxes: number[] }[];
+  frames: Frame[];
 }
 
-function frameFaults(scene: LabelFrames, frame: LabelFrames['frames'][number], at: string): LabelFault[] {
+/**
+ * One frame's labels, each with its marker's centre, whether a leader ties them, and its
+ * waiting group (−1 alone): the labels of a group fan out from the stop the group shares.
+ */
+interface Frame {
+  exits: string[];
+  boxes: number[];
+  markers: number[];
+  leaders: number[];
+  groups: number[];
+}
+
+/** Distance from (x, y) to the box at `list[i…i+3]` (0 inside it). */
+function distanceToBox(list: number[], i: number, x: number, y: number): number {
+  const dx = x < list[i]! ? list[i]! - x : x > list[i + 2]! ? x - list[i + 2]! : 0;
+  const dy = y < list[i + 1]! ? list[i + 1]! - y : y > list[i + 3]! ? y - list[i + 3]! : 0;
+  return Math.hypot(dx, dy);
+}
+
+/** The leader of label i: from just outside its marker to the nearest point of its box; none when the box is that close. */
+export function leaderOf(frame: Frame, i: number): [number, number, number, number] | undefined {
+  const x = frame.markers[i * 2]!;
+  const y = frame.markers[i * 2 + 1]!;
+  const b = frame.boxes;
+  const tx = Math.max(b[i * 4]!, Math.min(x, b[i * 4 + 2]!));
+  const ty = Math.max(b[i * 4 + 1]!, Math.min(y, b[i * 4 + 3]!));
+  const length = Math.hypot(tx - x, ty - y);
+  if (length <= LEADER_FROM) return undefined;
+  return [x + ((tx - x) / length) * LEADER_FROM, y + ((ty - y) / length) * LEADER_FROM, tx, ty];
+}
+
+/** Whether the segment passes through the inside of the box at `list[i…i+3]`. */
+function segmentCrossesBox(s: readonly number[], list: number[], i: number): boolean {
+  let t0 = 0;
+  let t1 = 1;
+  for (let axis = 0; axis < 2; axis++) {
+    const from = s[axis]!;
+    const d = s[axis + 2]! - from;
+    const lo = list[i + axis]! + EPS;
+    const hi = list[i + axis + 2]! - EPS;
+    if (d === 0) {
+      if (from <= lo || from >= hi) return false;
+      continue;
+    }
+    const a = (lo - from) / d;
+    const c = (hi - from) / d;
+    t0 = Math.max(t0, Math.min(a, c));
+    t1 = Math.min(t1, Math.max(a, c));
+    if (t1 - t0 <= 1e-6) return false;
+  }
+  return true;
+}
+
+/** Distance from (x, y) to the segment. */
+function distanceToSegment(s: readonly number[], x: number, y: number): number {
+  const dx = s[2]! - s[0]!;
+  const dy = s[3]! - s[1]!;
+  const len2 = dx * dx + dy * dy;
+  const u = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - s[0]!) * dx + (y - s[1]!) * dy) / len2));
+  return Math.hypot(s[0]! + u * dx - x, s[1]! + u * dy - y);
+}
+
+function frameFaults(scene: LabelFrames, frame: Frame, at: string): LabelFault[] {
   const faults: LabelFault[] = [];
-  const { boxes, exits } = frame;
+  const { boxes, exits, markers, groups } = frame;
   const box = (i: number): string => boxes.slice(i * 4, i * 4 + 4).map((n) => Math.round(n)).join(',');
+  const marker = (j: number): string => `${exits[j]} at ${Math.round(markers[j * 2]!)},${Math.round(markers[j * 2 + 1]!)}`;
+  const mates = (i: number, j: number): boolean => i === j || (groups[i]! >= 0 && groups[i] === groups[j]);
   for (let i = 0; i < exits.length; i++) {
     const [x0, y0, x1, y1] = boxes.slice(i * 4, i * 4 + 4) as [number, number, number, number];
     if (x0 < -EPS || y0 < -EPS || x1 > scene.w + EPS || y1 > scene.h + EPS) faults.push({ at, what: `${exits[i]} off the canvas at ${box(i)}` });
@@ -174,6 +258,24 @@ function frameFaults(scene: LabelFrames, frame: LabelFrames['frames'][number], a
       if (tooClose(boxes, i * 4, scene.captions, c, text ? CLEAR_X : 0, text ? CLEAR_Y : 0)) {
         faults.push({ at, what: `${exits[i]} ${text ? 'against caption' : 'over stop dot'} ${c / 4} at ${box(i)}` });
       }
+    }
+    const own = distanceToBox(boxes, i * 4, markers[i * 2]!, markers[i * 2 + 1]!);
+    for (let j = 0; j < exits.length; j++) {
+      const d = distanceToBox(boxes, i * 4, markers[j * 2]!, markers[j * 2 + 1]!);
+      if (d < MARKER_REACH - EPS) faults.push({ at, what: `${exits[i]} at ${box(i)} over the marker of ${marker(j)}` });
+      else if (!frame.leaders[i] && !mates(i, j) && d < own - NEAR_SLACK) {
+        faults.push({ at, what: `${exits[i]} at ${box(i)} nearer to ${marker(j)} than to its own ${marker(i)}` });
+      }
+    }
+    const leader = frame.leaders[i] ? leaderOf(frame, i) : undefined;
+    if (!leader) continue;
+    for (let c = 0; c < scene.texts * 4; c += 4) {
+      if (segmentCrossesBox(leader, scene.captions, c)) faults.push({ at, what: `leader of ${exits[i]} crosses caption ${c / 4}` });
+    }
+    for (let j = 0; j < exits.length; j++) {
+      if (j === i) continue;
+      if (segmentCrossesBox(leader, boxes, j * 4)) faults.push({ at, what: `leader of ${exits[i]} crosses the label ${exits[j]}` });
+      if (distanceToSegment(leader, markers[j * 2]!, markers[j * 2 + 1]!) < MARKER_REACH - EPS) faults.push({ at, what: `leader of ${exits[i]} crosses the marker of ${marker(j)}` });
     }
   }
   return faults;

@@ -17,6 +17,8 @@ export interface MapPageOptions {
   stops?: StopList;
   /** build the geo routes from the shipped coordinates, so that the own position is drawn */
   geo?: boolean;
+  /** draw the still picture on the page's canvas under the map's, as the main page does */
+  layered?: boolean;
 }
 
 /** Opens the fixture page on the server's origin and creates the map; resolves once it is laid out. */
@@ -30,9 +32,15 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
   });
   await page.goto(`${origin}${FIXTURE_PATH}`);
   // Given as text: scripts run through tsx would otherwise carry its function-name helper along.
-  const settings = JSON.stringify({ stops: options.stops ?? LINE2_STOPS, line: options.line ?? '2', interactive: options.interactive ?? true, geo: options.geo ?? false });
+  const settings = JSON.stringify({
+    stops: options.stops ?? LINE2_STOPS,
+    line: options.line ?? '2',
+    interactive: options.interactive ?? true,
+    geo: options.geo ?? false,
+    layered: options.layered ?? false,
+  });
   await page.evaluate(`(async () => {
-    const { stops, line, interactive, geo } = ${settings};
+    const { stops, line, interactive, geo, layered } = ${settings};
     const { createMap } = await import('/modules/map.js?v=${RELEASE}');
     let routes;
     if (geo) {
@@ -40,7 +48,8 @@ export async function openMapPage(page: Page, origin: string, options: MapPageOp
       routes = buildRoutes((await loadStopsGeo()).stops, stops);
     }
     const taps = [];
-    const map = createMap(document.getElementById('map'), stops, { geo: routes, onTram: (...args) => taps.push(args) });
+    const still = layered ? document.getElementById('mapStill') : undefined;
+    const map = createMap(document.getElementById('map'), stops, { geo: routes, still, onTram: (...args) => taps.push(args) });
     map.setLine(line);
     map.setInteractive(interactive);
     window.__mapTest = { map, taps, stops };
@@ -63,3 +72,4 @@ export function taps(page: Page): Promise<unknown[][]> {
 export async function setUserFix(page: Page, fix: { lat: number; lon: number; accuracy?: number; at?: number } | undefined): Promise<UserState | undefined> {
   return page.evaluate((f) => (window as unknown as { __mapTest: { map: { setUser(f: unknown): UserState | undefined } } }).__mapTest.map.setUser(f ?? undefined), fix);
 }
+

@@ -4,9 +4,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hm } from '../time.js';
 import { benchRunSet, runRecords } from '../../../test/support/runs.js';
-import { createPass, NO_DAY_CHANGE, startFrameLoop, type LoopInput } from './loop.js';
+import { createPass, LOOK_AHEAD, NO_DAY_CHANGE, secondsToNextChange, startFrameLoop, type Frame, type LoopInput } from './loop.js';
 import { createMainState, openToday, useSchedule } from './state.js';
-import { route13SingleDay, type RunRecord } from '../schedule.js';
+import { positionAt, route13SingleDay, secondsToChange, type RunRecord } from '../schedule.js';
 
 const set = benchRunSet();
 const WEDNESDAY = '2026-03-25';
@@ -159,7 +159,7 @@ describe('the display pass', () => {
 });
 
 describe('the frame loop', () => {
-  it('asks for the next frame before the pass runs, so a throwing pass does not stop it; reports once', () => {
+  it('a throwing pass does not stop it: the next frame is asked for all the same; reports once', () => {
     const frames: (() => void)[] = [];
     const report = vi.fn();
     let calls = 0;
@@ -174,5 +174,105 @@ describe('the frame loop', () => {
     expect(calls).toBe(4);
     expect(frames).toHaveLength(1);
     expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('when the next change is due', () => {
+  it('the pass tells how long every shown tram keeps its pace, and where each moving one is that much later', () => {
+    const { pass, runs } = passFor({ at: '08:10:00' });
+    const frame = pass();
+    const sec = hm('08:10:00');
+    const shownRuns = frame.vehicles.map((v) => runs.find((r) => r.id === v.id)!);
+    expect(frame.until).toBe(Math.min(...shownRuns.map((run) => secondsToChange(run, sec))));
+    expect(frame.until).toBeGreaterThan(0);
+    expect(frame.ahead).toBe(Math.min(LOOK_AHEAD, frame.until));
+    const moving = frame.vehicles.filter((v) => v.state.moving && v.state.visible);
+    expect(moving.length).toBeGreaterThan(5);
+    for (const v of frame.vehicles) {
+      const run = runs.find((r) => r.id === v.id)!;
+      expect(v.ahead, v.exit).toEqual(moving.includes(v) ? positionAt(set.stops, run, sec + frame.ahead) : undefined);
+    }
+  });
+
+  const frame = (sec: number, until: number): Frame => ({ sec, until } as Frame);
+  it.each<[string, Frame, boolean, number, number, number]>([
+    ['live: the clock ticks next', frame(100.25, 30), true, 5, 9000, 0.75],
+    ['live: a tram reaches its next event first', frame(100.25, 0.5), true, 5, 9000, 0.5],
+    ['live: a moving marker is due to move on first', frame(100.25, 30), true, 0.1, 9000, 0.1],
+    ['live: the own position still glides', frame(100.25, 30), true, 0, 9000, 0],
+    ['parked: nothing moves by itself until the day ends', frame(100.25, 0.5), false, 0.1, 9000, 9000],
+    ['parked: the own position still glides', frame(100.25, 0.5), false, 0, 9000, 0],
+  ])('%s', (_label, f, live, mapSteady, dayLeft, due) => {
+    expect(secondsToNextChange(f, live, mapSteady, dayLeft)).toBeCloseTo(due, 9);
+  });
+});
+
+describe('the frame loop waits for the next change', () => {
+  /** The step answers these in turn ('frame': no answer), then Infinity. */
+  function harness(answers: (number | 'frame')[]) {
+    const frames: (() => void)[] = [];
+    const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
+    let steps = 0;
+    const loop = startFrameLoop(() => {
+      const answer = answers[steps++] ?? Infinity;
+      return answer === 'frame' ? undefined : answer;
+    }, {
+      schedule: (step) => frames.push(step),
+      cancel: () => {},
+      later: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return timer;
+      },
+      cancelLater: (timer) => {
+        (timer as { cancelled: boolean }).cancelled = true;
+      },
+    });
+    return { loop, frames, timers, steps: () => steps };
+  }
+
+  it('a change due later than a frame waits on a timer that then asks for a frame', () => {
+    const { frames, timers, steps } = harness([0.5, Infinity]);
+    expect(steps()).toBe(1);
+    expect(frames).toHaveLength(0);
+    expect(timers.map((t) => t.ms)).toEqual([501]);
+    timers[0]!.run();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(steps()).toBe(2);
+    expect(frames).toHaveLength(0);
+    expect(timers).toHaveLength(1);
+  });
+
+  it('a change due within a frame, or none known, asks for the next frame', () => {
+    const { frames, timers } = harness([0.004, 'frame', Infinity]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(frames).toHaveLength(0);
+    expect(timers).toHaveLength(0);
+  });
+
+  it('with nothing due, no frame runs until woken; many wakes before the frame make one pass', () => {
+    const { loop, frames, timers, steps } = harness([Infinity, 2, Infinity]);
+    expect(frames).toHaveLength(0);
+    loop.wake();
+    loop.wake();
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(steps()).toBe(2);
+    // a wake while a timer waits: the frame comes now, the timer is dropped
+    loop.wake();
+    expect(timers[0]!.cancelled).toBe(true);
+    expect(frames).toHaveLength(1);
+  });
+
+  it('stopped, it neither runs nor wakes', () => {
+    const { loop, frames, timers } = harness([3]);
+    loop.stop();
+    expect(timers[0]!.cancelled).toBe(true);
+    loop.wake();
+    expect(frames).toHaveLength(0);
   });
 });

@@ -3,7 +3,7 @@
 // the administrator's other day, the signed-in user and the own position) and answers what the
 // frame shows: the texts, the map's vehicles and the run whose sheet gets the outline. No DOM
 // here; app/screen.ts writes the frame, and the subsystems to come plug in through the input.
-import { positionAt, type PositionState, type RunRecord, type StopList } from '../schedule.js';
+import { positionAt, secondsToChange, type PositionState, type RunRecord, type StopList } from '../schedule.js';
 import { tabDayGroup, weekdayIndex } from '../shift-tabs.js';
 import { fmt } from '../time.js';
 import type { Crew, MapVehicle, UserFix } from '../map.js';
@@ -69,7 +69,17 @@ export interface Frame {
   snapped: boolean;
   /** and that choice selected a run, so the map is set to the current line */
   chose: boolean;
+  /**
+   * Seconds until the first of the shown trams reaches its next event (starts, stops, turns,
+   * changes mode): until then each moves in a straight line at a steady pace; Infinity for none.
+   */
+  until: number;
+  /** how far on the moving trams' `ahead` states are, in seconds (at most `LOOK_AHEAD`) */
+  ahead: number;
 }
+
+/** How far ahead the pass looks for the pace of the moving trams, at most. */
+export const LOOK_AHEAD = 1;
 
 const NO_RUN_STATUS = 'Нет расписания';
 const NO_ROUTE13_NEXT = 'Нет выходов маршрута 13';
@@ -93,6 +103,8 @@ export function createPass(input: LoopInput): () => Frame {
     highlight: undefined,
     snapped: false,
     chose: false,
+    until: Infinity,
+    ahead: 0,
   };
   // The trams of the shown group change only with the selection's group, the line or the data.
   let groupOf = { group: '', line: '', version: -1 };
@@ -131,6 +143,7 @@ export function createPass(input: LoopInput): () => Frame {
     entry.selected = run.id === selected.id;
     entry.crew = crew;
     entry.state = position;
+    entry.ahead = undefined;
     return entry;
   };
 
@@ -144,6 +157,8 @@ export function createPass(input: LoopInput): () => Frame {
     frame.own = input.ownPosition();
     frame.vehicles.length = 0;
     frame.highlight = undefined;
+    frame.until = Infinity;
+    frame.ahead = 0;
 
     const selected = selectedSchedule(state);
     if (!selected) {
@@ -161,6 +176,13 @@ export function createPass(input: LoopInput): () => Frame {
       if (run.id === selected.id) own = position;
       const crew = revealed !== undefined && run.id === revealed ? input.crewFor(run, sec) : undefined;
       frame.vehicles.push(vehicle(i, run, selected, position, crew));
+      frame.until = Math.min(frame.until, secondsToChange(run, sec));
+    }
+    // Within `until` every tram keeps its pace, so a moment ahead tells each moving one's pace.
+    frame.ahead = Math.min(LOOK_AHEAD, frame.until);
+    for (let i = 0; i < runs.length; i++) {
+      const entry = frame.vehicles[i]!;
+      if (entry.state.moving && entry.state.visible) entry.ahead = positionAt(input.stops, runs[i]!, sec + frame.ahead);
     }
     if (selected.note) {
       frame.status = LUNCH_STATUS;
@@ -177,41 +199,96 @@ export function createPass(input: LoopInput): () => Frame {
 
 export interface FrameLoop {
   stop(): void;
+  /** Asks for a pass in the next display frame (once, however often asked before it). */
+  wake(): void;
 }
 
 export interface FrameLoopDeps {
   schedule?: (step: () => void) => unknown;
   cancel?: (handle: unknown) => void;
+  /** a timer for waits longer than a frame */
+  later?: (step: () => void, ms: number) => unknown;
+  cancelLater?: (handle: unknown) => void;
   report?: (error: unknown) => void;
 }
 
+/** Waits shorter than this go straight to the next display frame. */
+const FRAME_MS = 12;
+/** A wake set by a timer comes this much after the moment it waits for, never before it. */
+const LATE_MS = 1;
+
 /**
- * Runs `step` once per display frame for as long as the page lives. The next frame is asked
- * for before the step runs, so one thrown error cannot stop the clock for good; the first
- * error is reported, the same fault repeating 60 times a second is not.
+ * Runs `step` in a display frame whenever something visible may have changed. `step` answers
+ * in how many seconds the next change is due: none (undefined) asks for the next frame, as a
+ * step that throws does; Infinity waits for `wake`. A wait longer than a frame is a timer that
+ * then asks for a frame, so no frame runs a pass with nothing to show. The first error is
+ * reported, the same fault repeating 60 times a second is not.
  */
-export function startFrameLoop(step: () => void, deps: FrameLoopDeps = {}): FrameLoop {
+export function startFrameLoop(step: () => number | undefined, deps: FrameLoopDeps = {}): FrameLoop {
   const schedule = deps.schedule ?? ((run: () => void) => requestAnimationFrame(run));
   const cancel = deps.cancel ?? ((handle: unknown) => cancelAnimationFrame(handle as number));
+  const later = deps.later ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const cancelLater = deps.cancelLater ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const report = deps.report ?? ((error: unknown) => console.error(error));
   let reported = false;
   let stopped = false;
-  let handle: unknown;
-  const tick = (): void => {
+  let frame: unknown; // the display frame asked for, if any
+  let timer: unknown; // the timer waiting to ask for one, if any
+
+  const ask = (): void => {
+    if (stopped || frame !== undefined) return;
+    if (timer !== undefined) cancelLater(timer);
+    timer = undefined;
+    frame = schedule(tick);
+  };
+  const wait = (seconds: number): void => {
+    if (stopped || frame !== undefined || !(seconds < Infinity)) return;
+    const ms = seconds * 1000;
+    if (ms < FRAME_MS) return ask();
+    if (timer !== undefined) cancelLater(timer);
+    timer = later(() => {
+      timer = undefined;
+      ask();
+    }, ms + LATE_MS);
+  };
+  function tick(): void {
+    frame = undefined;
     if (stopped) return;
-    handle = schedule(tick);
+    let next: number | undefined;
     try {
-      step();
+      next = step();
     } catch (error) {
       if (!reported) report(error);
       reported = true;
+      next = undefined;
     }
-  };
+    if (next === undefined) ask();
+    else wait(next);
+  }
   tick();
   return {
     stop() {
       stopped = true;
-      cancel(handle);
+      if (frame !== undefined) cancel(frame);
+      if (timer !== undefined) cancelLater(timer);
     },
+    wake: ask,
   };
+}
+
+/** The second of the day's clock ticks on while live: the next whole second shows. */
+export function secondsToNextTick(sec: number): number {
+  return Math.floor(sec) + 1 - sec;
+}
+
+/**
+ * When the screen next looks different by itself: while live, at the clock's next tick, the
+ * first tram's next event or a moving marker's next half device pixel (`mapSteady`), whichever
+ * comes first; while parked, only when the map still animates (or at the day's end, when today
+ * changes). Changes made by a hand or a load wake the loop themselves.
+ */
+export function secondsToNextChange(frame: Frame, live: boolean, mapSteady: number, dayLeft: number): number {
+  if (mapSteady === 0) return 0;
+  if (!live) return dayLeft;
+  return Math.min(secondsToNextTick(frame.sec), frame.until, mapSteady, dayLeft);
 }

@@ -82,8 +82,13 @@ export function createPicker(options: PickerOptions): Picker {
     onSignedOut: () => {
       state.revealId = undefined;
       edit = closeAll(current());
+      spine.requestFrame();
     },
-    onLoaded: () => render(),
+    // the crews and the administrator's day the display pass reads came with them
+    onLoaded: () => {
+      render();
+      spine.requestFrame();
+    },
   });
   let openGroup: DayGroup | undefined;
   let field: HTMLInputElement | undefined;

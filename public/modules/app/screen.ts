@@ -23,6 +23,8 @@ export interface Screen {
   slider: HTMLInputElement;
   sheet: HTMLElement;
   map: HTMLCanvasElement;
+  /** the canvas under the map's that holds its still picture */
+  mapStill: HTMLCanvasElement;
 }
 
 export function findScreen(doc: Document = document): Screen {
@@ -40,6 +42,7 @@ export function findScreen(doc: Document = document): Screen {
     slider: byId('slider', doc),
     sheet: byId('sheet', doc),
     map: byId('map', doc),
+    mapStill: byId('mapStill', doc),
   };
 }
 

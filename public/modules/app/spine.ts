@@ -23,6 +23,11 @@ export interface Spine {
   menu?: { render(): void; close(): void } | undefined;
   /** a repaint of the header and the sheet was asked for since the last frame */
   repaintDue: boolean;
+  /**
+   * Asks the display loop for a pass in the next frame: the loop runs only when something
+   * visible may have changed, so whatever changes the screen's state asks for one.
+   */
+  requestFrame: () => void;
 }
 
 export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
@@ -34,6 +39,7 @@ export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: Tr
     dataVersion: 0,
     user: undefined,
     repaintDue: false,
+    requestFrame: () => {},
   };
 }
 
@@ -46,6 +52,8 @@ export function route13Unified(spine: Spine): boolean {
  * it paints once: at the end of the task, before the frame is drawn, or in the frame's own pass.
  */
 export function repaint(spine: Spine): void {
+  // what changed shows on the map and in the frame's texts too
+  spine.requestFrame();
   if (spine.repaintDue) return;
   spine.repaintDue = true;
   queueMicrotask(() => paintDue(spine));
@@ -95,11 +103,13 @@ export function attachControls(spine: Spine): Undo {
   undos.add(
     listen(screen.live, 'change', () => {
       if (screen.live.checked) screen.slider.value = String(Math.floor(nowSec()));
+      spine.requestFrame();
     }),
   );
   undos.add(
     listen(screen.slider, 'input', () => {
       screen.live.checked = false;
+      spine.requestFrame();
     }),
   );
   return undos.undoAll;

@@ -1,7 +1,8 @@
 // Line 2: a run's raw events compiled once into line coordinates (trunk position s, depot
 // share b, branch share c), and where the run's tram is at any second of the day.
-import { hm } from './time.js';
+import { continuePastMidnight, hm } from './time.js';
 import { holdNightRest, stateAtLoop } from './route13.js';
+import { NIGHT_REST_FROM, NIGHT_REST_UNTIL, NIGHT_ROUTE_ID } from './shift-day.js';
 import type { AnyEvents, CompiledEvent, Heading, LoopEvent, PositionState, StopList } from './run-file.js';
 
 /** The depot spur joins the trunk at this stop. */
@@ -93,6 +94,31 @@ export function stateAt(stops: StopList, events: AnyEvents | undefined, sec: num
  */
 export function positionAt(stops: StopList, run: { id?: string; events?: AnyEvents | undefined }, sec: number): PositionState {
   return holdNightRest(run, stateAt(stops, run.events, sec), sec);
+}
+
+/**
+ * Seconds from `sec` to the run's next event or night-rest boundary: until then its tram moves
+ * in a straight line at a steady pace (or stands), in one mode and heading. Infinity after the
+ * last event.
+ */
+export function secondsToChange(run: { id?: string; events?: AnyEvents | undefined }, sec: number): number {
+  const events = run.events;
+  const n = events?.length ?? 0;
+  let ahead = Infinity;
+  if (n > 0) {
+    const t = events![0]!.loop ? continuePastMidnight(sec, events![0]!.t, events![n - 1]!.t) : sec;
+    for (let i = 0; i < n; i++) {
+      if (events![i]!.t > t) {
+        ahead = events![i]!.t - t;
+        break;
+      }
+    }
+  }
+  if (run.id === NIGHT_ROUTE_ID) {
+    if (sec < NIGHT_REST_FROM) ahead = Math.min(ahead, NIGHT_REST_FROM - sec);
+    else if (sec < NIGHT_REST_UNTIL) ahead = Math.min(ahead, NIGHT_REST_UNTIL - sec);
+  }
+  return ahead;
 }
 
 /**

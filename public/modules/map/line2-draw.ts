@@ -6,7 +6,8 @@ import type { HitList } from './hits.js';
 import { newLabelSpots, placeLine2Labels, type Spot } from './labels.js';
 import { placeLine2Frame, type LabelTram } from './line2-labels.js';
 import { lunchBay, lunchSlotX, line2Layout, stopY, tramPoint2, bandEdges, type Box, type Line2Layout, type Measure } from './line2-layout.js';
-import { drawPlacedLabels, drawMarker, type TextCache } from './marker.js';
+import { addLabel, addMarker, type Areas } from './areas.js';
+import { atRest, drawPlacedLabels, drawMarker, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
 import { createPlacer, newPlaced, spotBox, type Box4, type Placer } from './placer.js';
 import { COLOR, FONT_BAY, FONT_CHEKISTOV, FONT_DEPOT, TRACK_WIDTH, stopNameFont } from './style.js';
@@ -140,26 +141,10 @@ export function layoutLine2Frame(layout: Line2Layout, captions: Float64Array, ve
   scratch.tramCount = count;
 }
 
-/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
-export function drawLine2(
-  pen: Pen,
-  scene: Line2Scene,
-  still: CanvasImageSource | undefined,
-  vehicles: readonly MapVehicle[],
-  hits: HitList,
-  texts: TextCache,
-  scratch: Line2Scratch,
-): void {
+/** The trams of a frame laid out by `layoutLine2Frame`, over the still picture: the lunch bay with its parked trams, then the others. */
+export function paintLine2Frame(pen: Pen, scene: Line2Scene, hits: HitList, texts: TextCache, scratch: Line2Scratch): void {
   const { layout } = scene;
   hits.clear();
-  if (still) {
-    pen.blit(still);
-  } else {
-    pen.ctx.clearRect(0, 0, layout.w, layout.h);
-    drawLine2Still(pen, scene);
-  }
-
-  layoutLine2Frame(layout, scene.captions, vehicles, texts, scratch);
   drawBay(pen, layout, scratch.bay);
   for (let i = 0; i < scratch.parkedCount; i++) {
     const t = scratch.parked[i]!;
@@ -176,6 +161,23 @@ export function drawLine2(
     if (t.vehicle.id) hits.add(t.vehicle.id, t.x, t.y);
   }
   for (let i = 0; i < scratch.tramCount; i++) drawTramLabels(pen, layout, trams[i]!, false, texts, scratch);
+}
+
+/** The boxes the frame laid out by `layoutLine2Frame` draws on: the bay with its caption, every marker and label. */
+export function line2FrameAreas(scene: Line2Scene, scratch: Line2Scratch, areas: Areas): void {
+  const bay = scratch.bay;
+  areas.add(bay.x - BAY_BORDER - 1, bay.y - BAY_BORDER - 1, bay.x + bay.w + BAY_BORDER + 1, bay.y + bay.h + BAY_BORDER + 1);
+  const c = scene.captions;
+  const at = c.length - 4; // the bay's caption comes last
+  areas.add(c[at]! - 4, c[at + 1]! - 4, c[at + 2]! + 4, c[at + 3]! + 4);
+  for (let i = 0; i < scratch.parkedCount; i++) tramAreas(areas, scratch.parked[i]!);
+  for (let i = 0; i < scratch.tramCount; i++) tramAreas(areas, scratch.trams[i]!);
+}
+
+function tramAreas(areas: Areas, t: Tram): void {
+  const v = t.vehicle;
+  addMarker(areas, t.x, t.y, v.selected && !atRest(v.state.mode));
+  addLabel(areas, t.label, t.x, t.y, Boolean(v.crew?.tab));
 }
 
 function drawTramLabels(pen: Pen, layout: Line2Layout, t: Tram, parked: boolean, texts: TextCache, scratch: Line2Scratch): void {

@@ -62,26 +62,32 @@ describe('line-2 exit labels', () => {
 
   it('a waiting group keeps its usual spots while they fit, then goes on in a second row, in departure order', () => {
     const boxes = place(group(6));
-    // centres 112, 80, 48, 16 in the stop's row; the fifth would start at −28
-    expect(boxes.slice(0, 4)).toEqual([100, 68, 36, 4].map((x0) => [x0, 109, 0]));
-    expect(boxes.slice(4)).toEqual([[100, 125, 0], [68, 125, 0]]);
+    // The first ends 16 px left of the stop, clear of the markers (120…144), each next one 32 px
+    // further left: 92, 60, 28 in the stop's row; the fourth would start at −4.
+    expect(boxes.slice(0, 3)).toEqual([92, 60, 28].map((x0) => [x0, 109, 0]));
+    expect(boxes.slice(3)).toEqual([92, 60, 28].map((x0) => [x0, 125, 0]));
+  });
+
+  it('no label of a waiting group covers the markers at its stop', () => {
+    for (const [x0, , ] of place(group(3))) expect(x0! + WIDTH).toBeLessThanOrEqual(132 - 12);
   });
 
   it('a label wider than the 32 px step goes just far enough left to keep 4 px from its neighbours', () => {
     const widths = [WIDTH, 36, WIDTH];
     const boxes = place(group(3).map((t, k) => ({ ...t, width: widths[k] })));
-    // usual centres 112, 80, 48: the 36 px label would end right at the first one's left edge
-    expect(boxes).toEqual([[100, 109, 0], [60, 109, 0], [32, 109, 0]]);
+    // usual right edges 116, 84, 52: the 36 px label would end right at the first one's left edge
+    expect(boxes).toEqual([[92, 109, 0], [48, 109, 0], [20, 109, 0]]);
   });
 
   it('the second row goes above the group when a tram below it would seem to own it', () => {
     const boxes = place([...group(5), { y: 134, heading: 'up' }]);
-    expect(boxes[4]).toEqual([100, 93, 0]);
+    expect(boxes[3]).toEqual([92, 93, 0]);
+    expect(boxes[4]).toEqual([60, 93, 0]);
   });
 
   it('a moving tram heading down beside a waiting group gives way to it', () => {
     const boxes = place([...group(2), { y: 118 }]);
-    expect(boxes.slice(0, 2)).toEqual([[100, 109, 0], [68, 109, 0]]);
+    expect(boxes.slice(0, 2)).toEqual([[92, 109, 0], [60, 109, 0]]);
     const [x0, y0] = boxes[2]!;
     const clear = x0! >= 124 || y0! >= 123 || y0! + 14 <= 109;
     expect(clear).toBe(true);

@@ -1,13 +1,14 @@
 // Where the exit labels of one line-2 frame go. Parked trams keep theirs stacked above the
 // lunch bay, a waiting group fans its labels out left of the stop in departure order, and every
 // other tram has its label beside the line by its heading. A label moves only when that spot
-// would leave the canvas or cover a caption or a label placed before it: a waiting group goes
-// on in a second row, other labels take the nearest free spot around their marker.
+// would leave the canvas, cover a caption, a marker or a label placed before it, or lie nearer
+// to another tram's marker: a waiting group goes on in a second row, other labels take the
+// nearest free spot around their marker.
 import type { Heading } from '../schedule.js';
 import type { Line2Layout } from './line2-layout.js';
 import { placeLine2Labels, type LabelSpots } from './labels.js';
-import { CLEAR_X, ROW_STEP, placeAround, placeAsIs, put, type Placed, type Placer, type Side } from './placer.js';
-import { FIRST_OFFSET, OFFSET_STEP } from './waiting.js';
+import { CLEAR_X, ROW_STEP, SAME_SPOT, placeAround, placeAsIs, placeBeside, put, type Placed, type Placer, type Side } from './placer.js';
+import { OFFSET_STEP } from './waiting.js';
 
 /** What placing reads of a drawn tram; `label` is written. */
 export interface LabelTram {
@@ -66,15 +67,31 @@ export function placeLine2Frame(
     if (t.offset !== 0) continue;
     placeLine2Labels(spots, t.x, t.y, layout.lineX, false, 0, t.heading, t.width);
     copySpot(t.label, spots.exit);
-    t.pending = !placeAsIs(placer, t.label, t.width);
+    t.pending = !placeAsIs(placer, t.label, t.width, t.x, t.y, tramKey(t, i));
     if (t.pending) moved++;
   }
   if (moved === 0) return;
   for (let i = 0; i < count; i++) {
     const t = trams[i]!;
     if (t.offset !== 0 || !t.pending) continue;
+    if (placeByMates(placer, trams, count, i, tramKey(t, i))) continue;
     placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.heading), tramKey(t, i), true);
   }
+}
+
+/**
+ * Beside the placed label of any tram at the same point as tram i (placed in the first round,
+ * or before i in the second), so that the labels of trams standing together form one block.
+ */
+function placeByMates(placer: Placer, trams: readonly LabelTram[], count: number, i: number, key: number): boolean {
+  const t = trams[i]!;
+  for (let j = 0; j < count; j++) {
+    const o = trams[j]!;
+    if (j === i || o.offset !== 0 || (o.pending && j > i)) continue;
+    if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
+    if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key)) return true;
+  }
+  return false;
 }
 
 /** Which markers a label may sit nearer to than to its own: its waiting group's. */
@@ -89,58 +106,53 @@ function parkedKey(k: number): number {
 function placeParked(placer: Placer, t: LabelTram, key: number): void {
   for (let r = 0; r < PARKED_ROWS.length; r++) {
     put(t.label.spot, t.x, t.y - PARKED_ROWS[r]!, 'center', 'bottom');
-    if (placeAsIs(placer, t.label, t.width)) return;
+    if (placeAsIs(placer, t.label, t.width, t.x, t.y, key)) return;
   }
   put(t.label.spot, t.x, t.y - PARKED_ROWS[0]!, 'center', 'bottom');
   placeAround(placer, t.label, t.width, t.x, t.y, 'above', key, true);
 }
 
 /**
- * The members of the group led by `lead`, in departure order, each in its usual slot while
- * that is free; a label wider than the slots' step goes just far enough left of the one before
- * it to keep the clearance (the row stays in departure order without a gap). From the first
- * that finds neither free, the members take the next free slots in order: further left in the
- * group's row, then in rows below and above it, then right of the line.
+ * The members of the group led by `lead`, in departure order, in one row left of the stop:
+ * the first ends 16 px left of the shared point, clear of the markers, each later one 32 px
+ * further left, or just far enough left of the one before it to keep the clearance when it is
+ * wider. From the first that finds its spot taken, the members take the next free slots in
+ * order: further left in the group's row, then in rows below and above it, then right of the
+ * line; a slot must lie nearer to the group than to any other tram.
  */
 function placeGroup(placer: Placer, trams: readonly LabelTram[], count: number, lead: number): void {
   const first = trams[lead]!;
   let slot = 0;
+  let rowRight = first.x - GROUP_GAP;
   let rowLeft = Infinity;
   for (let rank = 0; ; rank++) {
     const t = memberOf(trams, count, lead, rank);
     if (t === undefined) return;
-    if (slot === rank && placeInRow(placer, t, rowLeft, first, lead)) {
-      slot++;
-      rowLeft = t.label.box.x0;
-      continue;
-    }
-    // a further slot in a row nearer to the group than to any other tram, else any free one
-    const from = slot;
-    let done = false;
-    for (let pass = 0; pass < 2 && !done; pass++) {
-      for (slot = from; !done && slot < GROUP_SLOTS; slot++) {
-        groupSlot(t.label.spot, first.x, first.y, slot);
-        done = pass === 0 ? placeAsIs(placer, t.label, t.width, first.x, first.y, lead, true) : placeAsIs(placer, t.label, t.width);
+    if (slot === rank) {
+      const right = Math.min(rowRight, rowLeft - CLEAR_X);
+      put(t.label.spot, right, t.y, 'right', 'middle');
+      if (placeAsIs(placer, t.label, t.width, first.x, first.y, lead)) {
+        slot++;
+        rowRight = right + OFFSET_STEP;
+        rowLeft = t.label.box.x0;
+        continue;
       }
     }
+    const from = slot;
+    let done = false;
+    for (slot = from; !done && slot < GROUP_SLOTS; slot++) {
+      groupSlot(t.label.spot, first.x, first.y, slot);
+      done = placeAsIs(placer, t.label, t.width, first.x, first.y, lead);
+    }
     if (!done) {
-      put(t.label.spot, t.x + t.offset, t.y, 'center', 'middle');
+      put(t.label.spot, first.x - GROUP_GAP, t.y, 'right', 'middle');
       placeAround(placer, t.label, t.width, t.x, t.y, 'left', lead, true);
     }
   }
 }
 
-/**
- * A member's usual slot, moved left where the label placed before it in the row (whose left
- * edge is `rowLeft`) would come closer than the clearance; a moved label must still lie level
- * with its own group rather than with another tram.
- */
-function placeInRow(placer: Placer, t: LabelTram, rowLeft: number, first: LabelTram, lead: number): boolean {
-  const usual = t.x + t.offset;
-  const packed = rowLeft - CLEAR_X - t.width / 2;
-  put(t.label.spot, Math.min(usual, packed), t.y, 'center', 'middle');
-  return packed >= usual ? placeAsIs(placer, t.label, t.width) : placeAsIs(placer, t.label, t.width, first.x, first.y, lead, true);
-}
+/** A waiting group's labels end this far left of the shared point (and start this far right of it past the line). */
+const GROUP_GAP = 16;
 
 function memberOf(trams: readonly LabelTram[], count: number, lead: number, rank: number): LabelTram | undefined {
   for (let j = lead; j < count; j++) {
@@ -158,8 +170,8 @@ function groupSlot(out: Placed['spot'], x: number, y: number, slot: number): voi
   const index = onLeft ? slot : slot - left;
   const row = GROUP_ROWS[Math.floor(index / perRow)]!;
   const column = index % perRow;
-  const dx = onLeft ? FIRST_OFFSET + OFFSET_STEP * column : -FIRST_OFFSET - OFFSET_STEP * column;
-  put(out, x + dx, y + row, 'center', 'middle');
+  if (onLeft) put(out, x - GROUP_GAP + OFFSET_STEP * column, y + row, 'right', 'middle');
+  else put(out, x + GROUP_GAP - OFFSET_STEP * column, y + row, 'left', 'middle');
 }
 
 function copySpot(out: Placed, from: Placed['spot']): void {

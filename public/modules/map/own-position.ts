@@ -4,6 +4,7 @@
 import type { GeoRoutes } from '../geo.js';
 import { ROUTE13_STOPS } from '../route13.js';
 import { placeUser, type OwnScene, type Point } from './own-geometry.js';
+import { addCircle, type Areas } from './areas.js';
 import type { Pen } from './pen.js';
 import { captionSpot } from './route13-layout.js';
 import type { Spot } from './labels.js';
@@ -26,6 +27,9 @@ const STOP_RING = 9;
 const STOP_RING_WIDTH = 2;
 const DOT = 5;
 const DOT_OUTLINE = 1.5;
+/** A stop caption drawn again on top lies within this of its spot, whatever its side and alignment. */
+const CAPTION_REACH = 130;
+const CAPTION_REACH_Y = 22;
 
 export interface OwnPosition {
   /** Stores a fix and places it on the scene; none or an unusable fix clears everything. */
@@ -35,8 +39,12 @@ export interface OwnPosition {
   user(): UserState | undefined;
   /** The same without a copy, for reading in every frame. */
   peek(): Readonly<UserState> | undefined;
-  /** Draws the own position over the scheme (nothing without one); `now` in ms since the epoch. */
-  draw(pen: Pen, now: number): void;
+  /** Moves the drawn marker on for a frame (glides or jumps); `now` in ms since the epoch. */
+  advance(now: number): void;
+  /** Draws the own position over the scheme where `advance` put it (nothing without one). */
+  paint(pen: Pen): void;
+  /** Adds the boxes `paint` draws on. */
+  areas(out: Areas): void;
   /** Whether the drawn marker is still on its way to the fix. */
   gliding(): boolean;
 }
@@ -79,7 +87,7 @@ export function createOwnPosition(routes: GeoRoutes | null | undefined): OwnPosi
     },
     user: () => user && { ...user },
     peek: () => user,
-    draw(pen, now) {
+    advance(now) {
       if (!user) return;
       if (!drawn || now - user.at > STALE_FIX_MS) {
         drawn = { x: user.x, y: user.y };
@@ -90,7 +98,18 @@ export function createOwnPosition(routes: GeoRoutes | null | undefined): OwnPosi
         drawn.x = user.x;
         drawn.y = user.y;
       }
-      drawOwn(pen, drawn, ring, user.nearestPoint, caption);
+    },
+    paint(pen) {
+      if (user && drawn) drawOwn(pen, drawn, ring, user.nearestPoint, caption);
+    },
+    areas(out) {
+      if (!user || !drawn) return;
+      addCircle(out, drawn.x, drawn.y, Math.max(ring, DOT) + RING_WIDTH);
+      if (user.nearestPoint) addCircle(out, user.nearestPoint.x, user.nearestPoint.y, STOP_RING + STOP_RING_WIDTH);
+      if (caption) {
+        const { x, y } = caption.spot;
+        out.add(x - CAPTION_REACH, y - CAPTION_REACH_Y, x + CAPTION_REACH, y + CAPTION_REACH_Y);
+      }
     },
     gliding: () => user !== undefined && (drawn === undefined || drawn.x !== user.x || drawn.y !== user.y),
   };

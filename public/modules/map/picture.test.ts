@@ -18,9 +18,9 @@ function tram(fields: Partial<MapVehicle> = {}, state: Partial<MapVehicle['state
 }
 
 // A scheme of 40 px between stops: the line position times 40 is the marker's y.
-const place: PlaceVehicle = (v, out) => {
+const place: PlaceVehicle = (state, out) => {
   out.x = 100;
-  out.y = v.state.s * 40;
+  out.y = state.s * 40;
 };
 
 const FIX: UserFix = { lat: 48.78, lon: 44.56, accuracy: 12, at: 1000 };
@@ -63,5 +63,35 @@ describe('over many frames', () => {
     expect(memo.changed([tram()], { ...FIX, lat: 48.7801 }, place, RATIO)).toBe(true);
     expect(memo.changed([tram()], { ...FIX, lat: 48.7801 }, place, RATIO)).toBe(false);
     expect(memo.changed([tram()], undefined, place, RATIO)).toBe(true);
+  });
+});
+
+describe('how long a drawn picture holds', () => {
+  // 1 CSS px a second: half a device pixel takes 1/6 s.
+  const moving = (s: number) => tram({ ahead: tram({}, { s: s + 1 / 40 }).state }, { s });
+
+  it.each<[string, MapVehicle, number]>([
+    ['a tram just drawn, 1 px a second at ratio 3', moving(4), 1 / 6],
+    ['one already 0.3 device pixels on from its drawing', moving(4 + 0.1 / 40), 0.2 / 3],
+    ['a standing tram', tram({}, { moving: false }), Infinity],
+  ])('%s', (_label, now, seconds) => {
+    const memo = createPictureMemo();
+    memo.changed([tram({ ahead: now.ahead, state: { ...now.state, s: 4 } })], undefined, place, RATIO);
+    expect(memo.holdsFor([now], place, RATIO, 1)).toBeCloseTo(seconds, 9);
+  });
+
+  it('the first frame after the hold draws, the one before does not', () => {
+    const memo = createPictureMemo();
+    memo.changed([moving(4)], undefined, place, RATIO);
+    const hold = memo.holdsFor([moving(4)], place, RATIO, 1);
+    const at = (sec: number) => [tram({}, { s: 4 + sec / 40 })];
+    expect(memo.changed(at(hold * 0.99), undefined, place, RATIO)).toBe(false);
+    expect(memo.changed(at(hold * 1.01), undefined, place, RATIO)).toBe(true);
+  });
+
+  it('other vehicles than those drawn last hold for no time', () => {
+    const memo = createPictureMemo();
+    memo.changed([moving(4)], undefined, place, RATIO);
+    expect(memo.holdsFor([moving(4), moving(5)], place, RATIO, 1)).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 // Exit labels that stay readable: each label first tries the spot its tram's heading gives it,
-// and moves only when that spot would leave the canvas or cover a label already placed or a
-// caption of the scheme. It then tries the other spots around its marker, nearest first, and
-// further out with a leader line back to the marker, preferring spots that lie nearer to its
-// own marker than to any other and leaders that cross no text. A label keeps a clearance from
+// and moves only when that spot would leave the canvas, cover a label already placed, a caption
+// of the scheme or a marker, or lie nearer to another tram's marker than to its own. It then
+// tries the other spots around its marker, nearest first, and further out with a leader line
+// back to the marker; a label further from its marker than from another always has a leader,
+// and a leader crosses no text, no other label and no other marker (nor does a later label
+// cover a leader drawn before it). A label keeps a clearance from
 // other labels and from captions: texts that touch read as one ("210917п911"). Boxes live in flat number
 // lists reused from frame to frame, so a frame allocates nothing once they have grown.
 import type { Spot } from './labels.js';
@@ -70,10 +72,18 @@ export interface Placer {
    * stop level with it).
    */
   nearest(box: Box4, x: number, y: number, key: number, rowsOnly?: boolean): boolean;
-  /** Whether the line from (x0, y0) to (x1, y1) crosses no caption and no label placed so far. */
-  clearLine(x0: number, y0: number, x1: number, y1: number): boolean;
+  /**
+   * Whether the line from (x0, y0) to (x1, y1) crosses no text caption, no label placed so far
+   * and no marker but those at (ox, oy), the marker the line starts from.
+   */
+  clearLine(x0: number, y0: number, x1: number, y1: number, ox?: number, oy?: number): boolean;
   take(box: Box4): void;
+  /** A leader line drawn from (x0, y0) to (x1, y1), which later labels keep off. */
+  takeLine(x0: number, y0: number, x1: number, y1: number): void;
 }
+
+/** A label keeps this far from every marker's centre: the disc with its outline and a hair. */
+export const MARKER_CLEAR = 12.5;
 
 export function createPlacer(): Placer {
   let w = 0;
@@ -84,6 +94,8 @@ export function createPlacer(): Placer {
   let count = 0;
   let markers = new Float64Array(96);
   let markerCount = 0;
+  let lines = new Float64Array(32);
+  let lineCount = 0;
   /** Whether a box comes within (cx, cy) of any of the boxes `list[from…to)`. */
   const hits = (list: Float64Array, from: number, to: number, box: Box4, cx: number, cy: number): boolean => {
     const x0 = box.x0 - cx + EPS;
@@ -103,6 +115,7 @@ export function createPlacer(): Placer {
       textEnd = texts * 4;
       count = 0;
       markerCount = 0;
+      lineCount = 0;
     },
     marker(x, y, key) {
       if ((markerCount + 1) * 3 > markers.length) markers = grow(markers);
@@ -123,16 +136,34 @@ export function createPlacer(): Placer {
     },
     free(box) {
       if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
-      return (
-        !hits(taken, 0, count * 4, box, CLEAR_X, CLEAR_Y) &&
-        !hits(captions, 0, textEnd, box, CLEAR_X, CLEAR_Y) &&
-        !hits(captions, textEnd, captions.length, box, 0, 0)
-      );
+      if (hits(taken, 0, count * 4, box, CLEAR_X, CLEAR_Y) || hits(captions, 0, textEnd, box, CLEAR_X, CLEAR_Y) || hits(captions, textEnd, captions.length, box, 0, 0)) {
+        return false;
+      }
+      for (let i = 0; i < markerCount * 3; i += 3) if (distanceToBox(box, markers[i]!, markers[i + 1]!) < MARKER_CLEAR) return false;
+      for (let i = 0; i < lineCount * 4; i += 4) {
+        if (segmentCrosses(box.x0, box.y0, box.x1, box.y1, lines[i]!, lines[i + 1]!, lines[i + 2]!, lines[i + 3]!)) return false;
+      }
+      return true;
     },
-    clearLine(ax, ay, bx, by) {
+    clearLine(ax, ay, bx, by, ox = NaN, oy = NaN) {
       for (let i = 0; i < textEnd; i += 4) if (segmentHits(captions, i, ax, ay, bx, by)) return false;
       for (let i = 0; i < count * 4; i += 4) if (segmentHits(taken, i, ax, ay, bx, by)) return false;
+      for (let i = 0; i < markerCount * 3; i += 3) {
+        const mx = markers[i]!;
+        const my = markers[i + 1]!;
+        if (Math.abs(mx - ox) < SAME_POINT && Math.abs(my - oy) < SAME_POINT) continue;
+        if (segmentDistance(ax, ay, bx, by, mx, my) < MARKER_CLEAR) return false;
+      }
       return true;
+    },
+    takeLine(ax, ay, bx, by) {
+      if ((lineCount + 1) * 4 > lines.length) lines = grow(lines);
+      const at = lineCount * 4;
+      lines[at] = ax;
+      lines[at + 1] = ay;
+      lines[at + 2] = bx;
+      lines[at + 3] = by;
+      lineCount++;
     },
     take(box) {
       if ((count + 1) * 4 > taken.length) taken = grow(taken);
@@ -148,6 +179,27 @@ export function createPlacer(): Placer {
 
 /** A moved label may be this much nearer another marker than its own and still count as its own. */
 const NEAR_EPS = 0.5;
+/** Markers closer than this to a leader's own marker share its point (a waiting group's). */
+const SAME_POINT = 1;
+
+/** Distance from (x, y) to the segment from (ax, ay) to (bx, by). */
+function segmentDistance(ax: number, ay: number, bx: number, by: number, x: number, y: number): number {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const length2 = dx * dx + dy * dy;
+  const u = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / length2));
+  return Math.hypot(ax + u * dx - x, ay + u * dy - y);
+}
+
+const segmentBox = new Float64Array(4);
+/** Whether the segment passes through the box x0, y0, x1, y1. */
+function segmentCrosses(x0: number, y0: number, x1: number, y1: number, ax: number, ay: number, bx: number, by: number): boolean {
+  segmentBox[0] = x0;
+  segmentBox[1] = y0;
+  segmentBox[2] = x1;
+  segmentBox[3] = y1;
+  return segmentHits(segmentBox, 0, ax, ay, bx, by);
+}
 
 function grow(list: Float64Array): Float64Array<ArrayBuffer> {
   const grown = new Float64Array(list.length * 2);
@@ -272,15 +324,18 @@ export function newPlaced(): Placed {
 }
 
 /**
- * Tries the spot already in `out.spot`; when it is not free, the sides around the marker at
- * (x, y) from `first` on, ring by ring: first only spots nearer to this marker than to any
- * other (but those of its `key`) with a leader line that crosses no text, then spots with
- * such a leader, then any free one. Takes and returns whether a free spot was
- * found; when none is, the first spot is kept (and taken) so that the label is still drawn.
+ * Tries the spot already in `out.spot` (unless `skipFirstTry`); when it is not free or lies
+ * nearer to another marker, the sides around the marker at (x, y) from `first` on, ring by
+ * ring: first only spots nearer to this marker than to any other (but those of its `key`),
+ * with a leader line from the second ring on that crosses nothing, then any spot further out
+ * whose leader crosses nothing, then any free one. Takes and returns whether a spot of the
+ * first two kinds was found; else the best free one is taken (the first spot when none is) so
+ * that the label is still drawn.
  */
-export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false): boolean {
+export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false, rows = 1): boolean {
   out.leader = false;
-  if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box))) {
+  const height = rows * LABEL_HEIGHT + (rows - 1) * CLEAR_Y;
+  if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box)) && placer.nearest(out.box, x, y, key)) {
     placer.take(out.box);
     return true;
   }
@@ -289,32 +344,126 @@ export function placeAround(placer: Placer, out: Placed, width: number, x: numbe
   const keepAlign = out.spot.align;
   const keepBaseline = out.spot.baseline;
   const order = TRY_ORDER[first];
-  // first spots nearer to this marker than to others whose leader crosses nothing; then spots
-  // whose leader crosses nothing; then any free spot
-  for (let pass = 0; pass < 3; pass++) {
-    for (let ring = 0; ring < RINGS; ring++) {
+  // a block of labels takes only a clean spot: else each label looks for its own
+  const passes = rows > 1 ? 2 : 3;
+  for (let pass = 0; pass < passes; pass++) {
+    for (let ring = pass === 1 ? 1 : 0; ring < RINGS; ring++) {
       for (let k = 0; k < order.length; k++) {
         sideSpot(out.spot, x, y, order[k]!, ring);
-        const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+        const box = spotBox(out.spot, width, height, out.box);
         if (!placer.free(box)) continue;
         if (pass === 0 && !placer.nearest(box, x, y, key)) continue;
         if (pass < 2 && ring > 0 && !leaderClear(placer, box, x, y)) continue;
         out.leader = ring > 0;
-        placer.take(out.box);
-        return true;
+        keepRowNearest(out, y, rows);
+        takeLabel(placer, out, x, y);
+        return pass < 2;
       }
     }
+    // Between the eight sides: a crowded corner often leaves only a slanting way out.
+    if (pass === 1 && placeOnFan(placer, out, width, x, y, height, rows)) return true;
   }
   put(out.spot, keepX, keepY, keepAlign, keepBaseline);
+  if (rows > 1) return placeAround(placer, out, width, x, y, first, key, true);
   spotBox(out.spot, width, LABEL_HEIGHT, out.box);
   placer.take(out.box);
   return false;
 }
 
-/** A leader to this box would cross no caption and no other label. */
+/** Directions of the fan, in degrees from "right", clockwise (the canvas's y runs down). */
+const FAN_STEP = 5;
+
+/**
+ * The spots on a fan of directions around the marker, ring by ring, each with a leader that
+ * must cross nothing; the label's corner or side nearest the marker faces it.
+ */
+function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: number, height: number, rows: number): boolean {
+  for (let ring = 1; ring < RINGS; ring++) {
+    const far = SIDE_GAP + ring * RING_STEP;
+    for (let angle = 0; angle < 360; angle += FAN_STEP) {
+      const cos = Math.cos((angle * Math.PI) / 180);
+      const sin = Math.sin((angle * Math.PI) / 180);
+      put(out.spot, x + cos * far, y + sin * far, cos > FAN_SIDE ? 'left' : cos < -FAN_SIDE ? 'right' : 'center', sin > FAN_SIDE ? 'top' : sin < -FAN_SIDE ? 'bottom' : 'middle');
+      const box = spotBox(out.spot, width, height, out.box);
+      if (!placer.free(box) || !leaderClear(placer, box, x, y)) continue;
+      out.leader = true;
+      keepRowNearest(out, y, rows);
+      takeLabel(placer, out, x, y);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Past this share of a direction along an axis, the label is aligned away from the marker on that axis. */
+const FAN_SIDE = 0.3;
+
+/**
+ * Of a block of `rows` labels found free, the label keeps the row nearest its marker's level
+ * (y): the others stay free for the labels of the trams standing with it.
+ */
+function keepRowNearest(out: Placed, y: number, rows: number): void {
+  if (rows <= 1) return;
+  const b = out.box;
+  const row = b.y0 >= y ? 0 : b.y1 <= y ? rows - 1 : Math.floor((rows - 1) / 2);
+  b.y0 += row * ROW_STEP;
+  b.y1 = b.y0 + LABEL_HEIGHT;
+  put(out.spot, b.x0, b.y0, 'left', 'top');
+}
+
+/** Takes a placed label's box and, when it has one, its leader line. */
+export function takeLabel(placer: Placer, out: Placed, x: number, y: number): void {
+  placer.take(out.box);
+  const line = out.leader ? leaderEnds(out.box, x, y, leaderScratch) : undefined;
+  if (line) placer.takeLine(line.x0, line.y0, line.x1, line.y1);
+}
+
+/** A leader to this box would cross no caption, no other label and no other marker. */
 function leaderClear(placer: Placer, box: Box4, x: number, y: number): boolean {
   const line = leaderEnds(box, x, y, leaderScratch);
-  return line === undefined || placer.clearLine(line.x0, line.y0, line.x1, line.y1);
+  return line === undefined || placer.clearLine(line.x0, line.y0, line.x1, line.y1, x, y);
+}
+
+/** Markers closer than this share one point: trams standing together at a stop. */
+export const SAME_SPOT = 1;
+
+/**
+ * A label of a tram standing where another's is already placed (`other`): right under or over
+ * that label, or beside it, so that the two read as one block by the marker they share. Takes
+ * and returns whether one of those is free and nearer to this marker than to any other.
+ */
+export function placeBeside(placer: Placer, out: Placed, width: number, other: Placed, x: number, y: number, key: number): boolean {
+  const b = other.box;
+  const mid = (b.x0 + b.x1) / 2;
+  const level = (b.y0 + b.y1) / 2;
+  const spots: [number, number, CanvasTextAlign, CanvasTextBaseline][] = [
+    [mid, b.y1 + CLEAR_Y, 'center', 'top'],
+    [mid, b.y0 - CLEAR_Y, 'center', 'bottom'],
+    [b.x0, b.y1 + CLEAR_Y, 'left', 'top'],
+    [b.x1, b.y1 + CLEAR_Y, 'right', 'top'],
+    [b.x0, b.y0 - CLEAR_Y, 'left', 'bottom'],
+    [b.x1, b.y0 - CLEAR_Y, 'right', 'bottom'],
+    [b.x1 + CLEAR_X, level, 'left', 'middle'],
+    [b.x0 - CLEAR_X, level, 'right', 'middle'],
+    [b.x1 + CLEAR_X, b.y1 + CLEAR_Y, 'left', 'top'],
+    [b.x0 - CLEAR_X, b.y1 + CLEAR_Y, 'right', 'top'],
+    [b.x1 + CLEAR_X, b.y0 - CLEAR_Y, 'left', 'bottom'],
+    [b.x0 - CLEAR_X, b.y0 - CLEAR_Y, 'right', 'bottom'],
+  ];
+  for (const [sx, sy, align, baseline] of spots) {
+    put(out.spot, sx, sy, align, baseline);
+    if (placeAsIs(placer, out, width, x, y, key)) return true;
+  }
+  // nearer to another marker there: then tied to its own by a leader that crosses nothing
+  for (const [sx, sy, align, baseline] of spots) {
+    put(out.spot, sx, sy, align, baseline);
+    const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
+    if (!placer.free(box) || leaderEnds(box, x, y, leaderScratch) === undefined || !leaderClear(placer, box, x, y)) continue;
+    out.leader = true;
+    takeLabel(placer, out, x, y);
+    return true;
+  }
+  return false;
 }
 
 /**

@@ -5,9 +5,10 @@ import { ROUTE13_TRACKS, type TrackNode } from '../route13.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeRoute13Labels, type LabelSpots, type Spot } from './labels.js';
 import type { Measure } from './line2-layout.js';
-import { drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
+import { addLabel, addMarker, type Areas } from './areas.js';
+import { atRest, drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { ROW_STEP, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import { ROW_STEP, SAME_SPOT, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, placeBeside, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -20,6 +21,7 @@ const DOT = 6.5;
 interface SceneStop {
   x: number;
   y: number;
+  terminal: boolean;
   radius: number;
   color: string;
   caption: string;
@@ -87,11 +89,26 @@ function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure
       shift(j, rightwards ? -overlap / 2 : overlap / 2);
     }
   }
+  // A caption next to a terminal keeps off the terminal's upright: the labels of trams standing
+  // at the terminal hang below or above it on straight leaders, which must pass it.
+  stops.forEach((end, t) => {
+    if (!end.terminal) return;
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i]!;
+      if (i === t || box.x0 >= end.x + TERMINAL_GAP || box.x1 <= end.x - TERMINAL_GAP || Math.abs((box.y0 + box.y1) / 2 - end.y) > TERMINAL_REACH) continue;
+      const rightwards = (box.x0 + box.x1) / 2 > end.x;
+      shift(i, rightwards ? end.x + TERMINAL_GAP - box.x0 : end.x - TERMINAL_GAP - box.x1);
+    }
+  });
   const out = new Float64Array((boxes.length + stops.length) * 4);
   boxes.forEach((b, i) => out.set([b.x0, b.y0, b.x1, b.y1], i * 4));
   stops.forEach((stop, i) => out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4));
   return out;
 }
+
+/** Captions this close in height to a terminal keep this far off its upright. */
+const TERMINAL_REACH = 40;
+const TERMINAL_GAP = 16;
 
 /** A stop caption's box height (13 px text). */
 const CAPTION_HEIGHT = 14;
@@ -102,6 +119,7 @@ function sceneStop(layout: Route13Layout, node: TrackNode): SceneStop {
   return {
     x,
     y,
+    terminal: Boolean(node.terminal),
     radius: node.terminal || node.depot ? BIG_DOT : DOT,
     color: node.depot ? COLOR.depot : COLOR.stopDot,
     caption: node.short ?? '',
@@ -185,7 +203,7 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     let done = false;
     for (let r = 0; r < PARKED_DROPS.length && !done; r++) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[r]!, 'center', 'top');
-      done = placeAsIs(placer, t.label, t.width);
+      done = placeAsIs(placer, t.label, t.width, t.x, t.y, PARKED_KEY - i);
     }
     if (!done) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
@@ -197,14 +215,57 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     const t = scratch.trams[i]!;
     const exit = placeRoute13Labels(spots, t.x, t.y, false, t.vehicle.state.heading, t.width).exit;
     put(t.label.spot, exit.x, exit.y, exit.align, exit.baseline);
-    t.pending = !placeAsIs(placer, t.label, t.width);
+    t.pending = !placeAsIs(placer, t.label, t.width, t.x, t.y, -1 - i);
     if (t.pending) moved++;
   }
   if (moved === 0) return;
-  for (let i = 0; i < scratch.tramCount; i++) {
-    const t = scratch.trams[i]!;
-    if (t.pending) placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true);
+  // Trams standing together first: their labels need room as a block, a lone label finds a spot more easily.
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < scratch.tramCount; i++) {
+      const t = scratch.trams[i]!;
+      if (!t.pending || hasMate(scratch.trams, scratch.tramCount, i) !== (round === 0)) continue;
+      t.pending = false;
+      if (placeByMates(placer, scratch.trams, scratch.tramCount, i, -1 - i)) continue;
+      // the first of trams standing together looks for room for all their labels
+      placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, 1 + pendingMates(scratch.trams, scratch.tramCount, i));
+    }
   }
+}
+
+/** How many trams at the same point as tram i still wait for their labels. */
+function pendingMates(trams: readonly Tram13[], count: number, i: number): number {
+  const t = trams[i]!;
+  let n = 0;
+  for (let j = 0; j < count; j++) {
+    const o = trams[j]!;
+    if (j !== i && o.pending && Math.abs(o.x - t.x) < SAME_SPOT && Math.abs(o.y - t.y) < SAME_SPOT) n++;
+  }
+  return n;
+}
+
+/** Whether another tram stands at the same point as tram i. */
+function hasMate(trams: readonly Tram13[], count: number, i: number): boolean {
+  const t = trams[i]!;
+  for (let j = 0; j < count; j++) {
+    if (j !== i && Math.abs(trams[j]!.x - t.x) < SAME_SPOT && Math.abs(trams[j]!.y - t.y) < SAME_SPOT) return true;
+  }
+  return false;
+}
+
+/**
+ * Beside the placed label of any tram at the same point as tram i (placed in the first round,
+ * or earlier in the second: no longer pending), so that the labels of trams standing together
+ * form one block.
+ */
+function placeByMates(placer: Placer, trams: readonly Tram13[], count: number, i: number, key: number): boolean {
+  const t = trams[i]!;
+  for (let j = 0; j < count; j++) {
+    const o = trams[j]!;
+    if (j === i || o.pending) continue;
+    if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
+    if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key)) return true;
+  }
+  return false;
 }
 
 /** Which side of its marker a route-13 label tries after its usual spot. */
@@ -212,21 +273,10 @@ function sideOf(heading: string): Side {
   return heading === 'up' ? 'left' : heading === 'right' ? 'above' : heading === 'down' ? 'right' : 'below';
 }
 
-/** `still` is the still picture in device pixels (it covers every pixel); without it, it is drawn here. */
-export function drawRoute13(
-  pen: Pen,
-  scene: Route13Scene,
-  still: CanvasImageSource | undefined,
-  vehicles: readonly MapVehicle[],
-  hits: HitList,
-  texts: TextCache,
-  scratch: Route13Scratch,
-): void {
+/** The trams of a frame laid out by `layoutRoute13Frame`, over the still picture: those standing in the depot bay, then those on the line. */
+export function paintRoute13Frame(pen: Pen, scene: Route13Scene, hits: HitList, texts: TextCache, scratch: Route13Scratch): void {
   const { layout } = scene;
   hits.clear();
-  if (still) pen.blit(still);
-  else drawRoute13Still(pen, scene);
-  layoutRoute13Frame(scene, vehicles, texts, scratch);
   for (let k = 0; k < scratch.parkedCount; k++) {
     const t = scratch.parked[k]!;
     drawMarker(pen, t.x, t.y, t.vehicle, true);
@@ -240,6 +290,18 @@ export function drawRoute13(
     if (t.vehicle.id) hits.add(t.vehicle.id, t.x, t.y);
   }
   for (let i = 0; i < scratch.tramCount; i++) drawTramLabels(pen, layout, scratch.trams[i]!, false, texts, scratch);
+}
+
+/** The boxes the frame laid out by `layoutRoute13Frame` draws on: every marker and label. */
+export function route13FrameAreas(scratch: Route13Scratch, areas: Areas): void {
+  for (let i = 0; i < scratch.parkedCount; i++) tramAreas(areas, scratch.parked[i]!);
+  for (let i = 0; i < scratch.tramCount; i++) tramAreas(areas, scratch.trams[i]!);
+}
+
+function tramAreas(areas: Areas, t: Tram13): void {
+  const v = t.vehicle;
+  addMarker(areas, t.x, t.y, v.selected && !atRest(v.state.mode));
+  addLabel(areas, t.label, t.x, t.y, Boolean(v.crew?.tab));
 }
 
 /** Trams in service on the track: shown, neither standing in the depot nor out of service. */

@@ -20,6 +20,11 @@ export interface MapVehicle {
   /** only for the tram whose crew is revealed */
   crew?: Crew | null;
   state: PositionState;
+  /**
+   * A moving tram's state a moment later (the display pass's look-ahead), from which the map
+   * tells how long its picture holds; none for a tram that stands.
+   */
+  ahead?: PositionState | undefined;
 }
 
 /** A location fix of the device. */
@@ -53,6 +58,10 @@ export interface MapHooks {
   geo?: GeoRoutes | null;
   /** a tap on the map while interactive: the run id of the tram hit, or undefined for none */
   onTram?: (id: string | undefined) => void;
+  /** a canvas lying under the map's, in the same place, that takes the still picture */
+  still?: HTMLCanvasElement | null;
+  /** the picture went stale after creation (a new layout, a new own position): a drawing is due */
+  onStale?: () => void;
 }
 
 export interface TramMap {
@@ -79,4 +88,12 @@ export interface TramMap {
    * last frame drew it, else (a tram in the depot or not drawn yet) the depot; none before layout.
    */
   tramPoint(id: string): { x: number; y: number } | undefined;
+  /**
+   * Seconds the picture drawn last holds as the trams move on: until a moving marker would be
+   * drawn elsewhere, from `vehicle.ahead` states `ahead` seconds on; 0 while the own position
+   * glides; Infinity when nothing moves.
+   */
+  steadyFor(vehicles: readonly MapVehicle[], ahead: number): number;
+  /** Removes the map's listeners from the canvas and the window. */
+  destroy(): void;
 }

@@ -62,7 +62,9 @@ describe('a body past its cap', () => {
     ['with its length declared', false],
     ['sent without a length', true],
   ])('is answered 413 when the cap is reached, %s, and its connection closed', async (_label, chunked) => {
-    const res = await sendLargeForm(`${app.url}/api/chat_video.php`, { body: '', height: '480' }, { name: 'big.mp4', head: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), size: 260 * MIB }, {
+    // Far more than the cap, so that an answer sent only once the body is in could not pass for an
+    // early one however much a busy machine lets through before the client sees the answer.
+    const res = await sendLargeForm(`${app.url}/api/chat_video.php`, { body: '', height: '480' }, { name: 'big.mp4', head: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), size: 1024 * MIB }, {
       cookie: cookie(driver),
       chunked,
     });
@@ -70,9 +72,9 @@ describe('a body past its cap', () => {
     expect(res.body).toEqual({ error: 'Видео больше 180 МБ' });
     expect(res.headers.connection).toBe('close');
     // The cap and what was on its way, not the rest of the body.
-    expect(res.sent).toBeLessThan(200 * MIB);
+    expect(res.sent).toBeLessThan(400 * MIB);
     expect(onDisk()).toEqual({ kept: [], incoming: [] });
-  });
+  }, 60_000);
 });
 
 describe('the daily quota of one user', () => {

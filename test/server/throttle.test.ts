@@ -69,5 +69,6 @@ describe('sign-in throttling', () => {
     expect(Number(tried.headers['retry-after'])).toBeGreaterThan(200);
     clock.advance(5 * 60_000);
     expect(await attempt(names[0]!, 'Guess1234')).toMatchObject(WRONG);
-  });
+    // Thirty password hashes at once: on a busy machine they take a while.
+  }, 60_000);
 });

@@ -7,6 +7,7 @@ import type { Api, ShowError } from './api.js';
 import { createBesidePanel, versionLine } from './beside.js';
 import { conflictOf, fillConflictBox, type Conflict } from './conflict.js';
 import { gridOf, headerFields, numberField, type CellField } from './editor-view.js';
+import { drawRunList } from './run-list.js';
 import { HEADER_KEYS, compileTyped, copyRow, type HeaderKey, type TypedForm } from './sheet-compile.js';
 import {
   PRESETS,
@@ -15,17 +16,14 @@ import {
   emptyRow,
   fillEmptyCells,
   fillSettings,
-  listSections,
   openedDayOf,
   tableHasContent,
   type EditedRun,
   type ListItem,
-  type ListSection,
   type OpenedDay,
   type Row,
 } from './sheet-edit.js';
 
-const NO_RUNS = 'Пока нет выходов.';
 const PRESET_QUESTION = 'Заменить остановки и очистить ячейки?';
 const RUN_MINUTES = '8';
 const DWELL_MINUTES = '6';
@@ -78,41 +76,20 @@ export function initSchedules(
 
   // ---- the list
 
-  const drawList = (items: ListItem[]): void => {
-    if (items.length === 0) {
-      list.replaceChildren(el('p', { className: 'hint', text: NO_RUNS }, [], doc));
-      return;
-    }
-    const { line2, route13, others } = listSections(items, split());
-    list.replaceChildren(...line2.map(section), splitSwitch(), ...route13.map(section), ...others.map(section));
-  };
-
-  const section = (part: ListSection): HTMLElement => {
-    const rows = part.items.map((item) => {
-      const label = item.label || item.exit || '';
-      const edit = el('button', { className: 'link-button', text: 'Изменить', attrs: { type: 'button' } }, [], doc);
-      const remove = el('button', { className: 'link-button danger', text: 'Удалить', attrs: { type: 'button' } }, [], doc);
-      listen(edit, 'click', () => open(item.id));
-      listen(remove, 'click', () => removeRun(item.id, label, item.version));
-      return el('li', { className: 'run-item', attrs: { 'data-id': item.id } }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
+  const drawList = (items: ListItem[]): void =>
+    drawRunList(doc, list, items, {
+      open: (id) => void open(id),
+      remove: (id, label, version) => removeRun(id, label, version),
+      split,
+      splitChanged(on) {
+        writeText(STORAGE_KEYS.route13Split, on ? '1' : '0');
+        if (edited && (edited.route ?? '').trim() === '13') {
+          takeOver();
+          draw();
+        }
+        load().catch(fail);
+      },
     });
-    const body = rows.length > 0 ? el('ul', { className: 'run-list' }, rows, doc) : el('p', { className: 'hint', text: NO_RUNS }, [], doc);
-    return el('div', { className: 'run-section' }, [el('h3', { text: part.title }, [], doc), body], doc);
-  };
-
-  const splitSwitch = (): HTMLElement => {
-    const box = el('input', { attrs: { type: 'checkbox' } }, [], doc);
-    box.checked = split();
-    listen(box, 'change', () => {
-      writeText(STORAGE_KEYS.route13Split, box.checked ? '1' : '0');
-      if (edited && (edited.route ?? '').trim() === '13') {
-        takeOver();
-        draw();
-      }
-      load().catch(fail);
-    });
-    return el('label', { className: 'split-switch' }, [box, ' Редактировать 13 маршрут отдельно по будням и выходным'], doc);
-  };
 
   // ---- opening, saving, deleting, closing
 
@@ -208,84 +185,38 @@ export function initSchedules(
   /** Takes what was typed into the edited run; gives the fault that stops a save ("" when none). */
   const takeOver = (): string => {
     if (!edited || !fields) return '';
-    return compileTyped(edited, typedForm(fields));
+    return compileTyped(edited, typedForm(fields, split(), openedDay));
   };
 
-  /** The edited run with what was typed, the editor's own copy left as it is. */
-  const typedCopy = (): EditedRun | undefined => {
-    if (!edited || !fields) return edited;
-    const copy = structuredClone(edited);
-    compileTyped(copy, typedForm(fields));
-    return copy;
-  };
-  const tellEdited = (): void => onEdited(typedCopy());
-
-  const typedForm = (fields: Fields): TypedForm => {
-    return {
-      rows: fields.rows,
-      cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
-      rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
-      header: Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: fields!.header[key].value, drawn: fields!.drawnHeader[key] }])) as TypedForm['header'],
-      day: fields.day?.value,
-      split: split(),
-      opened: openedDay,
-    };
+  /** Tells the edited run with what was typed, the editor's own copy left as it is. */
+  const tellEdited = (): void => {
+    const copy = edited && fields ? structuredClone(edited) : edited;
+    if (copy && fields) compileTyped(copy, typedForm(fields, split(), openedDay));
+    onEdited(copy);
   };
 
   // ---- the editor
 
   const draw = (): void => {
     if (!edited) return close();
-    const run = edited;
-    const form = el('form', { className: 'editor-form' }, [], doc);
-    const header = headerFields(doc, run, split());
-    const grid = gridOf(doc, run, { onCommit: merge, onDeleteRow: deleteRow });
-    const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
-    const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
-    const drawnHeader = Object.fromEntries(HEADER_KEYS.map((key) => [key, run[key]])) as Record<HeaderKey, unknown>;
-    fields = { cells: grid.cells, rowNotes: grid.rowNotes, rows: run.table.rows.map(copyRow), drawnHeader, header: header.inputs, day: header.day, runMinutes: runMinutes.input, dwellMinutes: dwellMinutes.input };
-
-    const button = (text: string, action: () => void, className = 'secondary') => {
-      const b = el('button', { className, text, attrs: { type: 'button' } }, [], doc);
-      listen(b, 'click', action);
-      return b;
-    };
-    const presets = el('div', { className: 'editor-bar' }, [
-      button('Колонки СТ-2', () => preset(PRESETS.st2)),
-      button('Колонки через Чекистов', () => preset(PRESETS.chekistov)),
-      button('Колонки маршрута 13', () => preset(PRESETS.route13, true)),
-      ...(run.id ? [button('История', showHistory)] : []),
-    ], doc);
-    const legend = el('p', { className: 'legend' }, [
-      'В ячейке: ',
-      el('span', { className: 'look-lunch', text: '* обед' }, [], doc),
-      ' ',
-      el('span', { className: 'look-change', text: '! пересменка' }, [], doc),
-      '. «отдаёт вагон…» сливает клетки до конца строки, «забирает вагон…» — левую половину.',
-    ], doc);
-    const warning = run.warning ? el('p', { className: 'hint warning', text: String(run.warning) }, [], doc) : undefined;
-    const submit = el('button', { className: 'primary', text: 'Сохранить на сайт', attrs: { type: 'submit' } }, [], doc);
-    const bottom = el('div', { className: 'editor-bar editor-actions' }, [
-      button('Добавить строку', addRow),
-      runMinutes.label,
-      dwellMinutes.label,
-      button('Посчитать пустые', fill),
-      submit,
-      button('Закрыть', () => {
+    const drawn = editorForm(doc, edited, split(), {
+      merge,
+      deleteRow,
+      preset,
+      history: showHistory,
+      addRow,
+      fill,
+      close: () => {
         close();
         showError(errorLine, '');
-      }),
-    ], doc);
-    conflictArea = el('div', { className: 'conflict', attrs: { role: 'alert' } }, [], doc);
-    conflictArea.hidden = true;
-    form.append(presets, legend, ...(warning ? [warning] : []), header.head, header.meta, grid.wrap, conflictArea, bottom);
-    listen(form, 'submit', (event) => {
-      event.preventDefault();
-      save();
+      },
+      save,
     });
-    editor.replaceChildren(form);
+    fields = drawn.fields;
+    conflictArea = drawn.conflictArea;
+    editor.replaceChildren(drawn.form);
     editor.hidden = false;
-    listen(form, 'input', tellEdited);
+    listen(drawn.form, 'input', tellEdited);
     tellEdited();
   };
 
@@ -302,48 +233,157 @@ export function initSchedules(
     }).catch(fail);
   };
 
-  const preset = (columns: readonly string[], route13 = false): void => {
-    if (!edited) return;
-    takeOver();
-    if (tableHasContent(edited.table) && !doc.defaultView?.confirm(PRESET_QUESTION)) return;
-    if (route13) edited.route = '13';
-    applyPreset(edited, columns);
-    draw();
-  };
-
-  const addRow = (): void => {
-    if (!edited) return;
-    takeOver();
-    edited.table.rows.push(emptyRow(edited.table.columns.length));
-    draw();
-  };
-
-  const deleteRow = (index: number): void => {
-    if (!edited) return;
-    takeOver();
-    if (edited.table.rows.length <= 1) return;
-    edited.table.rows.splice(index, 1);
-    draw();
-  };
-
-  const fill = (): void => {
-    if (!edited || !fields) return;
-    takeOver();
-    const settings = fillSettings(fields.runMinutes.value, fields.dwellMinutes.value);
-    if ('error' in settings) return showError(errorLine, settings.error);
-    fillEmptyCells(edited, settings.run, settings.dwell);
-    showError(errorLine, '');
-    draw();
-  };
-
-  const merge = (row: number, pos: number, text: string): void => {
-    if (!edited) return;
-    takeOver();
-    if (applyMerge(edited, row, pos, text)) draw();
-  };
+  const { preset, addRow, deleteRow, fill, merge } = sheetEdits(doc, {
+    edited: () => edited,
+    takeOver,
+    draw: () => draw(),
+    fillMinutes: () => ({ run: fields?.runMinutes.value ?? '', dwell: fields?.dwellMinutes.value ?? '' }),
+    report: (message) => showError(errorLine, message),
+  });
 
   listen(byId('newScheduleButton', doc), 'click', openNew);
   return { load, open };
+}
+
+interface SheetEditContext {
+  edited(): EditedRun | undefined;
+  takeOver(): void;
+  draw(): void;
+  fillMinutes(): { run: string; dwell: string };
+  report(message: string): void;
+}
+
+/** The changes of a sheet's shape the editor's buttons make. */
+function sheetEdits(doc: Document, ctx: SheetEditContext) {
+  /** What was typed is taken over first; the form is drawn again when the sheet changed. */
+  const change = (mutate: (run: EditedRun) => boolean): void => {
+    const run = ctx.edited();
+    if (!run) return;
+    ctx.takeOver();
+    if (mutate(run)) ctx.draw();
+  };
+  return {
+    preset: (columns: readonly string[], route13 = false): void =>
+      change((run) => {
+        if (tableHasContent(run.table) && !doc.defaultView?.confirm(PRESET_QUESTION)) return false;
+        if (route13) run.route = '13';
+        applyPreset(run, columns);
+        return true;
+      }),
+    addRow: (): void =>
+      change((run) => {
+        run.table.rows.push(emptyRow(run.table.columns.length));
+        return true;
+      }),
+    deleteRow: (index: number): void =>
+      change((run) => {
+        if (run.table.rows.length <= 1) return false;
+        run.table.rows.splice(index, 1);
+        return true;
+      }),
+    fill: (): void =>
+      change((run) => {
+        const minutes = ctx.fillMinutes();
+        const settings = fillSettings(minutes.run, minutes.dwell);
+        if ('error' in settings) {
+          ctx.report(settings.error);
+          return false;
+        }
+        fillEmptyCells(run, settings.run, settings.dwell);
+        ctx.report('');
+        return true;
+      }),
+    merge: (row: number, pos: number, text: string): void => change((run) => Boolean(applyMerge(run, row, pos, text))),
+  };
+}
+
+/** What the form holds, for the rules that take it into the run. */
+function typedForm(fields: Fields, split: boolean, opened: OpenedDay | undefined): TypedForm {
+  return {
+    rows: fields.rows,
+    cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
+    rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
+    header: Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: fields.header[key].value, drawn: fields.drawnHeader[key] }])) as TypedForm['header'],
+    day: fields.day?.value,
+    split,
+    opened,
+  };
+}
+
+interface BarActions {
+  preset(columns: readonly string[], route13?: boolean): void;
+  history(): void;
+  addRow(): void;
+  fill(): void;
+  close(): void;
+}
+
+interface FormActions extends BarActions {
+  merge(row: number, pos: number, text: string): void;
+  deleteRow(row: number): void;
+  save(): void;
+}
+
+/** The editor's form for a run, with the fields its typing is read from and the box for a refusal. */
+function editorForm(doc: Document, run: EditedRun, split: boolean, actions: FormActions) {
+  const form = el('form', { className: 'editor-form' }, [], doc);
+  const header = headerFields(doc, run, split);
+  const grid = gridOf(doc, run, { onCommit: actions.merge, onDeleteRow: actions.deleteRow });
+  const runMinutes = numberField(doc, 'Ход, мин', 1, RUN_MINUTES);
+  const dwellMinutes = numberField(doc, 'Стоянка, мин', 0, DWELL_MINUTES);
+  const drawnHeader = Object.fromEntries(HEADER_KEYS.map((key) => [key, run[key]])) as Record<HeaderKey, unknown>;
+  const fields: Fields = {
+    cells: grid.cells,
+    rowNotes: grid.rowNotes,
+    rows: run.table.rows.map(copyRow),
+    drawnHeader,
+    header: header.inputs,
+    day: header.day,
+    runMinutes: runMinutes.input,
+    dwellMinutes: dwellMinutes.input,
+  };
+  const { presets, legend, warning, bottom } = editorBars(doc, run, runMinutes.label, dwellMinutes.label, actions);
+  const conflictArea = el('div', { className: 'conflict', attrs: { role: 'alert' } }, [], doc);
+  conflictArea.hidden = true;
+  form.append(presets, legend, ...(warning ? [warning] : []), header.head, header.meta, grid.wrap, conflictArea, bottom);
+  listen(form, 'submit', (event) => {
+    event.preventDefault();
+    actions.save();
+  });
+  return { form, fields, conflictArea };
+}
+
+/** The editor's bars: the column presets (and the history) above, the legend, the actions below. */
+function editorBars(doc: Document, run: EditedRun, runMinutes: HTMLElement, dwellMinutes: HTMLElement, actions: BarActions) {
+  const button = (text: string, action: () => void, className = 'secondary') => {
+    const b = el('button', { className, text, attrs: { type: 'button' } }, [], doc);
+    listen(b, 'click', action);
+    return b;
+  };
+  const presets = el('div', { className: 'editor-bar' }, [
+    button('Колонки СТ-2', () => actions.preset(PRESETS.st2)),
+    button('Колонки через Чекистов', () => actions.preset(PRESETS.chekistov)),
+    button('Колонки маршрута 13', () => actions.preset(PRESETS.route13, true)),
+    ...(run.id ? [button('История', actions.history)] : []),
+  ], doc);
+  const legend = el('p', { className: 'legend' }, [
+    'В ячейке: ',
+    el('span', { className: 'look-lunch', text: '* обед' }, [], doc),
+    ' ',
+    el('span', { className: 'look-change', text: '! пересменка' }, [], doc),
+    '. «отдаёт вагон…» сливает клетки до конца строки, «забирает вагон…» — левую половину.',
+  ], doc);
+  const warning = run.warning ? el('p', { className: 'hint warning', text: String(run.warning) }, [], doc) : undefined;
+  const submit = el('button', { className: 'primary', text: 'Сохранить на сайт', attrs: { type: 'submit' } }, [], doc);
+  const bottom = el('div', { className: 'editor-bar editor-actions' }, [
+    button('Добавить строку', actions.addRow),
+    runMinutes,
+    dwellMinutes,
+    button('Посчитать пустые', actions.fill),
+    submit,
+    button('Закрыть', actions.close),
+  ], doc);
+  return { presets, legend, warning, bottom };
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */

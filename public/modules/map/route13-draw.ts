@@ -190,11 +190,37 @@ const PARKED_DROPS = [14, 14 + ROW_STEP, 14 + 2 * ROW_STEP];
 /**
  * Standing trams first, their labels under the bay; then every label on the line where its
  * heading puts it, and only those whose spot is taken or off the canvas move to the nearest
- * free spot around their marker.
+ * free spot around their marker. Which moved label goes first decides what room the others
+ * find: when one finds no clean spot, the frame is placed again in other orders, and the
+ * order with the fewest such labels is kept.
  */
 function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
+  let best = 0;
+  let fewest = Infinity;
+  for (let order = 0; order < ORDERS; order++) {
+    const misses = placeRoute13Once(scene, scratch, order);
+    if (misses === 0) return;
+    if (misses < fewest) {
+      fewest = misses;
+      best = order;
+    }
+  }
+  if (best !== ORDERS - 1) placeRoute13Once(scene, scratch, best);
+}
+
+/** Orders of the moved labels tried: list order and its reverse, each starting at four places of the list. */
+const ORDERS = 8;
+
+function orderedIndex(k: number, n: number, order: number): number {
+  const i = order % 2 === 1 ? n - 1 - k : k;
+  return (i + Math.floor((n * Math.floor(order / 2)) / (ORDERS / 2))) % n;
+}
+
+/** Places the frame's labels with the moved ones in `order`; returns how many found no clean spot. */
+function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: number): number {
   const placer = scratch.placer;
   const spots = scratch.spots;
+  let misses = 0;
   placer.begin(scene.layout.w, scene.layout.h, scene.captions, scene.stops.length);
   for (let i = 0; i < scratch.parkedCount; i++) placer.marker(scratch.parked[i]!.x, scratch.parked[i]!.y, PARKED_KEY - i);
   for (let i = 0; i < scratch.tramCount; i++) placer.marker(scratch.trams[i]!.x, scratch.trams[i]!.y, -1 - i);
@@ -207,7 +233,7 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     }
     if (!done) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
-      placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true);
+      if (!placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true)) misses++;
     }
   }
   let moved = 0;
@@ -218,18 +244,21 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
     t.pending = !placeAsIs(placer, t.label, t.width, t.x, t.y, -1 - i);
     if (t.pending) moved++;
   }
-  if (moved === 0) return;
+  if (moved === 0) return misses;
   // Trams standing together first: their labels need room as a block, a lone label finds a spot more easily.
+  const n = scratch.tramCount;
   for (let round = 0; round < 2; round++) {
-    for (let i = 0; i < scratch.tramCount; i++) {
+    for (let k = 0; k < n; k++) {
+      const i = orderedIndex(k, n, order);
       const t = scratch.trams[i]!;
-      if (!t.pending || hasMate(scratch.trams, scratch.tramCount, i) !== (round === 0)) continue;
+      if (!t.pending || hasMate(scratch.trams, n, i) !== (round === 0)) continue;
       t.pending = false;
-      if (placeByMates(placer, scratch.trams, scratch.tramCount, i, -1 - i)) continue;
+      if (placeByMates(placer, scratch.trams, n, i, -1 - i)) continue;
       // the first of trams standing together looks for room for all their labels
-      placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, 1 + pendingMates(scratch.trams, scratch.tramCount, i));
+      if (!placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, 1 + pendingMates(scratch.trams, n, i))) misses++;
     }
   }
+  return misses;
 }
 
 /** How many trams at the same point as tram i still wait for their labels. */

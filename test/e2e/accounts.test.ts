@@ -273,6 +273,7 @@ test.describe('without the server', () => {
     await profile.getByRole('button', { name: 'Удалить свой профиль' }).click();
     await profile.getByRole('button', { name: 'Да', exact: true }).click();
     const deletion = page.getByRole('dialog', { name: 'Удалить профиль?' });
+    await deletion.getByLabel('Текущий пароль').fill(ADMIN.password);
     await deletion.getByRole('button', { name: 'Удалить' }).click();
     await expect(deletion.getByRole('alert')).toHaveText('Нет связи с сервером');
     await expect(loginButton(page)).toHaveText('Выйти');

@@ -10,6 +10,10 @@ const NO_CONNECTION = 'Нет связи с сервером';
 /** A Wednesday morning: the run menu shows the weekday runs. */
 const WEDNESDAY = new Date('2026-03-25T10:00:00+03:00');
 
+// A page the page cache controls sends its requests through it, where the routes below never see
+// them; the cache has nothing to do with what is shown here.
+test.use({ serviceWorkers: 'block' });
+
 const cut = (page: Page, path: string, method?: string) =>
   page.route(`**/api/${path}`, (route) => (method && route.request().method() !== method ? route.fallback() : route.abort('connectionfailed')));
 

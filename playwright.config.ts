@@ -15,7 +15,5 @@ export default defineConfig({
     locale: 'ru-RU',
     launchOptions: chromiumOptions(),
   },
-  projects: [
-    { name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', viewport: { width: 390, height: 844 } } },
-  ],
+  projects: [{ name: 'phone', use: { ...devices['Pixel 7'], browserName: 'chromium', viewport: { width: 390, height: 844 } } }],
 });

@@ -40,7 +40,13 @@ export async function seedDataDir(seed: Seed): Promise<string> {
   const today = moscowDay(Date.now());
   for (let d = -1; d <= 3; d += 1) {
     for (let i = 0; i < (seed.assignmentsPerDay ?? 0); i += 1) {
-      assignments.set(offsetIsoDay(today, d), `weekdays-${201 + Math.floor(i / 2)}`, (i % 2) + 1, `${800 + ((i + d + 1) % 100)}`, Date.now());
+      assignments.set(
+        offsetIsoDay(today, d),
+        `weekdays-${201 + Math.floor(i / 2)}`,
+        (i % 2) + 1,
+        `${800 + ((i + d + 1) % 100)}`,
+        Date.now(),
+      );
     }
   }
   db.close();

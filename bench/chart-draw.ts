@@ -15,13 +15,27 @@ const day = chartDay(runsOfDay(records, 'weekdays', '2'), set.stops, 'weekdays',
 const edited = day.runs.find((run) => run.id === 'weekdays-203') ?? day.runs[0]!;
 // Every shipped run on one canvas (each placed on its own line's axis): a heavier chart than any
 // one day, to show the cost for the whole set.
-const everyRun = { ...day, runs: (['weekdays', 'weekends'] as const).flatMap((group) => (['2', '13'] as const).flatMap((line) => chartDay(runsOfDay(records, group, line).filter((r) => line === '2' || r.group === group), set.stops, group, line).runs)) };
+const everyRun = {
+  ...day,
+  runs: (['weekdays', 'weekends'] as const).flatMap((group) =>
+    (['2', '13'] as const).flatMap(
+      (line) =>
+        chartDay(
+          runsOfDay(records, group, line).filter((r) => line === '2' || r.group === group),
+          set.stops,
+          group,
+          line,
+        ).runs,
+    ),
+  ),
+};
 
 const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
 await page.setContent('<!doctype html><canvas id="base"></canvas><canvas id="top"></canvas>');
 await page.addScriptTag({ content: await chartBundle() });
-const measure = (chart: typeof day) => page.evaluate(`(() => {
+const measure = (chart: typeof day) =>
+  page.evaluate(`(() => {
   const { createPen, chartLayout, drawBase, drawTop, allMarks } = window.__chart;
   const day = ${JSON.stringify(chart)};
   const edited = day.runs.find((r) => r.id === ${JSON.stringify(edited.id)});

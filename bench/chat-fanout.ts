@@ -29,7 +29,11 @@ function percentile(values: number[], p: number): number {
 }
 
 /** Opens the sockets; `tagOf` reads the message number out of a frame (undefined: not ours). */
-async function openReceivers(url: string, headersFor: (i: number) => Record<string, string>, tagOf: (frame: string) => number | undefined): Promise<Receivers> {
+async function openReceivers(
+  url: string,
+  headersFor: (i: number) => Record<string, string>,
+  tagOf: (frame: string) => number | undefined,
+): Promise<Receivers> {
   const counts = new Map<number, number>();
   const waiters = new Map<number, (at: number) => void>();
   const sockets: WebSocket[] = [];
@@ -88,9 +92,21 @@ async function chatServer(): Promise<number[]> {
     const poster = users[1]!;
     const send = (n: number): void => {
       const body = JSON.stringify({ body: `fanout ${n}` });
-      const req = request({ host: host.split(':')[0], port, path: '/api/chat.php', method: 'POST', agent, headers: {
-        'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: `tarvel_session=${poster.cookie}`,
-      } }, (res) => res.resume());
+      const req = request(
+        {
+          host: host.split(':')[0],
+          port,
+          path: '/api/chat.php',
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            cookie: `tarvel_session=${poster.cookie}`,
+          },
+        },
+        (res) => res.resume(),
+      );
       req.on('error', () => {});
       req.end(body);
     };
@@ -104,7 +120,9 @@ async function chatServer(): Promise<number[]> {
 }
 
 async function bareServer(): Promise<number[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '_broadcast-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '_broadcast-server.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const port = await new Promise<number>((resolve) => {
       child.stdout!.on('data', (chunk: Buffer) => {
@@ -113,10 +131,14 @@ async function bareServer(): Promise<number[]> {
       });
     });
     const url = `ws://127.0.0.1:${port}`;
-    const receivers = await openReceivers(url, () => ({}), (frame) => {
-      const match = /^fanout (\d+)$/.exec(frame);
-      return match ? Number(match[1]) : undefined;
-    });
+    const receivers = await openReceivers(
+      url,
+      () => ({}),
+      (frame) => {
+        const match = /^fanout (\d+)$/.exec(frame);
+        return match ? Number(match[1]) : undefined;
+      },
+    );
     const sender = new WebSocket(url);
     await new Promise((resolve) => sender.once('open', resolve));
     const latencies = await measure((n) => sender.send(`fanout ${n}`), receivers);

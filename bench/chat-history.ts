@@ -22,7 +22,8 @@ try {
   const userId = (db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
   const insert = db.prepare('INSERT INTO chat_messages (user_id, name, body, created_at) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    for (let i = 0; i < STORED; i += 1) insert.run(userId, 'Админ Депо', `Сообщение номер ${i}: на линии всё спокойно, выход по графику.`, Date.now());
+    for (let i = 0; i < STORED; i += 1)
+      insert.run(userId, 'Админ Депо', `Сообщение номер ${i}: на линии всё спокойно, выход по графику.`, Date.now());
   })();
   const lastId = (db.prepare('SELECT MAX(id) AS id FROM chat_messages').get() as { id: number }).id;
   db.close();
@@ -32,10 +33,21 @@ try {
   const get = (path: string): Promise<number> =>
     new Promise((resolve, reject) => {
       const started = performance.now();
-      const req = request({ host: hostname, port, path: `/api/${path}`, agent, headers: { cookie: `tarvel_session=${admin.cookie}`, 'content-type': 'application/json' } }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${path}: ${res.statusCode}`))));
-      });
+      const req = request(
+        {
+          host: hostname,
+          port,
+          path: `/api/${path}`,
+          agent,
+          headers: { cookie: `tarvel_session=${admin.cookie}`, 'content-type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${path}: ${res.statusCode}`)),
+          );
+        },
+      );
       req.on('error', reject);
       req.end();
     });

@@ -113,7 +113,8 @@ async function openPage(browser: Browser, url: string, c: (typeof CASES)[number]
     run: document.getElementById('sheet')!.dataset.runId,
     outlined: document.querySelectorAll('#sheet .current').length,
   }));
-  if (shown.booting || shown.clock !== fmt(sec) || shown.outlined !== 1) throw new Error(`the page is not at the busy minute: ${JSON.stringify(shown)}`);
+  if (shown.booting || shown.clock !== fmt(sec) || shown.outlined !== 1)
+    throw new Error(`the page is not at the busy minute: ${JSON.stringify(shown)}`);
   if (c.own) {
     await page.getByRole('button', { name: 'Где я' }).click();
     await page.waitForFunction(() => document.getElementById('positionChip')!.textContent!.startsWith('Вы здесь'));
@@ -122,10 +123,10 @@ async function openPage(browser: Browser, url: string, c: (typeof CASES)[number]
 }
 
 function frames(page: Page, n: number, raster: boolean): Promise<number[]> {
-  return page.evaluate(([count, withRaster]) => (window as unknown as { __frames(n: number, r: boolean): number[] }).__frames(count, withRaster), [
-    n,
-    raster,
-  ] as const);
+  return page.evaluate(
+    ([count, withRaster]) => (window as unknown as { __frames(n: number, r: boolean): number[] }).__frames(count, withRaster),
+    [n, raster] as const,
+  );
 }
 
 async function heapUsed(cdp: CDPSession, collect: boolean): Promise<number> {

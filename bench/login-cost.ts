@@ -12,7 +12,11 @@ const SIGN_INS_AT_ONCE = 20;
 const CONNECTIONS = 50;
 const ROUNDS = 7;
 
-const accounts: SeedAccount[] = Array.from({ length: SIGN_INS_AT_ONCE }, (_, i) => ({ name: `Водитель ${i}`, password: `Bench${i}pass`, role: 'driver' }));
+const accounts: SeedAccount[] = Array.from({ length: SIGN_INS_AT_ONCE }, (_, i) => ({
+  name: `Водитель ${i}`,
+  password: `Bench${i}pass`,
+  role: 'driver',
+}));
 const dataDir = await seedDataDir({ accounts });
 const server = await startServer({ DATA_DIR: dataDir });
 

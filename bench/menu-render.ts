@@ -56,7 +56,10 @@ try {
 
 async function signedInAdmin(base: string, invitation: string): Promise<ApiClient> {
   const account = { name: 'Админ Депо', password: 'Admin1234' };
-  await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(tokenOf(invitation))}`, { ...account, password2: account.password });
+  await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(tokenOf(invitation))}`, {
+    ...account,
+    password2: account.password,
+  });
   const client = new ApiClient(base);
   await client.call('POST', 'login.php', account);
   return client;

@@ -57,7 +57,10 @@ function measure(list: RunRecord[], secs: number[], keep: (PositionState | undef
 const harness = median(Array.from({ length: REPEATS }, (_, r) => measure([], seconds(r * 61.3), undefined)));
 console.log(`state-alloc-data: ${runs.length} runs ${source}`);
 console.log(`state-alloc-harness: ${harness.toFixed(1)} bytes/pass (the same loop with no runs)`);
-for (const [name, list] of [['state-alloc', busiestGroup(runs).runs], ['state-alloc-r13', groupRuns(runs, 'weekdays', '13')]] as const) {
+for (const [name, list] of [
+  ['state-alloc', busiestGroup(runs).runs],
+  ['state-alloc-r13', groupRuns(runs, 'weekdays', '13')],
+] as const) {
   const keep = new Array<PositionState | undefined>(PASSES * list.length).fill(undefined);
   const allocated: number[] = [];
   const retained: number[] = [];

@@ -26,7 +26,10 @@ function sweep(list: RunRecord[]): number[] {
 const busiest = busiestGroup(runs);
 const r13 = groupRuns(runs, 'weekdays', '13');
 console.log(`state-pass-data: ${runs.length} runs ${source}`);
-for (const [name, list] of [['state-pass', busiest.runs], ['state-pass-r13', r13]] as const) {
+for (const [name, list] of [
+  ['state-pass', busiest.runs],
+  ['state-pass-r13', r13],
+] as const) {
   sweep(list); // warm-up
   const times = sweep(list);
   console.log(`${name}-trams: ${list.length} runs`);

@@ -26,7 +26,11 @@ function pickFile(): { path: string; cleanup: () => void } {
     return { path: best, cleanup: () => {} };
   }
   const path = join(WEB, 'bench-sample.json');
-  const rows = Array.from({ length: 200 }, (_, i) => ({ stop: 'Монолит', time: `${5 + (i % 19)}:${String(i % 60).padStart(2, '0')}`, kind: 'run' }));
+  const rows = Array.from({ length: 200 }, (_, i) => ({
+    stop: 'Монолит',
+    time: `${5 + (i % 19)}:${String(i % 60).padStart(2, '0')}`,
+    kind: 'run',
+  }));
   writeFileSync(path, `${JSON.stringify({ rows }).slice(0, TARGET_BYTES - 2)}"}`);
   return { path, cleanup: () => rmSync(path, { force: true }) };
 }
@@ -73,7 +77,9 @@ try {
     if (result.errors > 0) console.log(`${key}-errors: ${result.errors} responses`);
   }
   for (const label of ['gzip', 'plain']) {
-    console.log(`static-data-${label}-vs-site: ${((100 * rates[`static-data-${label}`]!) / rates[`static-data-site-${label}`]!).toFixed(0)} %`);
+    console.log(
+      `static-data-${label}-vs-site: ${((100 * rates[`static-data-${label}`]!) / rates[`static-data-site-${label}`]!).toFixed(0)} %`,
+    );
   }
 } finally {
   await server.stop();

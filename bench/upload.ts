@@ -24,7 +24,12 @@ try {
     let peak = before;
     const timer = setInterval(() => (peak = Math.max(peak, rss())), 10);
     const started = performance.now();
-    const res = await sendLargeForm(`${server.url}/api/chat_video.php`, { body: '', height: '720' }, { name: 'clip.mp4', head: MP4_HEAD, size: SIZE }, { cookie });
+    const res = await sendLargeForm(
+      `${server.url}/api/chat_video.php`,
+      { body: '', height: '720' },
+      { name: 'clip.mp4', head: MP4_HEAD, size: SIZE },
+      { cookie },
+    );
     const seconds = (performance.now() - started) / 1000;
     clearInterval(timer);
     if (res.status !== 201) throw new Error(`upload answered ${res.status}: ${JSON.stringify(res.body)}`);

@@ -120,7 +120,10 @@ function installHeaderHooks(app: FastifyInstance, ctx: AppContext): void {
     return hostCheck.judge(host);
   };
   // Browsers keep to https for this long once they have seen it over https (ignored over plain http).
-  const hsts = ctx.settings.hstsSeconds > 0 && (ctx.settings.tls || ctx.settings.publicUrl.startsWith('https://')) ? `max-age=${ctx.settings.hstsSeconds}` : '';
+  const hsts =
+    ctx.settings.hstsSeconds > 0 && (ctx.settings.tls || ctx.settings.publicUrl.startsWith('https://'))
+      ? `max-age=${ctx.settings.hstsSeconds}`
+      : '';
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(COMMON_HEADERS);
     if (hsts) reply.header('strict-transport-security', hsts);
@@ -203,5 +206,9 @@ export function sendError(reply: FastifyReply, error: ApiError, req?: FastifyReq
     reply.type('text/html; charset=utf-8').send(missingPage(error.message === ERRORS.notFound[1] ? MISSING_TITLE : error.message));
     return;
   }
-  reply.code(error.status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send({ error: error.message, ...error.fields });
+  reply
+    .code(error.status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ error: error.message, ...error.fields });
 }

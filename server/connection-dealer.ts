@@ -102,5 +102,7 @@ export function takeConnections(server: Server): void {
 }
 
 function isEnvelope(message: unknown, kind: string): message is Envelope {
-  return typeof message === 'object' && message !== null && (message as Envelope).kind === kind && typeof (message as Envelope).id === 'number';
+  return (
+    typeof message === 'object' && message !== null && (message as Envelope).kind === kind && typeof (message as Envelope).id === 'number'
+  );
 }

@@ -77,11 +77,23 @@ export const ERRORS = {
   scheduleNotFound: [404, 'Выход не найден'],
   scheduleExitMissing: [400, 'Введите номер выхода'],
   scheduleExitTooLong: [400, 'Номер выхода не длиннее 16 символов'],
-  scheduleExitTaken: [409, 'Выход {exit} маршрута {route} уже есть в днях «{group}»: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.'],
-  scheduleCreatedMeanwhile: [409, 'Выход с тем же обозначением ({id}) только что создан: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.'],
-  scheduleSavedMeanwhile: [409, 'Выход {exit} изменён, пока вы его правили: версия {version} сохранена {when} (МСК), автор — {who}. Ваши правки не записаны.'],
+  scheduleExitTaken: [
+    409,
+    'Выход {exit} маршрута {route} уже есть в днях «{group}»: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.',
+  ],
+  scheduleCreatedMeanwhile: [
+    409,
+    'Выход с тем же обозначением ({id}) только что создан: версия {version} сохранена {when} (МСК), автор — {who}. Новый выход не записан.',
+  ],
+  scheduleSavedMeanwhile: [
+    409,
+    'Выход {exit} изменён, пока вы его правили: версия {version} сохранена {when} (МСК), автор — {who}. Ваши правки не записаны.',
+  ],
   scheduleDeletedMeanwhile: [409, 'Выход {exit} удалён, пока вы его правили: {when} (МСК), автор — {who}. Ваши правки не записаны.'],
-  scheduleChangedBeforeDelete: [409, 'Выход {exit} изменён после того, как вы открыли список: версия {version} сохранена {when} (МСК), автор — {who}. Выход не удалён.'],
+  scheduleChangedBeforeDelete: [
+    409,
+    'Выход {exit} изменён после того, как вы открыли список: версия {version} сохранена {when} (МСК), автор — {who}. Выход не удалён.',
+  ],
   scheduleVersionMissing: [400, 'Не указано, какую версию выхода вы правили: откройте выход заново'],
   scheduleGroupInvalid: [400, 'День должен быть «Будни» или «Выходные»'],
   scheduleRouteInvalid: [400, 'Маршрут должен быть СТ, СТ-2 или 13'],

@@ -65,10 +65,29 @@ export const MAX_DEFAULT_WORKERS = 8;
 
 /** Every environment variable the server reads (PATH aside, which only finds ffmpeg). */
 export const SETTING_NAMES = [
-  'PORT', 'HOST', 'DATA_DIR', 'PUBLIC_URL', 'ALLOWED_HOSTS', 'TLS_CERT', 'TLS_KEY', 'HTTP_PORT', 'INVITE_TTL_HOURS',
-  'WORKERS', 'LOG_REQUESTS', 'FFMPEG_PATH', 'HSTS_MAX_AGE', 'TRUSTED_PROXIES', 'IDLE_TIMEOUT_S', 'BODY_TIMEOUT_S',
-  'UPLOAD_MIN_KBPS', 'CONNECTIONS_PER_ADDRESS', 'DISK_RESERVE_MB', 'UPLOAD_QUOTA_FILES', 'UPLOAD_QUOTA_MB',
-  'CONVERT_TIMEOUT_S', 'CONVERT_MEMORY_MB',
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'PUBLIC_URL',
+  'ALLOWED_HOSTS',
+  'TLS_CERT',
+  'TLS_KEY',
+  'HTTP_PORT',
+  'INVITE_TTL_HOURS',
+  'WORKERS',
+  'LOG_REQUESTS',
+  'FFMPEG_PATH',
+  'HSTS_MAX_AGE',
+  'TRUSTED_PROXIES',
+  'IDLE_TIMEOUT_S',
+  'BODY_TIMEOUT_S',
+  'UPLOAD_MIN_KBPS',
+  'CONNECTIONS_PER_ADDRESS',
+  'DISK_RESERVE_MB',
+  'UPLOAD_QUOTA_FILES',
+  'UPLOAD_QUOTA_MB',
+  'CONVERT_TIMEOUT_S',
+  'CONVERT_MEMORY_MB',
 ] as const;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, webRoot = defaultWebRoot()): Settings {
@@ -117,7 +136,10 @@ function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
 }
 
 function listOf(raw: string | undefined): string[] {
-  return (raw ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '');
+  return (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 }
 
 /** PUBLIC_URL follows the real port when the server was asked for any free one. */

@@ -22,7 +22,6 @@ const TEXT_TYPES = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.s
 export const CACHE_REVALIDATE = 'no-cache';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 
-
 export interface StaticFile {
   path: string;
   type: string;

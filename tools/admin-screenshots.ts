@@ -25,14 +25,24 @@ async function shoot(page: Page, name: string, fullPage = false): Promise<void> 
 const server = await startServer();
 const admin = await printedAdmin(server);
 await invitedDriver(admin, { name: 'Иван Петров', password: 'Driver123' });
-for (const [tab_code, name] of [['826/754', 'Алексей Смирнов'], ['1022', 'Мария Кузнецова'], ['331', 'Олег Васильев']]) {
+for (const [tab_code, name] of [
+  ['826/754', 'Алексей Смирнов'],
+  ['1022', 'Мария Кузнецова'],
+  ['331', 'Олег Васильев'],
+]) {
   await admin.call('POST', 'drivers.php', { tab_code, name });
 }
 const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.goto(`${server.url}/admin/`);
     await page.getByRole('heading', { name: 'Вход администратора' }).waitFor();
@@ -46,7 +56,11 @@ try {
     await page.locator('#inviteResult').waitFor();
     await shoot(page, `panel-${name}`);
     await shoot(page, `panel-${name}-full`, true);
-    await page.locator('.run-item', { hasText: /^Выход 201Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
+    await page
+      .locator('.run-item', { hasText: /^Выход 201Изменить/ })
+      .first()
+      .getByRole('button', { name: 'Изменить' })
+      .click();
     await page.locator('.sheet-grid').waitFor();
     await shoot(page, `editor-${name}`);
     await context.close();

@@ -29,7 +29,13 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: pr
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto(`${server.url}/admin/`);

@@ -20,7 +20,15 @@ describe('the offline page cache of a release', () => {
     expect(files).toContain('sw.js');
     expect(precache).not.toContainEqual(expect.stringMatching(/^sw\.js/));
     expect(precache.map((url) => url.replace(/\?v=41$/, ''))).toEqual(files.filter((f) => f !== 'sw.js'));
-    expect(precache).toEqual(expect.arrayContaining(['index.html', 'modules/app.js?v=41', 'styles/main.css?v=41', 'icons/icon.svg?v=41', 'manifest.webmanifest?v=41']));
+    expect(precache).toEqual(
+      expect.arrayContaining([
+        'index.html',
+        'modules/app.js?v=41',
+        'styles/main.css?v=41',
+        'icons/icon.svg?v=41',
+        'manifest.webmanifest?v=41',
+      ]),
+    );
     expect(precache.filter((url) => /\.(html|json)$/.test(url))).toEqual(precache.filter((url) => !url.includes('?')));
   });
 

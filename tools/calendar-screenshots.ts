@@ -36,7 +36,13 @@ try {
   await driver.call('PUT', 'plan.php', { plan: PLAN });
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     await context.addCookies([{ name: 'tarvel_session', value: driver.cookie!, url: server.url }]);
     const page = await context.newPage();
     await page.clock.install({ time: new Date(MOMENT) });

@@ -40,7 +40,14 @@ try {
   const typist = await openChatSocket(server.url, accounts.driver.cookie);
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, baseURL: `${server.url}/`, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      baseURL: `${server.url}/`,
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     const page = await signedInPage(context, ACCOUNTS.admin);
     await page.waitForFunction(() => !document.documentElement.classList.contains('booting'));
     await openChat(page);

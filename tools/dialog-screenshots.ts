@@ -42,14 +42,24 @@ async function shoot(page: Page, name: string, typing?: Locator): Promise<void> 
 
 const server = await startServer();
 const admin = await firstAdmin(server);
-for (const [tab, name] of [['826', 'Иванов Пётр Сергеевич'], ['8261/754', 'Петров Иван'], ['1826', 'Сидорова Анна Константиновна']]) {
+for (const [tab, name] of [
+  ['826', 'Иванов Пётр Сергеевич'],
+  ['8261/754', 'Петров Иван'],
+  ['1826', 'Сидорова Анна Константиновна'],
+]) {
   await addDriver(admin, tab!, name!);
 }
 const browser = await launchChromium();
 try {
   for (size of SIZES) {
     const { name: _name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.clock.install({ time: new Date('2026-03-24T09:02:00+03:00') });
     await page.goto(`${server.url}/`);

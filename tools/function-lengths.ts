@@ -46,7 +46,9 @@ function sources(root: string, dir: string): string[] {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const root = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..'));
   const top = Number(process.argv[3] ?? 15);
-  const all = ['public', 'server'].flatMap((dir) => sources(root, dir)).flatMap((file) => functionLengths(file, readFileSync(join(root, file), 'utf8')));
+  const all = ['public', 'server']
+    .flatMap((dir) => sources(root, dir))
+    .flatMap((file) => functionLengths(file, readFileSync(join(root, file), 'utf8')));
   all.sort((a, b) => b.lines - a.lines);
   for (const f of all.slice(0, top)) console.log(`function-lines: ${f.lines} ${f.file}:${f.line} ${f.name}`);
   console.log(`functions-over-200-lines: ${all.filter((f) => f.lines > 200).length}`);

@@ -18,7 +18,10 @@ mkdirSync(outDir, { recursive: true });
 const server = await startServer();
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: Number(width), height: Number(width) > 800 ? 800 : 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: Number(width), height: Number(width) > 800 ? 800 : 844 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   await openMapPage(page, server.url, { line, stops: shippedRuns().stops, interactive: false });
   for (const minute of minutes) {

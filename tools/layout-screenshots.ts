@@ -65,7 +65,12 @@ async function signedIn(context: BrowserContext, account: { name: string; passwo
   await page.clock.install({ time: new Date(MOMENT) });
   await page.goto(path);
   await page.evaluate(async ({ name, password }) => {
-    const res = await fetch('/api/login.php', { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name, password }) });
+    const res = await fetch('/api/login.php', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name, password }),
+    });
     const { user } = await res.json();
     localStorage.setItem('tarvel-st2-user', JSON.stringify(user));
   }, account);
@@ -77,7 +82,11 @@ const server = await startServer();
 const admin = await printedAdmin(server);
 const driver = await invitedDriver(admin, DRIVER);
 await driver.call('PUT', 'plan.php', { plan: PLAN });
-for (const [tab_code, name] of [['826/754', 'Алексей Смирнов'], ['1022', 'Мария Кузнецова-Оболенская']]) await admin.call('POST', 'drivers.php', { tab_code, name });
+for (const [tab_code, name] of [
+  ['826/754', 'Алексей Смирнов'],
+  ['1022', 'Мария Кузнецова-Оболенская'],
+])
+  await admin.call('POST', 'drivers.php', { tab_code, name });
 // The server keeps assignments for its own real days; the page's day is a fixed Tuesday, so the
 // page is handed the day's assignments, one of them clashing with another run's.
 const CLASH = 'Табельный 1022 уже стоит на смене 2 выхода 204';
@@ -120,7 +129,9 @@ try {
     await shoot(page, `main-${width}-offline`);
     await context.setOffline(false);
 
-    await context.route('**/api/shift_tabs.php', (route) => (route.request().method() === 'GET' ? route.fulfill({ json: { items: TABS } }) : route.fallback()));
+    await context.route('**/api/shift_tabs.php', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { items: TABS } }) : route.fallback(),
+    );
     const adminPage = await signedIn(context, ADMIN, './');
     await adminPage.locator('#chatButton').waitFor({ state: 'visible' });
     await adminPage.waitForTimeout(300);
@@ -133,7 +144,11 @@ try {
     await adminPage.locator('#driversBody tr').first().waitFor();
     await shoot(adminPage, `admin-${width}`);
     await shoot(adminPage, `admin-${width}-full`, true);
-    await adminPage.locator('.run-item', { hasText: /^Выход 201Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
+    await adminPage
+      .locator('.run-item', { hasText: /^Выход 201Изменить/ })
+      .first()
+      .getByRole('button', { name: 'Изменить' })
+      .click();
     await adminPage.locator('.sheet-grid').waitFor();
     await adminPage.locator('#scheduleEditor').scrollIntoViewIfNeeded();
     await shoot(adminPage, `admin-${width}-editor`);

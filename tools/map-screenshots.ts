@@ -21,7 +21,12 @@ const server = await startServer();
 const browser = await launchChromium();
 try {
   for (const size of SIZES) {
-    for (const [set, line] of [['busy', '2'], ['busy', '13'], ['cases', '2'], ['cases', '13']] as const) {
+    for (const [set, line] of [
+      ['busy', '2'],
+      ['busy', '13'],
+      ['cases', '2'],
+      ['cases', '13'],
+    ] as const) {
       const context = await browser.newContext({
         viewport: { width: size.width, height: size.height },
         deviceScaleFactor: size.deviceScaleFactor,

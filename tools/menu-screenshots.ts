@@ -61,7 +61,11 @@ try {
 }
 
 async function account(invitation: string, name: string, password: string): Promise<ApiClient> {
-  await new ApiClient(app.url).call('POST', `register.php?token=${encodeURIComponent(tokenOf(invitation))}`, { name, password, password2: password });
+  await new ApiClient(app.url).call('POST', `register.php?token=${encodeURIComponent(tokenOf(invitation))}`, {
+    name,
+    password,
+    password2: password,
+  });
   const client = new ApiClient(app.url);
   await client.call('POST', 'login.php', { name, password });
   return client;

@@ -29,7 +29,13 @@ const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;
-    const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      ...device,
+      viewport: { width: size.width, height: size.height },
+      locale: 'ru-RU',
+      timezoneId: 'Europe/Moscow',
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     await page.clock.install({ time: new Date(MOMENT) });
     await page.goto(`${server.url}/`);

@@ -30,7 +30,13 @@ try {
       console.log(file);
     };
     for (const shell of ['browser', 'android'] as const) {
-      const context = await browser.newContext({ ...device, viewport: { width: size.width, height: size.height }, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        ...device,
+        viewport: { width: size.width, height: size.height },
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+        serviceWorkers: 'block',
+      });
       if (shell === 'android') {
         // As text: tsx would wrap the functions of a passed script in its own name helper.
         await context.addInitScript({

@@ -33,7 +33,12 @@ export function initAdminPage(doc: Document = document): void {
   const uploads = initUploadsLine(api, doc);
   initInvites(api, doc);
   // The connection as on the main page; the page cache does not cover this page.
-  createOnlineWatcher({ dot: doc.getElementById('netDot'), words: doc.getElementById('netWords'), pingPath: '../api/ping.php', pageCache: false });
+  createOnlineWatcher({
+    dot: doc.getElementById('netDot'),
+    words: doc.getElementById('netWords'),
+    pingPath: '../api/ping.php',
+    pageCache: false,
+  });
 
   const showSignIn = (): void => {
     panel.hidden = true;

@@ -12,7 +12,10 @@ export function createApi(pageUrl: () => string): Api {
   return async <T>(path: string, options: { method?: string; body?: string } = {}): Promise<T> => {
     const url = new URL(`../api/${path}`, pageUrl()).href;
     try {
-      return await callServer<T>(url, { ...(options.method ? { method: options.method } : {}), ...(options.body !== undefined ? { json: options.body } : {}) });
+      return await callServer<T>(url, {
+        ...(options.method ? { method: options.method } : {}),
+        ...(options.body !== undefined ? { json: options.body } : {}),
+      });
     } catch (error) {
       // the cards show an error's message as it is
       throw isNoConnection(error) ? new Error(NO_CONNECTION) : error;

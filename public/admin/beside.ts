@@ -33,7 +33,13 @@ export function versionLine(item: Pick<HistoryItem, 'version' | 'saved_at' | 'sa
   return `Версия ${item.version}${item.deleted ? ' · удалён' : ''} · ${who} · ${item.saved_at} (МСК)`;
 }
 
-export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, showError: ShowError, confirmRestore: RestoreQuestion): BesidePanel {
+export function createBesidePanel(
+  doc: Document,
+  area: HTMLElement,
+  api: Api,
+  showError: ShowError,
+  confirmRestore: RestoreQuestion,
+): BesidePanel {
   let ticket = 0;
 
   const frame = (title: string, ...body: Node[]): void => {
@@ -48,7 +54,11 @@ export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, sh
   const panel: BesidePanel = {
     showVersion(title, run, before) {
       ticket += 1;
-      frame(title, el('p', { className: 'hint', text: 'Только для чтения.' }, [], doc), versionSheet(doc, run, before, 'от версии, которую вы открыли'));
+      frame(
+        title,
+        el('p', { className: 'hint', text: 'Только для чтения.' }, [], doc),
+        versionSheet(doc, run, before, 'от версии, которую вы открыли'),
+      );
     },
 
     async showHistory(id, label, restored) {
@@ -65,10 +75,7 @@ export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, sh
         const item = history[index]!;
         const before = history.slice(index + 1).find((older) => !older.deleted && older.schedule)?.schedule;
         const older = before ? '' : ' (первая версия: сравнивать не с чем)';
-        view.replaceChildren(
-          el('h4', { text: versionLine(item) + older }, [], doc),
-          versionSheet(doc, item.schedule!, before),
-        );
+        view.replaceChildren(el('h4', { text: versionLine(item) + older }, [], doc), versionSheet(doc, item.schedule!, before));
         for (const li of list.children) li.classList.toggle('open', li === list.children[index]);
       };
 
@@ -76,26 +83,40 @@ export function createBesidePanel(doc: Document, area: HTMLElement, api: Api, sh
         if (!newest || !confirmRestore(item.version)) return;
         showError(errorLine, '');
         const record = { ...item.schedule, id, version: newest.version };
-        api('schedules.php', { method: 'POST', body: JSON.stringify(record) }).then(
-          () => restored(),
-          (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error)),
-        ).catch((error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error)));
+        api('schedules.php', { method: 'POST', body: JSON.stringify(record) })
+          .then(
+            () => restored(),
+            (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error)),
+          )
+          .catch((error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error)));
       };
 
-      const list = el('ol', { className: 'version-list' }, history.map((item, index) => {
-        const parts: Node[] = [el('span', { className: 'version-line', text: versionLine(item) + (index === 0 ? ' — текущая' : '') }, [], doc)];
-        if (!item.deleted && item.schedule) {
-          const openButton = el('button', { className: 'link-button', text: 'Открыть', attrs: { type: 'button' } }, [], doc);
-          listen(openButton, 'click', () => openItem(index));
-          parts.push(openButton);
-          if (index > 0) {
-            const restoreButton = el('button', { className: 'link-button', text: 'Восстановить', attrs: { type: 'button' } }, [], doc);
-            listen(restoreButton, 'click', () => restore(item));
-            parts.push(restoreButton);
+      const list = el(
+        'ol',
+        { className: 'version-list' },
+        history.map((item, index) => {
+          const parts: Node[] = [
+            el('span', { className: 'version-line', text: versionLine(item) + (index === 0 ? ' — текущая' : '') }, [], doc),
+          ];
+          if (!item.deleted && item.schedule) {
+            const openButton = el('button', { className: 'link-button', text: 'Открыть', attrs: { type: 'button' } }, [], doc);
+            listen(openButton, 'click', () => openItem(index));
+            parts.push(openButton);
+            if (index > 0) {
+              const restoreButton = el('button', { className: 'link-button', text: 'Восстановить', attrs: { type: 'button' } }, [], doc);
+              listen(restoreButton, 'click', () => restore(item));
+              parts.push(restoreButton);
+            }
           }
-        }
-        return el('li', { className: `version-item${index === 0 ? ' current' : ''}`, attrs: { 'data-version': String(item.version) } }, parts, doc);
-      }), doc);
+          return el(
+            'li',
+            { className: `version-item${index === 0 ? ' current' : ''}`, attrs: { 'data-version': String(item.version) } },
+            parts,
+            doc,
+          );
+        }),
+        doc,
+      );
       frame(`История: ${label}`, errorLine, list, view);
     },
 

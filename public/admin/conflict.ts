@@ -17,18 +17,44 @@ export function conflictOf(error: unknown): Conflict | undefined {
   if (!(error instanceof ApiCallError) || error.status !== 409) return undefined;
   const conflict = error.data.conflict as Partial<Conflict> | undefined;
   if (!conflict || typeof conflict.id !== 'string' || typeof conflict.version !== 'number') return undefined;
-  return { id: conflict.id, version: conflict.version, saved_at: String(conflict.saved_at ?? ''), saved_by: String(conflict.saved_by ?? ''), deleted: conflict.deleted === true };
+  return {
+    id: conflict.id,
+    version: conflict.version,
+    saved_at: String(conflict.saved_at ?? ''),
+    saved_by: String(conflict.saved_by ?? ''),
+    deleted: conflict.deleted === true,
+  };
 }
 
 /** Fills `box` with the refusal's message and its two ways on (a deleted run has nothing to look at). */
-export function fillConflictBox(doc: Document, box: HTMLElement, conflict: Conflict, message: string, actions: { look(): void; saveOver(): void }): void {
+export function fillConflictBox(
+  doc: Document,
+  box: HTMLElement,
+  conflict: Conflict,
+  message: string,
+  actions: { look(): void; saveOver(): void },
+): void {
   const buttons: HTMLElement[] = [];
   if (!conflict.deleted) {
-    const look = el('button', { className: 'secondary', text: `Открыть версию ${conflict.version} рядом`, attrs: { type: 'button' } }, [], doc);
+    const look = el(
+      'button',
+      { className: 'secondary', text: `Открыть версию ${conflict.version} рядом`, attrs: { type: 'button' } },
+      [],
+      doc,
+    );
     listen(look, 'click', actions.look);
     buttons.push(look);
   }
-  const over = el('button', { className: 'primary', text: conflict.deleted ? 'Сохранить снова как новую версию' : 'Сохранить поверх как новую версию', attrs: { type: 'button' } }, [], doc);
+  const over = el(
+    'button',
+    {
+      className: 'primary',
+      text: conflict.deleted ? 'Сохранить снова как новую версию' : 'Сохранить поверх как новую версию',
+      attrs: { type: 'button' },
+    },
+    [],
+    doc,
+  );
   listen(over, 'click', actions.saveOver);
   buttons.push(over);
   box.replaceChildren(el('p', { text: message }, [], doc), el('div', { className: 'editor-bar' }, buttons, doc));

@@ -205,7 +205,8 @@ export function initDayChart(api: Api, showError: ShowError, hooks: DayChartHook
       redrawTop();
     },
     open: hooks.open,
-  })) undos.add(undo);
+  }))
+    undos.add(undo);
   for (const select of [parts.group, parts.line]) undos.add(listen(select, 'change', rebuild));
   for (const input of [parts.headway, parts.holds]) undos.add(listen(input, 'input', redrawTop));
   undos.add(listen(parts.save, 'click', () => savePicture(doc, parts, day)));

@@ -6,7 +6,6 @@ import { cellText } from '../modules/schedule-cells.js';
 import type { HeaderKey } from './sheet-compile.js';
 import { SHORT_NAMES, isRoute13Run, type Cell, type EditedRun } from './sheet-edit.js';
 
-
 export interface CellField {
   row: number;
   pos: number;
@@ -22,7 +21,12 @@ export interface GridHandlers {
 }
 
 export function numberField(doc: Document, caption: string, min: number, value: string) {
-  const input = el('input', { className: 'number-field', attrs: { type: 'number', min: String(min), max: '180', step: 'any', required: '' } }, [], doc);
+  const input = el(
+    'input',
+    { className: 'number-field', attrs: { type: 'number', min: String(min), max: '180', step: 'any', required: '' } },
+    [],
+    doc,
+  );
   input.value = value;
   return { input, label: el('label', { className: 'inline-field' }, [caption, ' ', input], doc) };
 }
@@ -48,28 +52,43 @@ export function headerFields(doc: Document, run: EditedRun, split: boolean) {
   if (isRoute13Run(run) && !split) {
     dayPart = el('span', { className: 'day-single', text: 'Единое' }, [], doc);
   } else {
-    day = el('select', { attrs: { 'aria-label': 'День' } }, [
-      el('option', { text: 'Будни', attrs: { value: 'weekdays' } }, [], doc),
-      el('option', { text: 'Выходные', attrs: { value: 'weekends' } }, [], doc),
-    ], doc);
+    day = el(
+      'select',
+      { attrs: { 'aria-label': 'День' } },
+      [
+        el('option', { text: 'Будни', attrs: { value: 'weekdays' } }, [], doc),
+        el('option', { text: 'Выходные', attrs: { value: 'weekends' } }, [], doc),
+      ],
+      doc,
+    );
     day.value = run.group === 'weekends' ? 'weekends' : 'weekdays';
     day.disabled = Boolean(run.id);
     dayPart = day;
   }
   const line = (...parts: (Node | string)[]) => el('div', { className: 'sheet-line' }, parts, doc);
   const labelled = (caption: string, field: HTMLElement) => el('label', { className: 'inline-field' }, [caption, field], doc);
-  const head = el('div', { className: 'sheet-head' }, [
-    line(labelled('Депо ', inputs.depot)),
-    line(dayPart, ' с ', inputs.validFrom),
-    line(el('strong', { text: 'Расписание' }, [], doc)),
-    line(labelled('Маршрут ', inputs.route)),
-  ], doc);
-  const meta = el('div', { className: 'sheet-meta' }, [
-    labelled('Поезд № ', inputs.exit),
-    labelled('Выход в ', inputs.startTime),
-    labelled('Время прибытия ', inputs.endTime),
-    labelled('Пункт начала движения ', inputs.startPoint),
-  ], doc);
+  const head = el(
+    'div',
+    { className: 'sheet-head' },
+    [
+      line(labelled('Депо ', inputs.depot)),
+      line(dayPart, ' с ', inputs.validFrom),
+      line(el('strong', { text: 'Расписание' }, [], doc)),
+      line(labelled('Маршрут ', inputs.route)),
+    ],
+    doc,
+  );
+  const meta = el(
+    'div',
+    { className: 'sheet-meta' },
+    [
+      labelled('Поезд № ', inputs.exit),
+      labelled('Выход в ', inputs.startTime),
+      labelled('Время прибытия ', inputs.endTime),
+      labelled('Пункт начала движения ', inputs.startPoint),
+    ],
+    doc,
+  );
   return { inputs, day, head, meta };
 }
 
@@ -78,16 +97,34 @@ export function gridOf(doc: Document, run: EditedRun, handlers: GridHandlers) {
   const { columns } = run.table;
   const cells: CellField[] = [];
   const rowNotes: { row: number; input: HTMLInputElement; drawn: unknown }[] = [];
-  const headRow = el('tr', {}, [
-    ...columns.map((name) =>
-      el('th', {}, [el('span', { className: 'full', text: name }, [], doc), el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc)], doc),
-    ),
-    el('th', { className: 'row-tools' }, [], doc),
-  ], doc);
+  const headRow = el(
+    'tr',
+    {},
+    [
+      ...columns.map((name) =>
+        el(
+          'th',
+          {},
+          [
+            el('span', { className: 'full', text: name }, [], doc),
+            el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc),
+          ],
+          doc,
+        ),
+      ),
+      el('th', { className: 'row-tools' }, [], doc),
+    ],
+    doc,
+  );
   const rows = run.table.rows.map((row, r) => {
     const tds: HTMLElement[] = [];
     if (row.kind === 'banner' || row.kind === 'handover') {
-      const note = el('input', { className: `row-note ${lookOf(row.mark)}`, attrs: { type: 'text', 'aria-label': 'Заметка строки' } }, [], doc);
+      const note = el(
+        'input',
+        { className: `row-note ${lookOf(row.mark)}`, attrs: { type: 'text', 'aria-label': 'Заметка строки' } },
+        [],
+        doc,
+      );
       note.value = row.note ?? '';
       rowNotes.push({ row: r, input: note, drawn: row.note });
       const width = row.kind === 'banner' ? columns.length : Math.floor(columns.length / 2);
@@ -103,7 +140,12 @@ export function gridOf(doc: Document, run: EditedRun, handlers: GridHandlers) {
         tds.push(el('td', { attrs: span > 1 ? { colspan: String(span) } : {} }, [input], doc));
       });
     }
-    const remove = el('button', { className: 'row-delete', text: '×', attrs: { type: 'button', 'aria-label': 'Удалить строку', title: 'Удалить строку' } }, [], doc);
+    const remove = el(
+      'button',
+      { className: 'row-delete', text: '×', attrs: { type: 'button', 'aria-label': 'Удалить строку', title: 'Удалить строку' } },
+      [],
+      doc,
+    );
     listen(remove, 'click', () => handlers.onDeleteRow(r));
     tds.push(el('td', { className: 'row-tools' }, [remove], doc));
     return el('tr', {}, tds, doc);

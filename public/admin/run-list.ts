@@ -25,7 +25,12 @@ export function drawRunList(doc: Document, list: HTMLElement, items: readonly Li
       const remove = el('button', { className: 'link-button danger', text: 'Удалить', attrs: { type: 'button' } }, [], doc);
       listen(edit, 'click', () => actions.open(item.id));
       listen(remove, 'click', () => actions.remove(item.id, label, item.version));
-      return el('li', { className: 'run-item', attrs: { 'data-id': item.id } }, [el('span', { className: 'run-label', text: label }, [], doc), edit, remove], doc);
+      return el(
+        'li',
+        { className: 'run-item', attrs: { 'data-id': item.id } },
+        [el('span', { className: 'run-label', text: label }, [], doc), edit, remove],
+        doc,
+      );
     });
     const body = rows.length > 0 ? el('ul', { className: 'run-list' }, rows, doc) : el('p', { className: 'hint', text: NO_RUNS }, [], doc);
     return el('div', { className: 'run-section' }, [el('h3', { text: part.title }, [], doc), body], doc);

@@ -64,7 +64,11 @@ export function initSchedules(
   let openedRun: EditedRun | undefined;
   let conflictArea: HTMLElement | undefined;
   const beside = createBesidePanel(doc, besideArea, api, showError, (version) =>
-    Boolean(doc.defaultView?.confirm(`Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`)),
+    Boolean(
+      doc.defaultView?.confirm(
+        `Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`,
+      ),
+    ),
   );
   const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
@@ -104,7 +108,10 @@ export function initSchedules(
 
   const open = (id: string): Promise<void> => {
     showError(errorLine, '');
-    return api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then((answer) => begin(normalise(answer.schedule)), fail);
+    return api<{ schedule: EditedRun }>(`schedules.php?id=${encodeURIComponent(id)}`).then(
+      (answer) => begin(normalise(answer.schedule)),
+      fail,
+    );
   };
 
   const openNew = (): void => {
@@ -124,14 +131,16 @@ export function initSchedules(
     showError(errorLine, '');
     conflictArea?.replaceChildren();
     const { warning: _warning, ...record } = edited;
-    api('schedules.php', { method: 'POST', body: JSON.stringify(record) }).then(() => {
-      close();
-      return load();
-    }).catch((error: unknown) => {
-      fail(error);
-      const conflict = conflictOf(error);
-      if (conflict) showConflict(conflict, (error as Error).message);
-    });
+    api('schedules.php', { method: 'POST', body: JSON.stringify(record) })
+      .then(() => {
+        close();
+        return load();
+      })
+      .catch((error: unknown) => {
+        fail(error);
+        const conflict = conflictOf(error);
+        if (conflict) showConflict(conflict, (error as Error).message);
+      });
   };
 
   /**
@@ -159,14 +168,16 @@ export function initSchedules(
   const removeRun = (id: string, label: string, version: number | undefined): void => {
     if (!doc.defaultView?.confirm(`Удалить ${label}?`)) return;
     showError(errorLine, '');
-    api(`schedules.php?id=${encodeURIComponent(id)}&version=${version ?? ''}`, { method: 'DELETE' }).then(() => {
-      if (edited?.id === id) close();
-      return load();
-    }).catch((error: unknown) => {
-      // the list is drawn again with the newer version, for a deliberate second try
-      if (conflictOf(error)) load().then(() => fail(error), fail);
-      else fail(error);
-    });
+    api(`schedules.php?id=${encodeURIComponent(id)}&version=${version ?? ''}`, { method: 'DELETE' })
+      .then(() => {
+        if (edited?.id === id) close();
+        return load();
+      })
+      .catch((error: unknown) => {
+        // the list is drawn again with the newer version, for a deliberate second try
+        if (conflictOf(error)) load().then(() => fail(error), fail);
+        else fail(error);
+      });
   };
 
   const close = (): void => {
@@ -224,13 +235,17 @@ export function initSchedules(
     const run = edited;
     if (!run?.id) return;
     const id = run.id;
-    beside.showHistory(id, `Выход ${run.exit ?? ''}`, () => {
-      // the restored version is the newest now: the editor, the list and the history show it
-      open(id).then(() => {
-        showHistory();
-        return load();
-      }).catch(fail);
-    }).catch(fail);
+    beside
+      .showHistory(id, `Выход ${run.exit ?? ''}`, () => {
+        // the restored version is the newest now: the editor, the list and the history show it
+        open(id)
+          .then(() => {
+            showHistory();
+            return load();
+          })
+          .catch(fail);
+      })
+      .catch(fail);
   };
 
   const { preset, addRow, deleteRow, fill, merge } = sheetEdits(doc, {
@@ -303,7 +318,9 @@ function typedForm(fields: Fields, split: boolean, opened: OpenedDay | undefined
     rows: fields.rows,
     cells: fields.cells.map(({ row, pos, input, cell }) => ({ row, pos, text: input.value, drawn: cell })),
     rowNotes: fields.rowNotes.map(({ row, input, drawn }) => ({ row, text: input.value, drawn })),
-    header: Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: fields.header[key].value, drawn: fields.drawnHeader[key] }])) as TypedForm['header'],
+    header: Object.fromEntries(
+      HEADER_KEYS.map((key) => [key, { text: fields.header[key].value, drawn: fields.drawnHeader[key] }]),
+    ) as TypedForm['header'],
     day: fields.day?.value,
     split,
     opened,
@@ -360,29 +377,44 @@ function editorBars(doc: Document, run: EditedRun, runMinutes: HTMLElement, dwel
     listen(b, 'click', action);
     return b;
   };
-  const presets = el('div', { className: 'editor-bar' }, [
-    button('Колонки СТ-2', () => actions.preset(PRESETS.st2)),
-    button('Колонки через Чекистов', () => actions.preset(PRESETS.chekistov)),
-    button('Колонки маршрута 13', () => actions.preset(PRESETS.route13, true)),
-    ...(run.id ? [button('История', actions.history)] : []),
-  ], doc);
-  const legend = el('p', { className: 'legend' }, [
-    'В ячейке: ',
-    el('span', { className: 'look-lunch', text: '* обед' }, [], doc),
-    ' ',
-    el('span', { className: 'look-change', text: '! пересменка' }, [], doc),
-    '. «отдаёт вагон…» сливает клетки до конца строки, «забирает вагон…» — левую половину.',
-  ], doc);
+  const presets = el(
+    'div',
+    { className: 'editor-bar' },
+    [
+      button('Колонки СТ-2', () => actions.preset(PRESETS.st2)),
+      button('Колонки через Чекистов', () => actions.preset(PRESETS.chekistov)),
+      button('Колонки маршрута 13', () => actions.preset(PRESETS.route13, true)),
+      ...(run.id ? [button('История', actions.history)] : []),
+    ],
+    doc,
+  );
+  const legend = el(
+    'p',
+    { className: 'legend' },
+    [
+      'В ячейке: ',
+      el('span', { className: 'look-lunch', text: '* обед' }, [], doc),
+      ' ',
+      el('span', { className: 'look-change', text: '! пересменка' }, [], doc),
+      '. «отдаёт вагон…» сливает клетки до конца строки, «забирает вагон…» — левую половину.',
+    ],
+    doc,
+  );
   const warning = run.warning ? el('p', { className: 'hint warning', text: String(run.warning) }, [], doc) : undefined;
   const submit = el('button', { className: 'primary', text: 'Сохранить на сайт', attrs: { type: 'submit' } }, [], doc);
-  const bottom = el('div', { className: 'editor-bar editor-actions' }, [
-    button('Добавить строку', actions.addRow),
-    runMinutes,
-    dwellMinutes,
-    button('Посчитать пустые', actions.fill),
-    submit,
-    button('Закрыть', actions.close),
-  ], doc);
+  const bottom = el(
+    'div',
+    { className: 'editor-bar editor-actions' },
+    [
+      button('Добавить строку', actions.addRow),
+      runMinutes,
+      dwellMinutes,
+      button('Посчитать пустые', actions.fill),
+      submit,
+      button('Закрыть', actions.close),
+    ],
+    doc,
+  );
   return { presets, legend, warning, bottom };
 }
 

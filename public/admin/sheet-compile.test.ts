@@ -14,14 +14,23 @@ function opened(id: string): EditedRun {
 }
 
 /** The form the editor draws for `run`, every field holding the text it was drawn with; `typed` changes some. */
-function formOf(run: EditedRun, split = false, typed: { cells?: Record<string, string>; header?: Partial<Record<string, string>> } = {}): TypedForm {
+function formOf(
+  run: EditedRun,
+  split = false,
+  typed: { cells?: Record<string, string>; header?: Partial<Record<string, string>> } = {},
+): TypedForm {
   const cells: TypedForm['cells'][number][] = [];
   const rowNotes: TypedForm['rowNotes'][number][] = [];
   run.table.rows.forEach((row, r) => {
     if (row.kind) rowNotes.push({ row: r, text: row.note ?? '', drawn: row.note });
-    if (row.kind !== 'banner') (row.cells ?? []).forEach((cell, pos) => cells.push({ row: r, pos, text: typed.cells?.[`${r}:${pos}`] ?? cellText(cell), drawn: cell }));
+    if (row.kind !== 'banner')
+      (row.cells ?? []).forEach((cell, pos) =>
+        cells.push({ row: r, pos, text: typed.cells?.[`${r}:${pos}`] ?? cellText(cell), drawn: cell }),
+      );
   });
-  const header = Object.fromEntries(HEADER_KEYS.map((key) => [key, { text: typed.header?.[key] ?? shownText(run[key]), drawn: run[key] }])) as TypedForm['header'];
+  const header = Object.fromEntries(
+    HEADER_KEYS.map((key) => [key, { text: typed.header?.[key] ?? shownText(run[key]), drawn: run[key] }]),
+  ) as TypedForm['header'];
   return { rows: run.table.rows.map(copyRow), cells, rowNotes, header, split, opened: openedDayOf(run, split) };
 }
 

@@ -35,7 +35,8 @@ export function sheetChanges(run: VersionRun, before: VersionRun | undefined): S
   changes.removedRows = Math.max(0, oldRows.length - rows.length);
   rows.forEach((row, r) => {
     const old = oldRows[r];
-    if (!old || row.kind !== old.kind || (row.note ?? '') !== (old.note ?? '') || (row.mark ?? '') !== (old.mark ?? '')) changes.rows.add(r);
+    if (!old || row.kind !== old.kind || (row.note ?? '') !== (old.note ?? '') || (row.mark ?? '') !== (old.mark ?? ''))
+      changes.rows.add(r);
     const oldCells = old ? cellsByColumn(old, columns.length) : new Map<number, Cell>();
     let col = firstColumn(row, columns.length);
     (row.cells ?? []).forEach((cell, pos) => {
@@ -73,7 +74,9 @@ function same(a: unknown, b: unknown): boolean {
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined).sort(([x], [y]) => (x < y ? -1 : 1));
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([x], [y]) => (x < y ? -1 : 1));
     return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
   }
   return JSON.stringify(value ?? null);

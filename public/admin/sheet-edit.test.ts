@@ -27,7 +27,13 @@ const texts = (run: EditedRun, row: number) => (run.table.rows[row]!.cells ?? []
 
 describe('route kinds and list sections', () => {
   it.each([
-    ['13', '13'], [' 13 ', '13'], ['СТ-2', 'СТ-2'], ['СТ', 'СТ'], ['заметка', 'СТ'], ['', 'СТ'], ['132', 'СТ-2'],
+    ['13', '13'],
+    [' 13 ', '13'],
+    ['СТ-2', 'СТ-2'],
+    ['СТ', 'СТ'],
+    ['заметка', 'СТ'],
+    ['', 'СТ'],
+    ['132', 'СТ-2'],
   ])('route %j is of kind %s', (route, kind) => {
     expect(routeKind(route)).toBe(kind);
   });
@@ -40,7 +46,8 @@ describe('route kinds and list sections', () => {
     { id: 'e', route: 'СТ', group: 'weekdays' },
     { id: 'f', route: 'СТ-2', group: 'holidays' },
   ];
-  const titles = (sections: { title: string; items: { id: string }[] }[]) => sections.map((s) => `${s.title}: ${s.items.map((i) => i.id).join('')}`);
+  const titles = (sections: { title: string; items: { id: string }[] }[]) =>
+    sections.map((s) => `${s.title}: ${s.items.map((i) => i.id).join('')}`);
 
   it('orders СТ-2 weekdays, СТ-2 weekends, СТ weekdays, СТ weekends, then route 13, then the rest', () => {
     const { line2, route13, others } = listSections(items, false);
@@ -64,8 +71,14 @@ describe('route kinds and list sections', () => {
 
 describe('termini and content', () => {
   it.each([
-    ['Ельшанка', true], ['ВГТЗ', true], ['пл. Чекистов', true], ['ул. А. Матросова', true], ['стадион Монолит', true],
-    ['стад. «Монолит»', false], ['Пионерская', false], ['пр. Металлургов', false],
+    ['Ельшанка', true],
+    ['ВГТЗ', true],
+    ['пл. Чекистов', true],
+    ['ул. А. Матросова', true],
+    ['стадион Монолит', true],
+    ['стад. «Монолит»', false],
+    ['Пионерская', false],
+    ['пр. Металлургов', false],
   ])('%s is a terminus: %s', (name, terminus) => {
     expect(isTerminus(name)).toBe(terminus);
   });
@@ -96,11 +109,35 @@ describe('the day type on taking over the header', () => {
   });
 
   it.each([
-    ['a weekend run keeps "Выходной"', { id: 'weekends-201', route: 'СТ', group: 'weekends', dayType: 'Выходной' }, false, false, 'Выходной'],
-    ['a weekday run keeps "Изменён. Будни"', { id: 'x', route: 'СТ-2', group: 'weekdays', dayType: 'Изменён. Будни' }, false, false, 'Изменён. Будни'],
+    [
+      'a weekend run keeps "Выходной"',
+      { id: 'weekends-201', route: 'СТ', group: 'weekends', dayType: 'Выходной' },
+      false,
+      false,
+      'Выходной',
+    ],
+    [
+      'a weekday run keeps "Изменён. Будни"',
+      { id: 'x', route: 'СТ-2', group: 'weekdays', dayType: 'Изменён. Будни' },
+      false,
+      false,
+      'Изменён. Будни',
+    ],
     ['route 13 keeps "Единое" outside split mode', { id: 'x', route: '13', group: 'weekdays', dayType: 'Единое' }, false, false, 'Единое'],
-    ['route 13 turned to split mode takes the day group\'s wording', { id: 'x', route: '13', group: 'weekdays', dayType: 'Единое' }, false, true, 'Будни'],
-    ['a run opened in split mode and settled outside it becomes "Единое"', { id: 'x', route: '13', group: 'weekends', dayType: 'Суббота–воскресенье' }, true, false, 'Единое'],
+    [
+      "route 13 turned to split mode takes the day group's wording",
+      { id: 'x', route: '13', group: 'weekdays', dayType: 'Единое' },
+      false,
+      true,
+      'Будни',
+    ],
+    [
+      'a run opened in split mode and settled outside it becomes "Единое"',
+      { id: 'x', route: '13', group: 'weekends', dayType: 'Суббота–воскресенье' },
+      true,
+      false,
+      'Единое',
+    ],
   ] as [string, Partial<EditedRun>, boolean, boolean, string][])('%s', (_name, fields, splitOpened, splitNow, dayType) => {
     const run: EditedRun = { ...fields, table: { columns: [], rows: [] } };
     const opened = openedDayOf(run, splitOpened);
@@ -148,8 +185,26 @@ describe('filling empty cells', () => {
         columns: [...PRESETS.st2],
         rows: [
           { cells: [{ time: '21:50' }, { empty: true }, { empty: true }, { empty: true }, depot] },
-          { cells: [{ empty: true }, { empty: true }, { empty: true }, { time: '08:40' }, { arrive: '08:48', leave: '08:55', mark: 'lunch' }, lunch] },
-          { cells: [{ time: '12:00' }, lunch, { empty: true, mark: 'change' }, { empty: true, note: 'резерв' }, { empty: true }, { empty: true }] },
+          {
+            cells: [
+              { empty: true },
+              { empty: true },
+              { empty: true },
+              { time: '08:40' },
+              { arrive: '08:48', leave: '08:55', mark: 'lunch' },
+              lunch,
+            ],
+          },
+          {
+            cells: [
+              { time: '12:00' },
+              lunch,
+              { empty: true, mark: 'change' },
+              { empty: true, note: 'резерв' },
+              { empty: true },
+              { empty: true },
+            ],
+          },
         ],
       },
     };
@@ -158,7 +213,12 @@ describe('filling empty cells', () => {
     expect(run.table.rows[1]!.cells!.at(-1)).toEqual(lunch);
     // the plain cells after the blocks stand under "Двор. Спорт" and "пл. Ленина" (columns 7 and 8), not under ВГТЗ
     expect(run.table.rows[2]!.cells).toEqual([
-      { time: '12:00' }, lunch, { empty: true, mark: 'change' }, { empty: true, note: 'резерв' }, { time: '12:08' }, { time: '12:16' },
+      { time: '12:00' },
+      lunch,
+      { empty: true, mark: 'change' },
+      { empty: true, note: 'резерв' },
+      { time: '12:08' },
+      { time: '12:16' },
     ]);
   });
 
@@ -234,7 +294,12 @@ describe('taking over a typed cell', () => {
     ['a "в депо" block left empty keeps its remark', depotBlock, '—', [depotBlock]],
     ['a note typed over a wide cell keeps the width', lunchBlock, '*обед', [{ note: 'обед', mark: 'lunch', span: 3 }]],
     ['a wide note emptied stays as wide', { note: 'отдаёт вагон', span: 6, mark: 'lunch' }, '', [{ empty: true, span: 6 }]],
-    ['a time typed over a wide cell stands in its first column, the rest of it empty', lunchBlock, '12.00', [{ time: '12:00' }, { empty: true }, { empty: true }]],
+    [
+      'a time typed over a wide cell stands in its first column, the rest of it empty',
+      lunchBlock,
+      '12.00',
+      [{ time: '12:00' }, { empty: true }, { empty: true }],
+    ],
     ['a narrow cell takes what was typed', { time: '06:00' }, '6.05', [{ time: '06:05' }]],
     ['a narrow cell emptied is empty', { time: '06:00' }, '', [{ empty: true }]],
   ] as [string, Cell, string, Cell[]][])('%s', (_name, old, text, expected) => {

@@ -71,7 +71,10 @@ export function isTerminus(columnName: string): boolean {
 }
 
 /** The list's sections in their order; "Остальные" takes what no other section took. */
-export function listSections(items: readonly ListItem[], split: boolean): { line2: ListSection[]; route13: ListSection[]; others: ListSection[] } {
+export function listSections(
+  items: readonly ListItem[],
+  split: boolean,
+): { line2: ListSection[]; route13: ListSection[]; others: ListSection[] } {
   const taken = new Set<ListItem>();
   const pick = (title: string, test: (item: ListItem) => boolean, always = false): ListSection => {
     const picked = items.filter((item) => !taken.has(item) && test(item));

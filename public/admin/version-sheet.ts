@@ -24,38 +24,82 @@ const FIELD_LABELS: [ShownField, string][] = [
 export function versionSheet(doc: Document, run: VersionRun, before?: VersionRun, against = 'от версии перед ней'): HTMLElement {
   const changes = sheetChanges(run, before);
   const columns = run.table?.columns ?? [];
-  const fields = el('dl', { className: 'version-fields' }, FIELD_LABELS.flatMap(([key, label]) => {
-    const changed = changes.fields.has(key) ? ' changed' : '';
-    return [el('dt', { text: label }, [], doc), el('dd', { className: changed.trim(), text: shownText(run[key]) || '—' }, [], doc)];
-  }), doc);
-  const head = el('tr', {}, columns.map((name) =>
-    el('th', { className: changes.columns ? 'changed' : '' }, [
-      el('span', { className: 'full', text: name }, [], doc),
-      el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc),
-    ], doc)), doc);
+  const fields = el(
+    'dl',
+    { className: 'version-fields' },
+    FIELD_LABELS.flatMap(([key, label]) => {
+      const changed = changes.fields.has(key) ? ' changed' : '';
+      return [el('dt', { text: label }, [], doc), el('dd', { className: changed.trim(), text: shownText(run[key]) || '—' }, [], doc)];
+    }),
+    doc,
+  );
+  const head = el(
+    'tr',
+    {},
+    columns.map((name) =>
+      el(
+        'th',
+        { className: changes.columns ? 'changed' : '' },
+        [
+          el('span', { className: 'full', text: name }, [], doc),
+          el('span', { className: 'short', text: SHORT_NAMES[name] ?? name }, [], doc),
+        ],
+        doc,
+      ),
+    ),
+    doc,
+  );
   const rows = (run.table?.rows ?? []).map((row, r) => {
     const tds: HTMLElement[] = [];
     const rowChanged = changes.rows.has(r) ? ' changed' : '';
     if (row.kind === 'banner' || row.kind === 'handover') {
       const width = row.kind === 'banner' ? columns.length : Math.floor(columns.length / 2);
-      tds.push(el('td', { className: `row-note ${lookOf(row.mark)}${rowChanged}`, text: row.note ?? '', attrs: { colspan: String(Math.max(1, width)) } }, [], doc));
+      tds.push(
+        el(
+          'td',
+          { className: `row-note ${lookOf(row.mark)}${rowChanged}`, text: row.note ?? '', attrs: { colspan: String(Math.max(1, width)) } },
+          [],
+          doc,
+        ),
+      );
     }
     if (row.kind !== 'banner') {
       (row.cells ?? []).forEach((cell, pos) => {
         const span = cellSpan(cell);
         const changed = changes.cells.has(`${r}:${pos}`) ? ' changed' : '';
-        tds.push(el('td', { className: `${cellLook(cell)}${changed}`, text: shownCell(cell), attrs: span > 1 ? { colspan: String(span) } : {} }, [], doc));
+        tds.push(
+          el(
+            'td',
+            { className: `${cellLook(cell)}${changed}`, text: shownCell(cell), attrs: span > 1 ? { colspan: String(span) } : {} },
+            [],
+            doc,
+          ),
+        );
       });
     }
     return el('tr', { className: rowChanged.trim() }, tds, doc);
   });
   const count = changeCount(changes);
   const summary = before
-    ? el('p', { className: 'hint version-summary', text: count === 0 ? `Без изменений ${against}.` : `Отмечено изменений ${against}: ${count}${changes.removedRows > 0 ? `, строк убрано: ${changes.removedRows}` : ''}.` }, [], doc)
+    ? el(
+        'p',
+        {
+          className: 'hint version-summary',
+          text:
+            count === 0
+              ? `Без изменений ${against}.`
+              : `Отмечено изменений ${against}: ${count}${changes.removedRows > 0 ? `, строк убрано: ${changes.removedRows}` : ''}.`,
+        },
+        [],
+        doc,
+      )
     : undefined;
-  const grid = el('div', { className: 'grid-wrap' }, [
-    el('table', { className: 'sheet-grid version-grid' }, [el('thead', {}, [head], doc), el('tbody', {}, rows, doc)], doc),
-  ], doc);
+  const grid = el(
+    'div',
+    { className: 'grid-wrap' },
+    [el('table', { className: 'sheet-grid version-grid' }, [el('thead', {}, [head], doc), el('tbody', {}, rows, doc)], doc)],
+    doc,
+  );
   return el('div', { className: 'version-sheet' }, [...(summary ? [summary] : []), fields, grid], doc);
 }
 

@@ -84,7 +84,10 @@ describe('shift tabs', () => {
   });
 
   it('gives an item stored without its own day the day of the snapshot', () => {
-    localStorage.setItem('tarvel-st2-shift-tabs:5', JSON.stringify({ day: '2026-03-24', items: [{ id: 'weekdays-205', shift: 1, tab: '826' }] }));
+    localStorage.setItem(
+      'tarvel-st2-shift-tabs:5',
+      JSON.stringify({ day: '2026-03-24', items: [{ id: 'weekdays-205', shift: 1, tab: '826' }] }),
+    );
     expect(readStoredTabs(5, written)).toEqual([{ id: 'weekdays-205', shift: 1, tab: '826', name: '', day: '2026-03-24' }]);
   });
 

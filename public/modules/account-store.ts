@@ -12,7 +12,6 @@ import type { DriverEntry, DriverHit } from './common/directory.js';
 
 export { moscowDay, moscowNowSec, previousMoscowDay };
 
-
 /** The most hits a search of the stored directory gives. */
 export const STORED_SEARCH_LIMIT = 30;
 
@@ -135,7 +134,9 @@ export function rememberDrivers(list: unknown): void {
 
 /** "826/754" → ["826", "754"]; compared as text, so 0826 is not 826. */
 export function numberTokens(text: string): string[] {
-  return String(text).split(/[^0-9]+/).filter((piece) => piece !== '');
+  return String(text)
+    .split(/[^0-9]+/)
+    .filter((piece) => piece !== '');
 }
 
 /** The names of the stored drivers sharing a number with `tab`, in directory order, each once, joined by ", ". */
@@ -156,7 +157,13 @@ export function namesForTab(tab: string): string {
  * number; a name hit shows the number first.
  */
 export function searchStoredDrivers(rawQuery: string): DriverHit[] {
-  return searchDirectory(readStoredDrivers(), rawQuery, STORED_SEARCH_LIMIT).map(({ id, tab_code, name, label, hint }) => ({ id, tab_code, name, label, hint }));
+  return searchDirectory(readStoredDrivers(), rawQuery, STORED_SEARCH_LIMIT).map(({ id, tab_code, name, label, hint }) => ({
+    id,
+    tab_code,
+    name,
+    label,
+    hint,
+  }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -75,7 +75,12 @@ async function start(): Promise<void> {
   // Taps on the map and the two day choices reach the spine, the strip and the menu made just
   // after: no tap or choice comes before start-up has made them all.
   const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, { geo, still: screen.mapStill, onTram: (id) => tapTram(shown, id), onStale: () => shown.requestFrame() });
+  const map = createMap(screen.map, data.stops, {
+    geo,
+    still: screen.mapStill,
+    onTram: (id) => tapTram(shown, id),
+    onStale: () => shown.requestFrame(),
+  });
   const shown = createSpine(data, screen, map);
   account.screenReady(shown, accounts.auth.getUser());
   map.setLine('2');

@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { besidePiece, stopAt } from '../../test/support/geo-places.js';
-import { MAX_OFF_ROUTE, buildRoutes, haversine, loadStopsGeo, nearestStop, projectOnRoute, readCoordinates, toMeters, type GeoRoute } from './geo.js';
+import {
+  MAX_OFF_ROUTE,
+  buildRoutes,
+  haversine,
+  loadStopsGeo,
+  nearestStop,
+  projectOnRoute,
+  readCoordinates,
+  toMeters,
+  type GeoRoute,
+} from './geo.js';
 
 const shippedFile = readFileSync(new URL('../data/stops-geo.json', import.meta.url), 'utf8');
 const shipped = JSON.parse(shippedFile) as { stops: Record<string, [number, number]> };
@@ -55,7 +65,9 @@ describe('loadStopsGeo', () => {
   });
 
   it('a failed answer throws the Russian load error; a file without a date gives an empty one', async () => {
-    await expect(loadStopsGeo((async () => new Response('', { status: 404 })) as typeof fetch)).rejects.toThrow('Не удалось загрузить data/stops-geo.json');
+    await expect(loadStopsGeo((async () => new Response('', { status: 404 })) as typeof fetch)).rejects.toThrow(
+      'Не удалось загрузить data/stops-geo.json',
+    );
     const undated = await loadStopsGeo((async () => new Response('{"stops": {}}')) as typeof fetch);
     expect(undated).toEqual({ updated: '', stops: {} });
   });
@@ -117,11 +129,23 @@ describe('buildRoutes', () => {
 
   it('a spur whose start stop is the last main point leaves at that stop', () => {
     const line2 = buildRoutes(shipped.stops, { line: [{ id: 'komsomol' }, { id: 'pionerskaya' }] })['2'];
-    expect(line2.spurs).toEqual([{ id: 'chekistov', from: { index: 1, u: 0 }, points: [{ id: 'pionerskaya', ...at('pionerskaya') }, { id: 'chekistov', ...at('chekistov') }] }]);
+    expect(line2.spurs).toEqual([
+      {
+        id: 'chekistov',
+        from: { index: 1, u: 0 },
+        points: [
+          { id: 'pionerskaya', ...at('pionerskaya') },
+          { id: 'chekistov', ...at('chekistov') },
+        ],
+      },
+    ]);
   });
 
   it('a given route-13 order replaces the shipped one', () => {
-    expect(buildRoutes(shipped.stops, stopList, ['stmonolit', 'nowhere', 'kuznetsova'])['13'].main.map((p) => p.id)).toEqual(['stmonolit', 'kuznetsova']);
+    expect(buildRoutes(shipped.stops, stopList, ['stmonolit', 'nowhere', 'kuznetsova'])['13'].main.map((p) => p.id)).toEqual([
+      'stmonolit',
+      'kuznetsova',
+    ]);
   });
 });
 
@@ -188,7 +212,20 @@ describe('projectOnRoute', () => {
   });
 
   it('a route with only a spur projects from the spur’s attach point', () => {
-    const spurOnly: GeoRoute = { id: '13', main: [], spurs: [{ id: 'depot13', from: { index: 0, u: 0 }, points: [{ id: 'triumfalnaya', ...at('triumfalnaya') }, { id: 'depot13', ...at('depot13') }] }] };
+    const spurOnly: GeoRoute = {
+      id: '13',
+      main: [],
+      spurs: [
+        {
+          id: 'depot13',
+          from: { index: 0, u: 0 },
+          points: [
+            { id: 'triumfalnaya', ...at('triumfalnaya') },
+            { id: 'depot13', ...at('depot13') },
+          ],
+        },
+      ],
+    };
     expect(projectOnRoute(at('depot13'), spurOnly)).toMatchObject({ part: 'depot13', t: 1, offsetMeters: 0 });
   });
 });

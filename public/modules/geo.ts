@@ -149,7 +149,11 @@ export function readCoordinates(raw: unknown): Coordinates {
 export function buildRoutes(coordinates: unknown, stops: LineStops, order13: readonly string[] = ROUTE13_GEO_ORDER): GeoRoutes {
   const coords = readCoordinates(coordinates);
   return {
-    '2': buildRoute('2', stops.line.map((stop) => stop.id), coords),
+    '2': buildRoute(
+      '2',
+      stops.line.map((stop) => stop.id),
+      coords,
+    ),
     '13': buildRoute('13', order13, coords),
   };
 }
@@ -189,7 +193,12 @@ export function projectOnRoute(location: LatLon, route: GeoRoute | null | undefi
   return best;
 }
 
-function projectOnPolyline(here: { x: number; y: number }, points: readonly RoutePoint[], origin: LatLon, part: string): Projection | undefined {
+function projectOnPolyline(
+  here: { x: number; y: number },
+  points: readonly RoutePoint[],
+  origin: LatLon,
+  part: string,
+): Projection | undefined {
   let best: Projection | undefined;
   let a = points.length > 0 ? toMeters(points[0]!, origin) : undefined;
   for (let k = 1; k < points.length; k++) {

@@ -12,7 +12,11 @@ import { line2Layout } from './map/line2-layout.js';
 import { createOwnPosition } from './map/own-position.js';
 import type { OwnScene } from './map/own-geometry.js';
 
-const SCENE: OwnScene = { line: '2', layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7), stopIds: LINE2_STOPS.line.map((s) => s.id) };
+const SCENE: OwnScene = {
+  line: '2',
+  layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7),
+  stopIds: LINE2_STOPS.line.map((s) => s.id),
+};
 
 function fakeGeolocation() {
   const watches = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback | null | undefined }>();
@@ -28,7 +32,8 @@ function fakeGeolocation() {
     getCurrentPosition() {},
   } as unknown as Geolocation;
   const send = (lat: number, lon: number, accuracy: number) => {
-    for (const w of [...watches.values()]) w.ok({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 0 } as GeolocationPosition);
+    for (const w of [...watches.values()])
+      w.ok({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 0 } as GeolocationPosition);
   };
   const fail = (code: number) => {
     for (const w of [...watches.values()]) w.fail?.({ code, message: '' } as GeolocationPositionError);
@@ -77,7 +82,15 @@ describe('where Где я is offered', () => {
     ui.start();
     button.click();
     expect(location.watches.size).toBe(0);
-    expect(ui.state()).toEqual({ status: 'off', text: '', active: false, error: false, fix: undefined, projection: undefined, nearest: undefined });
+    expect(ui.state()).toEqual({
+      status: 'off',
+      text: '',
+      active: false,
+      error: false,
+      fix: undefined,
+      projection: undefined,
+      nearest: undefined,
+    });
   });
 
   it('not with a map that takes no own position', () => {

@@ -4,7 +4,14 @@
 // location service on a secure origin and a map that takes the own position.
 import { createUndos, listen } from './dom.js';
 import type { GeoRoutes } from './geo.js';
-import { OFF_VIEW, createGeoController, type GeoController, type GeoMap, type GeoView, type LocationSource } from './location/controller.js';
+import {
+  OFF_VIEW,
+  createGeoController,
+  type GeoController,
+  type GeoMap,
+  type GeoView,
+  type LocationSource,
+} from './location/controller.js';
 import type { NamedStops } from './location/texts.js';
 import { callAndroid } from './shell.js';
 import { pageStore, readText, removeKey, writeText, type KeyValueStore } from './storage.js';

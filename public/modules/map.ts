@@ -179,7 +179,13 @@ function uncover(pen: Pen, still: HTMLCanvasElement, before: Areas, now: Areas):
 }
 
 /** Each box in device pixels, widened to whole pixels and kept inside the canvas. */
-function forEachPixelBox(areas: Areas, ratio: number, w: number, h: number, use: (x: number, y: number, bw: number, bh: number) => void): void {
+function forEachPixelBox(
+  areas: Areas,
+  ratio: number,
+  w: number,
+  h: number,
+  use: (x: number, y: number, bw: number, bh: number) => void,
+): void {
   const b = areas.boxes;
   for (let i = 0; i < areas.count * 4; i += 4) {
     const x0 = Math.max(0, Math.floor(b[i]! * ratio));

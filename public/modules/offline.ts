@@ -19,7 +19,10 @@ let watcher: OnlineWatcher | undefined;
 /** Starts the online watcher, once per page; later calls change nothing. */
 export function initOffline(options: OfflineOptions = {}): void {
   if (watcher) return;
-  watcher = createOnlineWatcher({ dot: options.dot ?? document.getElementById('netDot'), words: options.words ?? document.getElementById('netWords') });
+  watcher = createOnlineWatcher({
+    dot: options.dot ?? document.getElementById('netDot'),
+    words: options.words ?? document.getElementById('netWords'),
+  });
 }
 
 export function isAppOffline(): boolean {

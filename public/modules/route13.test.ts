@@ -25,7 +25,8 @@ import { STOPS, fixtureRun } from '../../test/support/runs.js';
 
 const raw = (...list: [string, string, string?][]): RawEvent[] => list.map(([t, stop, mode = 'run']) => ({ t, stop, mode }));
 const brief = (events: RawEvent[]) => events.map((e) => `${e.t} ${e.stop} ${e.mode}`);
-const compileRun = (file: { events: RawEvent[]; startTime: string | string[] }) => compileLoopEvents(normalizeDepotDepartures(file.events, file.startTime));
+const compileRun = (file: { events: RawEvent[]; startTime: string | string[] }) =>
+  compileLoopEvents(normalizeDepotDepartures(file.events, file.startTime));
 const night = compileRun(fixtureRun('weekdays-r13-904n'));
 const r201 = compileRun(fixtureRun('weekdays-r13-201'));
 
@@ -33,8 +34,19 @@ describe('the route-13 track', () => {
   it('has 13 stops on the main track and the depot, looked up by id only', () => {
     expect(Object.keys(ROUTE13_STOPS)).toHaveLength(14);
     expect(MAIN.filter((n) => n.id).map((n) => n.id)).toEqual([
-      'matrosova', 'nizhneamurskaya', 'kholzunova', 'triumfalnaya', 'shtemenko', 'poddubnogo',
-      'severny', 'eremenko', 'college', 'metallurgov', 'bogunskaya', 'kuznetsova', 'stmonolit',
+      'matrosova',
+      'nizhneamurskaya',
+      'kholzunova',
+      'triumfalnaya',
+      'shtemenko',
+      'poddubnogo',
+      'severny',
+      'eremenko',
+      'college',
+      'metallurgov',
+      'bogunskaya',
+      'kuznetsova',
+      'stmonolit',
     ]);
     expect(ROUTE13_STOPS.depot).toBe(DEPOT);
     expect(ROUTE13_STOPS.constructor).toBeUndefined();
@@ -84,28 +96,76 @@ describe('pathBetween', () => {
 
 describe('normalizeDepotDepartures: the printed start is the moment at Триумфальная', () => {
   it.each([
-    ['a departure anchored by its printed start', '05:27', raw(['05:27', 'depot'], ['05:31', 'matrosova']),
-      ['05:24 depot run', '05:27 triumfalnaya run', '05:31 matrosova run']],
-    ['a file that already lists Триумфальная', '06:44', raw(['06:41', 'depot'], ['06:44', 'triumfalnaya']),
-      ['06:41 depot run', '06:44 triumfalnaya run']],
-    ['out of a depot lunch without a printed start', '05:27',
+    [
+      'a departure anchored by its printed start',
+      '05:27',
+      raw(['05:27', 'depot'], ['05:31', 'matrosova']),
+      ['05:24 depot run', '05:27 triumfalnaya run', '05:31 matrosova run'],
+    ],
+    [
+      'a file that already lists Триумфальная',
+      '06:44',
+      raw(['06:41', 'depot'], ['06:44', 'triumfalnaya']),
+      ['06:41 depot run', '06:44 triumfalnaya run'],
+    ],
+    [
+      'out of a depot lunch without a printed start',
+      '05:27',
       raw(['08:32', 'triumfalnaya'], ['08:34', 'depot', 'lunch'], ['09:16', 'depot'], ['09:20', 'matrosova']),
-      ['08:32 triumfalnaya run', '08:34 depot lunch', '09:13 depot run', '09:16 triumfalnaya run', '09:20 matrosova run']],
-    ['two halves with the depot "off" between', '07:51, 16:12',
-      raw(['07:51', 'depot'], ['07:55', 'matrosova'], ['11:49', 'triumfalnaya'], ['11:51', 'depot', 'off'], ['16:12', 'depot'], ['16:16', 'matrosova']),
-      ['07:48 depot run', '07:51 triumfalnaya run', '07:55 matrosova run', '11:49 triumfalnaya run', '11:51 depot off',
-        '16:09 depot run', '16:12 triumfalnaya run', '16:16 matrosova run']],
-    ['no anchor: leaves 180 s before the next stop', '06:00', raw(['05:00', 'depot'], ['05:10', 'triumfalnaya']),
-      ['05:07 depot run', '05:10 triumfalnaya run']],
-    ['never leaves before the last event written', '09:16',
+      ['08:32 triumfalnaya run', '08:34 depot lunch', '09:13 depot run', '09:16 triumfalnaya run', '09:20 matrosova run'],
+    ],
+    [
+      'two halves with the depot "off" between',
+      '07:51, 16:12',
+      raw(
+        ['07:51', 'depot'],
+        ['07:55', 'matrosova'],
+        ['11:49', 'triumfalnaya'],
+        ['11:51', 'depot', 'off'],
+        ['16:12', 'depot'],
+        ['16:16', 'matrosova'],
+      ),
+      [
+        '07:48 depot run',
+        '07:51 triumfalnaya run',
+        '07:55 matrosova run',
+        '11:49 triumfalnaya run',
+        '11:51 depot off',
+        '16:09 depot run',
+        '16:12 triumfalnaya run',
+        '16:16 matrosova run',
+      ],
+    ],
+    [
+      'no anchor: leaves 180 s before the next stop',
+      '06:00',
+      raw(['05:00', 'depot'], ['05:10', 'triumfalnaya']),
+      ['05:07 depot run', '05:10 triumfalnaya run'],
+    ],
+    [
+      'never leaves before the last event written',
+      '09:16',
       raw(['09:14', 'triumfalnaya'], ['09:15', 'depot', 'off'], ['09:16', 'depot'], ['09:20', 'matrosova']),
-      ['09:14 triumfalnaya run', '09:15 depot off', '09:15 depot run', '09:16 triumfalnaya run', '09:20 matrosova run']],
-    ['a departure as the last event', '', raw(['22:58', 'triumfalnaya'], ['23:00', 'depot']), ['22:58 triumfalnaya run', '23:00 depot run']],
-    ['further depot events after an anchored departure are dropped', '05:27',
-      raw(['05:27', 'depot'], ['05:28', 'depot', 'change'], ['05:31', 'matrosova']), ['05:24 depot run', '05:27 triumfalnaya run', '05:31 matrosova run']],
-    ['the night run past midnight keeps hours past 23', '04:42, 16:11',
+      ['09:14 triumfalnaya run', '09:15 depot off', '09:15 depot run', '09:16 triumfalnaya run', '09:20 matrosova run'],
+    ],
+    [
+      'a departure as the last event',
+      '',
+      raw(['22:58', 'triumfalnaya'], ['23:00', 'depot']),
+      ['22:58 triumfalnaya run', '23:00 depot run'],
+    ],
+    [
+      'further depot events after an anchored departure are dropped',
+      '05:27',
+      raw(['05:27', 'depot'], ['05:28', 'depot', 'change'], ['05:31', 'matrosova']),
+      ['05:24 depot run', '05:27 triumfalnaya run', '05:31 matrosova run'],
+    ],
+    [
+      'the night run past midnight keeps hours past 23',
+      '04:42, 16:11',
       raw(['16:11', 'depot'], ['16:15', 'matrosova'], ['24:02', 'triumfalnaya'], ['24:04', 'depot', 'hidden']),
-      ['16:08 depot run', '16:11 triumfalnaya run', '16:15 matrosova run', '24:02 triumfalnaya run', '24:04 depot hidden']],
+      ['16:08 depot run', '16:11 triumfalnaya run', '16:15 matrosova run', '24:02 triumfalnaya run', '24:04 depot hidden'],
+    ],
   ])('%s', (_name, startTime, events, expected) => {
     expect(brief(normalizeDepotDepartures(events, startTime))).toEqual(expected);
   });
@@ -120,7 +180,17 @@ describe('normalizeDepotDepartures: the printed start is the moment at Триу�
   });
 
   it('takes a depot event without a mode for a departure', () => {
-    expect(brief(normalizeDepotDepartures([{ t: '05:27', stop: 'depot' }, { t: '05:31', stop: 'matrosova' }], '05:27'))[0]).toBe('05:24 depot run');
+    expect(
+      brief(
+        normalizeDepotDepartures(
+          [
+            { t: '05:27', stop: 'depot' },
+            { t: '05:31', stop: 'matrosova' },
+          ],
+          '05:27',
+        ),
+      )[0],
+    ).toBe('05:24 depot run');
   });
 
   it('leaves its input untouched', () => {
@@ -164,7 +234,15 @@ describe('compileLoopEvents: timed points on the drawing', () => {
 
   it('routes the depot through the spur, and adds nothing for a dwell or a single piece', () => {
     expect(compileLoopEvents(raw(['06:00', 'depot'], ['06:10', 'metallurgov'])).map((e) => e.stop)).toEqual([
-      'depot', 'triumfalnaya', 'shtemenko', 'poddubnogo', 'metallurgov', 'severny', 'eremenko', 'college', 'metallurgov',
+      'depot',
+      'triumfalnaya',
+      'shtemenko',
+      'poddubnogo',
+      'metallurgov',
+      'severny',
+      'eremenko',
+      'college',
+      'metallurgov',
     ]);
     expect(compileLoopEvents(raw(['06:00', 'matrosova'], ['06:05', 'matrosova'], ['06:07', 'nizhneamurskaya']))).toHaveLength(3);
   });
@@ -183,7 +261,11 @@ describe('compileLoopEvents: timed points on the drawing', () => {
   const odd = { main: [a, b, c], depot, stops: { ...stopLookup([a, b, c], depot), lone } };
 
   it.each([
-    ['a stop route 13 does not have', () => compileLoopEvents(raw(['06:00', 'matrosova'], ['06:10', 'lenin'])), 'Неизвестная остановка lenin'],
+    [
+      'a stop route 13 does not have',
+      () => compileLoopEvents(raw(['06:00', 'matrosova'], ['06:10', 'lenin'])),
+      'Неизвестная остановка lenin',
+    ],
     ['an id that only looks like one', () => compileLoopEvents(raw(['06:00', 'constructor'])), 'Неизвестная остановка constructor'],
     ['a stop no track reaches', () => compileOnTrack(odd, raw(['06:00', 'a'], ['06:10', 'lone'])), 'Нет пути a → lone'],
     ['a leg with a diagonal piece', () => compileOnTrack(odd, raw(['06:00', 'a'], ['06:10', 'c'])), 'Косой участок a → c'],
@@ -195,7 +277,20 @@ describe('compileLoopEvents: timed points on the drawing', () => {
 });
 
 describe('stateAtLoop: where a route-13 tram is', () => {
-  const off = { loop: true, x: 0.42, y: 0.32, s: 0, b: 1, c: 0, mode: 'off', from: 'Депо', to: 'Депо', moving: false, heading: 'right', visible: false };
+  const off = {
+    loop: true,
+    x: 0.42,
+    y: 0.32,
+    s: 0,
+    b: 1,
+    c: 0,
+    mode: 'off',
+    from: 'Депо',
+    to: 'Депо',
+    moving: false,
+    heading: 'right',
+    visible: false,
+  };
   const r = (n: number) => Math.round(n * 1e4) / 1e4;
   const place = (state: PositionState) => [r(state.x!), r(state.y!)];
 
@@ -232,11 +327,21 @@ describe('stateAtLoop: where a route-13 tram is', () => {
 
   it('a lunch stands in the depot', () => {
     const lunch = r201.find((e) => e.mode === 'lunch')!;
-    expect(stateAtLoop(r201, lunch.t + 60)).toMatchObject({ x: 0.42, y: 0.32, b: 1, mode: 'lunch', from: 'Депо', moving: false, visible: true });
+    expect(stateAtLoop(r201, lunch.t + 60)).toMatchObject({
+      x: 0.42,
+      y: 0.32,
+      b: 1,
+      mode: 'lunch',
+      from: 'Депо',
+      moving: false,
+      visible: true,
+    });
   });
 
   it('never sits between events of equal time: the last of them counts', () => {
-    const events = compileLoopEvents(raw(['06:00', 'matrosova'], ['06:00', 'kholzunova'], ['06:10', 'triumfalnaya'], ['06:12', 'depot', 'off']));
+    const events = compileLoopEvents(
+      raw(['06:00', 'matrosova'], ['06:00', 'kholzunova'], ['06:10', 'triumfalnaya'], ['06:12', 'depot', 'off']),
+    );
     expect(place(stateAtLoop(events, hm('06:00')))).toEqual([0.24, 0.05]);
     expect(stateAtLoop(events, hm('06:00')).from).toBe('ул. Хользунова');
   });
@@ -248,7 +353,18 @@ describe('stateAtLoop: where a route-13 tram is', () => {
 
 describe('holdNightRest: the night run rests in the depot from 00:04 to 04:42', () => {
   const run = { id: NIGHT_ROUTE_ID };
-  const rest = { loop: true, x: 0.42, y: 0.32, b: 1, mode: 'rest', from: 'Депо', to: 'Депо', moving: false, heading: 'right', visible: true };
+  const rest = {
+    loop: true,
+    x: 0.42,
+    y: 0.32,
+    b: 1,
+    mode: 'rest',
+    from: 'Депо',
+    to: 'Депо',
+    moving: false,
+    heading: 'right',
+    visible: true,
+  };
 
   it.each([
     ['00:04', true],
@@ -277,7 +393,18 @@ describe('holdNightRest: the night run rests in the depot from 00:04 to 04:42', 
   });
 
   it('keeps the fields it does not set', () => {
-    const line: PositionState = { s: 3, b: 0, c: 0.5, mode: 'run', from: 'x', to: 'y', moving: true, heading: 'up', visible: true, nextT: 900 };
+    const line: PositionState = {
+      s: 3,
+      b: 0,
+      c: 0.5,
+      mode: 'run',
+      from: 'x',
+      to: 'y',
+      moving: true,
+      heading: 'up',
+      visible: true,
+      nextT: 900,
+    };
     expect(holdNightRest(run, line, 1000)).toMatchObject({ s: 3, c: 0.5, nextT: 900, mode: 'rest' });
   });
 });

@@ -54,8 +54,21 @@ describe('parseCellText', () => {
 
 describe('looksLikeTime', () => {
   it.each([
-    ['8.60', true], ['30.00', true], ['24.75', true], [' 8,48 ', true], ['8.55:9.70', true], ['8.48:65', true], ['8.55/9.72', true], ['8.55 - 9.02', true],
-    ['обед', false], ['в депо', false], ['8.5', false], ['обед 12.30', false], ['отдаёт вагон 12.30', false], ['Через 14 гимназия', false], ['12', false],
+    ['8.60', true],
+    ['30.00', true],
+    ['24.75', true],
+    [' 8,48 ', true],
+    ['8.55:9.70', true],
+    ['8.48:65', true],
+    ['8.55/9.72', true],
+    ['8.55 - 9.02', true],
+    ['обед', false],
+    ['в депо', false],
+    ['8.5', false],
+    ['обед 12.30', false],
+    ['отдаёт вагон 12.30', false],
+    ['Через 14 гимназия', false],
+    ['12', false],
   ])('%j: %s', (text, expected) => {
     expect(looksLikeTime(text)).toBe(expected);
   });

@@ -15,11 +15,7 @@ const DASHES = new Set(['—', '-', '–']);
 
 const T = '(\\d{1,2})[.,:](\\d{2})';
 /** Tried in this order; each gives the clock parts [hour, minute, …] it matched. */
-const PAIR_FORMS: readonly RegExp[] = [
-  new RegExp(`^${T}:${T}$`),
-  new RegExp(`^${T}:(\\d{2})$`),
-  new RegExp(`^${T}\\s*[/\\-–]\\s*${T}$`),
-];
+const PAIR_FORMS: readonly RegExp[] = [new RegExp(`^${T}:${T}$`), new RegExp(`^${T}:(\\d{2})$`), new RegExp(`^${T}\\s*[/\\-–]\\s*${T}$`)];
 const TIME_FORM = new RegExp(`^${T}$`);
 
 /** The typed text of one cell as a new cell record. */

@@ -168,7 +168,10 @@ describe('an event whose time is no time', () => {
     },
     {
       line: '13',
-      file: { route: '13', events: raw(['06:00', 'matrosova'], ['1O:05', 'triumfalnaya'], ['06:20', 'matrosova'], ['06:30', 'matrosova', 'off']) },
+      file: {
+        route: '13',
+        events: raw(['06:00', 'matrosova'], ['1O:05', 'triumfalnaya'], ['06:20', 'matrosova'], ['06:30', 'matrosova', 'off']),
+      },
       kept: 3,
     },
   ])('is left out on line $line, and the tram is placed from there to the end of the run', ({ file, kept }) => {
@@ -185,8 +188,16 @@ describe('an event whose time is no time', () => {
 });
 
 describe('secondsToChange: how long a tram keeps its pace', () => {
-  const run = { id: 'weekdays-201', events: compileEvents(STOPS, raw(['06:00', 'vgtz'], ['06:02', 'hlebozavod'], ['06:04', 'hlebozavod'], ['06:10', 'monolit', 'off'])) };
-  const loop = { id: 'weekdays-r13-904n', events: compileLoopEvents(raw(['23:50', 'matrosova'], ['24:02', 'kholzunova'], ['24:04', 'kholzunova'], ['28:50', 'triumfalnaya'], ['29:00', 'matrosova'])) };
+  const run = {
+    id: 'weekdays-201',
+    events: compileEvents(STOPS, raw(['06:00', 'vgtz'], ['06:02', 'hlebozavod'], ['06:04', 'hlebozavod'], ['06:10', 'monolit', 'off'])),
+  };
+  const loop = {
+    id: 'weekdays-r13-904n',
+    events: compileLoopEvents(
+      raw(['23:50', 'matrosova'], ['24:02', 'kholzunova'], ['24:04', 'kholzunova'], ['28:50', 'triumfalnaya'], ['29:00', 'matrosova']),
+    ),
+  };
   it.each<[string, { id: string; events: AnyEvents }, string, number]>([
     ['before the first event: until it', run, '05:59:30', 30],
     ['on the way: until the next stop', run, '06:01:15', 45],

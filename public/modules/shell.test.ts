@@ -15,7 +15,15 @@ describe('Android operations', () => {
   it.each([
     ['no bridge object', undefined, 'fallback'],
     ['the operation missing', {}, 'fallback'],
-    ['the operation throwing', { getVersionName: () => { throw new Error('bridge gone'); } }, 'fallback'],
+    [
+      'the operation throwing',
+      {
+        getVersionName: () => {
+          throw new Error('bridge gone');
+        },
+      },
+      'fallback',
+    ],
     ['the operation answering', { getVersionName: () => '3.1' }, '3.1'],
   ])('%s gives %s', (_label, bridge, expected) => {
     if (bridge) w.TarvelApp = bridge;
@@ -33,7 +41,12 @@ describe('Android operations', () => {
 
   it('passes the arguments and keeps the bridge as this', () => {
     const seen: unknown[] = [];
-    w.TarvelApp = { tag: 'bridge', showChatNotification(this: { tag: string }, title: string, body: string) { seen.push(this.tag, title, body); } };
+    w.TarvelApp = {
+      tag: 'bridge',
+      showChatNotification(this: { tag: string }, title: string, body: string) {
+        seen.push(this.tag, title, body);
+      },
+    };
     callAndroid('showChatNotification', undefined, 'Чат', 'Новое сообщение');
     expect(seen).toEqual(['bridge', 'Чат', 'Новое сообщение']);
   });
@@ -73,7 +86,9 @@ describe('page hooks', () => {
 
   it('a throwing layer does not stop the ones below it', () => {
     const undoBelow = pushBackLayer(() => true);
-    const undoBroken = pushBackLayer(() => { throw new Error('broken'); });
+    const undoBroken = pushBackLayer(() => {
+      throw new Error('broken');
+    });
     expect((w.__tarvelBack as () => number)()).toBe(1);
     undoBroken();
     undoBelow();

@@ -31,7 +31,11 @@ const SUNDAY = '2026-03-29';
 describe('the night run', () => {
   it('has its duty times', () => {
     expect([NIGHT_ROUTE_ID, NIGHT_REST_FROM, NIGHT_REST_UNTIL, NIGHT_DONE_AT, NIGHT_SHOW_FROM]).toEqual([
-      'weekdays-r13-904n', hm('00:04'), hm('04:42'), hm('07:54'), hm('16:11'),
+      'weekdays-r13-904n',
+      hm('00:04'),
+      hm('04:42'),
+      hm('07:54'),
+      hm('16:11'),
     ]);
   });
 
@@ -116,7 +120,11 @@ describe('scheduleForDay: the run of the day', () => {
 
   it('falls back to the same exit on another route, and to the preferred run when the group has none', () => {
     const own = (id: string, group: string, exit: string, route: string): RunInfo => ({ id, group, exit, route });
-    const list = [own('weekdays-300', 'weekdays', '300', 'СТ'), own('weekends-100', 'weekends', '100', 'СТ'), own('weekends-300', 'weekends', '300', 'СТ-2')];
+    const list = [
+      own('weekdays-300', 'weekdays', '300', 'СТ'),
+      own('weekends-100', 'weekends', '100', 'СТ'),
+      own('weekends-300', 'weekends', '300', 'СТ-2'),
+    ];
     expect(scheduleForDay(list, { day: SATURDAY, preferredId: 'weekdays-300' })?.id).toBe('weekends-300');
     expect(scheduleForDay(list.slice(0, 1), { day: SATURDAY, preferredId: 'weekdays-300' })?.id).toBe('weekdays-300');
   });
@@ -134,9 +142,27 @@ describe('shift slots of a run', () => {
 
   it.each([
     // run, slots as [shift, label, second]
-    ['weekdays-201', [[1, '5.21', 19260], [2, '14.25', 51900]]],
-    ['weekdays-201-st', [[1, '5.44', hm('05:44')], [2, '22.24', hm('22:24')]]],
-    ['weekdays-r13-201', [[1, '5.27', hm('05:27')], [2, '13.42', hm('13:42')]]],
+    [
+      'weekdays-201',
+      [
+        [1, '5.21', 19260],
+        [2, '14.25', 51900],
+      ],
+    ],
+    [
+      'weekdays-201-st',
+      [
+        [1, '5.44', hm('05:44')],
+        [2, '22.24', hm('22:24')],
+      ],
+    ],
+    [
+      'weekdays-r13-201',
+      [
+        [1, '5.27', hm('05:27')],
+        [2, '13.42', hm('13:42')],
+      ],
+    ],
     ['weekdays-704', [[1, '7.28 19.19', 0]]],
     ['weekdays-r13-904n', [[1, '4.42 16.11', 0]]],
     ['weekdays-902', [[1, '6.02 15.40', 0]]],
@@ -147,13 +173,31 @@ describe('shift slots of a run', () => {
   });
 
   const run = (fields: Partial<RunInfo>): RunInfo => ({ id: 'weekdays-x', exit: '205', route: 'СТ', ...fields });
-  const change = (cell: object) => ({ rows: [{ kind: 'banner', note: 'смена на остановке', mark: 'change' }, { cells: [{ time: '06:00' }, { ...cell, mark: 'change' }] }, { cells: [{ time: '18:00', mark: 'change' }] }] });
+  const change = (cell: object) => ({
+    rows: [
+      { kind: 'banner', note: 'смена на остановке', mark: 'change' },
+      { cells: [{ time: '06:00' }, { ...cell, mark: 'change' }] },
+      { cells: [{ time: '18:00', mark: 'change' }] },
+    ],
+  });
 
   it.each([
-    ['start and the first change cell, an arrival', run({ startTime: '05:30', endTime: '22:00', table: change({ arrive: '13:10', leave: '13:18' }) }), ['5.30', '13.10']],
+    [
+      'start and the first change cell, an arrival',
+      run({ startTime: '05:30', endTime: '22:00', table: change({ arrive: '13:10', leave: '13:18' }) }),
+      ['5.30', '13.10'],
+    ],
     ['a change cell with only a time', run({ startTime: '05:30', endTime: '22:00', table: change({ time: '13:05' }) }), ['5.30', '13.05']],
-    ['two starts win over a change', run({ startTime: '05:30; 15:00', endTime: '22:00', table: change({ time: '13:05' }) }), ['5.30', '15.00']],
-    ['a 7xx run ignores its change', run({ exit: '708', startTime: '07:40', endTime: '19:30', table: change({ time: '13:05' }) }), ['7.40', '19.30']],
+    [
+      'two starts win over a change',
+      run({ startTime: '05:30; 15:00', endTime: '22:00', table: change({ time: '13:05' }) }),
+      ['5.30', '15.00'],
+    ],
+    [
+      'a 7xx run ignores its change',
+      run({ exit: '708', startTime: '07:40', endTime: '19:30', table: change({ time: '13:05' }) }),
+      ['7.40', '19.30'],
+    ],
     ['the last of several ends', run({ startTime: ['05:30'], endTime: ['11:00', ' 24:04 '] }), ['5.30', '0.04']],
     ['no start time', run({ startTime: '', endTime: '22:00' }), ['22.00']],
     ['a change cell without a time', run({ startTime: '05:30', endTime: '22:00', table: change({ note: 'смена' }) }), ['5.30']],

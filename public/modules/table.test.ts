@@ -70,13 +70,29 @@ describe('renderTable: the grid', () => {
     expect(area.style.getPropertyValue('--sheet-columns')).toBe('8');
     const heads = [...area.querySelectorAll('thead th')];
     expect(heads.map((th) => text(th.querySelector('.head-full')))).toEqual(ST_COLUMNS);
-    expect(heads.map((th) => text(th.querySelector('.head-short')))).toEqual(['Чекист.', 'Пион.', 'Дв. сп.', 'Монол.', 'ВГТЗ', 'Монол.', 'Дв. сп.', 'Ленина']);
+    expect(heads.map((th) => text(th.querySelector('.head-short')))).toEqual([
+      'Чекист.',
+      'Пион.',
+      'Дв. сп.',
+      'Монол.',
+      'ВГТЗ',
+      'Монол.',
+      'Дв. сп.',
+      'Ленина',
+    ]);
   });
 
   it('gives route 13 its short heads', () => {
     renderTable(area, NIGHT_RUN);
     expect(area.dataset.columns).toBe('6');
-    expect([...area.querySelectorAll('thead .head-short')].map(text)).toEqual(['Матрос.', 'Триумф.', 'Металл.', 'Монолит', 'Металл.', 'Триумф.']);
+    expect([...area.querySelectorAll('thead .head-short')].map(text)).toEqual([
+      'Матрос.',
+      'Триумф.',
+      'Металл.',
+      'Монолит',
+      'Металл.',
+      'Триумф.',
+    ]);
     expect(ROUTE13_COLUMNS.every((head) => SHORT_HEADS[head])).toBe(true);
   });
 
@@ -185,12 +201,11 @@ describe('the lunch sheet', () => {
     renderTable(area, LUNCH_RUN);
     expect(area.dataset.columns).toBeUndefined();
     expect(area.style.getPropertyValue('--sheet-columns')).toBe('');
-    expect([text(area.querySelector('.paper-depot')), ...[...area.querySelectorAll('.paper-title strong')].map(text), text(area.querySelector('.paper-route'))]).toEqual([
-      'Депо № 5',
-      'Будни',
-      'Обеды',
-      'СТ и СТ-2',
-    ]);
+    expect([
+      text(area.querySelector('.paper-depot')),
+      ...[...area.querySelectorAll('.paper-title strong')].map(text),
+      text(area.querySelector('.paper-route')),
+    ]).toEqual(['Депо № 5', 'Будни', 'Обеды', 'СТ и СТ-2']);
     const sections = [...area.querySelectorAll('.lunch-section')];
     expect(sections.map((s) => text(s.querySelector('h3')))).toEqual(['Обеды СТ-2', 'Обеды СТ']);
     expect([...sections[0]!.querySelectorAll('th')].map(text)).toEqual(['Выход', '1 смена', 'Выход', '2 смена']);
@@ -247,7 +262,7 @@ describe('highlightTable: the current cell', () => {
     ['night 904н', '00:01:00', '2:4', 'the night run at 00:01', NIGHT_RUN],
     ['night 904н', '00:05:00', null, 'the night run after its end', NIGHT_RUN],
     ['night 904н', '04:41:00', null, 'the night run before its morning half', NIGHT_RUN],
-    ['night 904н', '04:42:00', '0:1', 'the night run\'s first time', NIGHT_RUN],
+    ['night 904н', '04:42:00', '0:1', "the night run's first time", NIGHT_RUN],
     ['night 904н', '05:48:01', null, 'the night run resting after its morning half', NIGHT_RUN],
   ])('%s at %s → %s: %s', (_name, at, key, _why, run) => {
     renderTable(area, run);

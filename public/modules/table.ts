@@ -10,8 +10,8 @@ export type { SheetRun } from './table/types.js';
 
 /** Column heads as narrow screens show them; a head without an entry is its own short form. */
 export const SHORT_HEADS: Readonly<Record<string, string>> = {
-  'Ельшанка': 'Ельш.',
-  'Пионерская': 'Пион.',
+  Ельшанка: 'Ельш.',
+  Пионерская: 'Пион.',
   'Двор. Спорт': 'Дв. сп.',
   'стад. «Монолит»': 'Монол.',
   'пл. Ленина': 'Ленина',

@@ -61,7 +61,8 @@ export function createSessions(store: SessionStore, events: AccountEvents, now: 
 
     /** Ends one session (logout, or the old session of a new sign-in). */
     async end(user: Pick<SessionUser, 'id' | 'sessionId'>): Promise<void> {
-      if ((await whenFree(() => store.remove(user.sessionId))) > 0) events.sessionsEnded({ userId: user.id, sessionIds: [user.sessionId], userDeleted: false });
+      if ((await whenFree(() => store.remove(user.sessionId))) > 0)
+        events.sessionsEnded({ userId: user.id, sessionIds: [user.sessionId], userDeleted: false });
     },
 
     /** The ids of a user's sessions, taken before a change that ends them. */

@@ -16,10 +16,7 @@ export { BODY_MAX, type ChatRecord };
 const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export type RoomChange =
-  | { type: 'message'; message: ChatRecord }
-  | { type: 'edit'; message: ChatRecord }
-  | { type: 'delete'; id: number }
-  | { type: 'clear' };
+  { type: 'message'; message: ChatRecord } | { type: 'edit'; message: ChatRecord } | { type: 'delete'; id: number } | { type: 'clear' };
 
 export interface ListAnswer {
   total: number;
@@ -66,7 +63,9 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
   /** The messages are gone already: a file that cannot be removed now is left to the start-up sweep. */
   const removeFiles = async (names: readonly string[]): Promise<void> => {
     if (names.length === 0) return;
-    await files.removeFiles(names).catch((err: unknown) => console.warn('chat: removing files failed:', err instanceof Error ? err.message : err));
+    await files
+      .removeFiles(names)
+      .catch((err: unknown) => console.warn('chat: removing files failed:', err instanceof Error ? err.message : err));
   };
   const withPrevious = (row: MessageRow): ChatRecord => ({ ...toRecord(row), prev_id: store.previousId(row.id) });
   return {
@@ -110,7 +109,12 @@ export function createChatRoom({ store, now, publish, files = NO_FILES }: RoomDe
      * transaction that also stores its files (`stored` runs there with the new id). Nothing is
      * published: `announce` does that once the transaction is committed.
      */
-    postAttachment(user: SessionUser, fields: Record<string, string>, media: AttachmentMedia, stored: (id: number) => void): { message: ChatRecord; created: boolean } {
+    postAttachment(
+      user: SessionUser,
+      fields: Record<string, string>,
+      media: AttachmentMedia,
+      stored: (id: number) => void,
+    ): { message: ChatRecord; created: boolean } {
       const text = messageText({ body: fields.body ?? '' }, true);
       const clientId = clientIdOf(hasField(fields, 'client_id') ? { client_id: fields.client_id } : {});
       const before = clientId ? store.byClient(user.id, clientId) : undefined;

@@ -64,7 +64,7 @@ describe('typing list', () => {
     expect(pending()).toBe(0);
   });
 
-  it('keeps a user listed while another of the user\'s sockets still types', () => {
+  it("keeps a user listed while another of the user's sockets still types", () => {
     const { clock } = manualClock();
     const changes: number[] = [];
     const list = createTypingList(() => changes.push(list.users().length), clock);

@@ -41,7 +41,10 @@ export function createTypingList(onChange: () => void, clock: TypingClock = REAL
     for (const entry of entries.values()) if (!seen.has(entry.userId)) seen.set(entry.userId, { userId: entry.userId, name: entry.name });
     return [...seen.values()];
   };
-  const key = (): string => users().map((u) => `${u.userId}:${u.name}`).join(',');
+  const key = (): string =>
+    users()
+      .map((u) => `${u.userId}:${u.name}`)
+      .join(',');
 
   const sweep = (): void => {
     timer = undefined;

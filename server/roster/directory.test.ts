@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { namesForTab, numberTokens, searchEntries, type DriverEntry } from './directory.js';
 
 const entry = (id: number, tab_code: string, name: string): DriverEntry => ({ id, tab_code, name });
-const DIRECTORY = [entry(1, '826', 'Алексей Смирнов'), entry(2, '754/826', 'Борис Котов'), entry(3, '0826', 'Вера Ноль'), entry(4, '919', 'Алексей Смирнов')];
+const DIRECTORY = [
+  entry(1, '826', 'Алексей Смирнов'),
+  entry(2, '754/826', 'Борис Котов'),
+  entry(3, '0826', 'Вера Ноль'),
+  entry(4, '919', 'Алексей Смирнов'),
+];
 
 describe('numberTokens', () => {
   it.each([

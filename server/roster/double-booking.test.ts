@@ -20,17 +20,42 @@ const at = (id: string, shift: number, day = MON, tab = '826'): Booking => ({ id
 describe('two assignments of one number', () => {
   it.each([
     ['overlapping shifts of two runs', at('weekdays-205', 1), at('weekdays-201', 1), '826 уже назначен на 201, смена 1 (05:21–14:25)'],
-    ['a run in halves against a day shift in its break', at('weekdays-902', 1), at('weekdays-201', 2), '826 уже назначен на 201, смена 2 (14:25–22:23)'],
+    [
+      'a run in halves against a day shift in its break',
+      at('weekdays-902', 1),
+      at('weekdays-201', 2),
+      '826 уже назначен на 201, смена 2 (14:25–22:23)',
+    ],
     ['shifts that only touch', at('weekdays-201', 2), at('weekdays-201', 1), ''],
     ['the night run and a morning shift of its own day', at('weekdays-r13-904n', 1), at('weekdays-201', 1), ''],
-    ['the night run and an afternoon shift of its own day', at('weekdays-r13-904n', 1), at('weekdays-201', 2), '826 уже назначен на 201, смена 2 (14:25–22:23)'],
-    ['the night run and the next morning', at('weekdays-201', 1, TUE), at('weekdays-r13-904n', 1, MON), '826 уже назначен на 904н, смена 1 (23.03, 16:11–07:54)'],
+    [
+      'the night run and an afternoon shift of its own day',
+      at('weekdays-r13-904n', 1),
+      at('weekdays-201', 2),
+      '826 уже назначен на 201, смена 2 (14:25–22:23)',
+    ],
+    [
+      'the night run and the next morning',
+      at('weekdays-201', 1, TUE),
+      at('weekdays-r13-904n', 1, MON),
+      '826 уже назначен на 904н, смена 1 (23.03, 16:11–07:54)',
+    ],
     ['the night run on two nights running', at('weekdays-r13-904n', 1, TUE), at('weekdays-r13-904n', 1, MON), ''],
     ['the same shift on different days', at('weekdays-201', 1, TUE), at('weekdays-201', 1, MON), ''],
     ['different numbers', at('weekdays-205', 1), at('weekdays-201', 1, MON, '754'), ''],
-    ['a shared number of several', at('weekdays-205', 1, MON, '754/826'), at('weekdays-201', 1, MON, '826/999'), '826 уже назначен на 201, смена 1 (05:21–14:25)'],
+    [
+      'a shared number of several',
+      at('weekdays-205', 1, MON, '754/826'),
+      at('weekdays-201', 1, MON, '826/999'),
+      '826 уже назначен на 201, смена 1 (05:21–14:25)',
+    ],
     ['0826 is not 826', at('weekdays-205', 1, MON, '0826'), at('weekdays-201', 1), ''],
-    ['a one-slot run over both shifts of another', at('weekdays-704', 1), at('weekdays-205', 2), '826 уже назначен на 205, смена 2 (14:38–23:00)'],
+    [
+      'a one-slot run over both shifts of another',
+      at('weekdays-704', 1),
+      at('weekdays-205', 2),
+      '826 уже назначен на 205, смена 2 (14:38–23:00)',
+    ],
     ['a run without slots', at('weekdays-lunches', 1), at('weekdays-201', 1), ''],
     ['a run the site does not serve', at('weekdays-999', 1), at('weekdays-201', 1), ''],
   ])('%s', (_label, written, stored, warning) => {

@@ -9,7 +9,10 @@ export const chatRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   const { chat } = ctx.services;
 
   apiRoute(app, 'chat.php', {
-    GET: { access: 'user', handler: async (req) => chat.list(parseAfter(queryText(req.query, 'after')), parseChanges(queryText(req.query, 'changes'))) },
+    GET: {
+      access: 'user',
+      handler: async (req) => chat.list(parseAfter(queryText(req.query, 'after')), parseChanges(queryText(req.query, 'changes'))),
+    },
     POST: {
       access: 'user',
       handler: async (req, reply) => {

@@ -2,12 +2,12 @@
 
 /** Column head → the stop id its times are at. */
 export const COLUMN_STOPS: Readonly<Record<string, string>> = {
-  'Ельшанка': 'elshanka',
+  Ельшанка: 'elshanka',
   'пл. Чекистов': 'chekistov',
-  'Пионерская': 'pionerskaya',
+  Пионерская: 'pionerskaya',
   'Двор. Спорт': 'dvorec',
   'стад. «Монолит»': 'monolit',
-  'ВГТЗ': 'vgtz',
+  ВГТЗ: 'vgtz',
   'пл. Ленина': 'lenin',
   'ул. А. Матросова': 'matrosova',
   'ул. Триумфальная': 'triumfalnaya',
@@ -19,7 +19,7 @@ const LINE2_TAIL = ['Пионерская', 'Двор. Спорт', 'стад. �
 
 /** The routes a timetable may run on, with their column heads in order. */
 export const ROUTE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  'СТ': ['пл. Чекистов', ...LINE2_TAIL],
+  СТ: ['пл. Чекистов', ...LINE2_TAIL],
   'СТ-2': ['Ельшанка', ...LINE2_TAIL],
   '13': ['ул. А. Матросова', 'ул. Триумфальная', 'пр. Металлургов', 'стадион Монолит', 'пр. Металлургов', 'ул. Триумфальная'],
 };

@@ -101,7 +101,8 @@ function rowEvents(cells: unknown, row: number, first: number, columns: string[]
   let col = first;
   for (const cell of cells) {
     const where = { row, col: col + 1, name: columns[col] ?? '—' };
-    if (!isObject(cell) || col >= columns.length) throw sheetError('sheetRowSpan', { row, covered: coveredBy(cells, first), columns: columns.length });
+    if (!isObject(cell) || col >= columns.length)
+      throw sheetError('sheetRowSpan', { row, covered: coveredBy(cells, first), columns: columns.length });
     const span = cell.span ?? 1;
     if (typeof span !== 'number' || !Number.isInteger(span) || span < 1) throw sheetError('sheetCellInvalid', where);
     const stop = COLUMN_STOPS[columns[col]!]!;

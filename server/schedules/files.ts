@@ -75,7 +75,14 @@ export function createScheduleFiles(store: ScheduleStore, revisions: RevisionSto
     const stopList = stops();
     timetables =
       catalogBody && stopList
-        ? staticJson(TIMETABLES_PATH, timetablesBytes(catalogBody, stopList, entries.map((entry) => runs.get(entry.id)?.file.bodies.identity)))
+        ? staticJson(
+            TIMETABLES_PATH,
+            timetablesBytes(
+              catalogBody,
+              stopList,
+              entries.map((entry) => runs.get(entry.id)?.file.bodies.identity),
+            ),
+          )
         : undefined;
     revision = now;
   };

@@ -26,6 +26,17 @@ export function previewRun(store: ScheduleStore, stops: StopList | undefined, ra
   if (!stops) throw apiError('catalogMissing');
   const events = file.note
     ? []
-    : deriveEvents({ id, route: file.route, relief: file.relief === true, starts: read.starts, ends: read.ends, columns: file.table.columns, rows: file.table.rows }, stops);
+    : deriveEvents(
+        {
+          id,
+          route: file.route,
+          relief: file.relief === true,
+          starts: read.starts,
+          ends: read.ends,
+          columns: file.table.columns,
+          rows: file.table.rows,
+        },
+        stops,
+      );
   return { group, route: file.route, exit: file.exit, events };
 }

@@ -33,7 +33,8 @@ export function readRecord(body: Body, stored: RunFile | undefined, storedGroup:
   const route = text(body, 'route', 'Маршрут', TEXT_MAX);
   if (note ? route !== NOTE_ROUTE : !ROUTE_COLUMNS[route]) throw apiError('scheduleRouteInvalid');
   const validFrom = text(body, 'validFrom', 'С даты', TEXT_MAX);
-  if (validFrom !== '' && (!DAY.test(validFrom) || Number.isNaN(Date.parse(`${validFrom}T00:00:00Z`)))) throw apiError('scheduleDateInvalid');
+  if (validFrom !== '' && (!DAY.test(validFrom) || Number.isNaN(Date.parse(`${validFrom}T00:00:00Z`))))
+    throw apiError('scheduleDateInvalid');
   const rows = readRows(body.table);
   const relief = !note && (body.relief === true || rows[0]?.kind === 'handover');
   const start = times(body.startTime, 'Выход в');
@@ -67,7 +68,8 @@ function text(body: Body, key: string, field: string, max: number): string {
 function times(value: unknown, field: string): { value: string | string[]; minutes: number[] } {
   const raw = value ?? '';
   const minutes = timeList(raw);
-  if (!minutes) throw sheetError('scheduleTimeInvalid', { field, text: Array.isArray(raw) ? raw.map(shownText).join(', ') : shownText(raw) });
+  if (!minutes)
+    throw sheetError('scheduleTimeInvalid', { field, text: Array.isArray(raw) ? raw.map(shownText).join(', ') : shownText(raw) });
   const clocks = minutes.map(clockText);
   return { value: Array.isArray(raw) ? clocks : clocks.join(', '), minutes };
 }
@@ -125,7 +127,8 @@ function readCell(cell: unknown, row: number): Cell {
   if (cell.empty === true) out.empty = true;
   if (cell.note !== undefined) out.note = noteOf(cell.note, row);
   if (cell.span !== undefined) {
-    if (typeof cell.span !== 'number' || !Number.isInteger(cell.span) || cell.span < 1 || cell.span > 16) throw sheetError('sheetRowInvalid', { row });
+    if (typeof cell.span !== 'number' || !Number.isInteger(cell.span) || cell.span < 1 || cell.span > 16)
+      throw sheetError('sheetRowInvalid', { row });
     if (cell.span > 1) out.span = cell.span;
   }
   const mark = markOf(cell.mark, row);

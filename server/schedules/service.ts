@@ -52,7 +52,12 @@ export interface Conflict {
 
 export type Schedules = ReturnType<typeof createSchedules>;
 
-export function createSchedules(store: ScheduleStore, stops: () => StopList | undefined, now: () => number, changed: () => void = () => {}) {
+export function createSchedules(
+  store: ScheduleStore,
+  stops: () => StopList | undefined,
+  now: () => number,
+  changed: () => void = () => {},
+) {
   const stored = (id: string): StoredRun | undefined => {
     const row = store.get(id);
     return row ? { ...(JSON.parse(row.body) as RunFile), group: row.grp, version: row.version } : undefined;
@@ -66,7 +71,13 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
   };
   const conflictOf = (id: string): Conflict => {
     const latest = store.latest(id)!;
-    return { id, version: latest.version, saved_at: moscowMinuteText(latest.saved_at), saved_by: authorName(latest.saved_by_name), deleted: latest.deleted === 1 };
+    return {
+      id,
+      version: latest.version,
+      saved_at: moscowMinuteText(latest.saved_at),
+      saved_by: authorName(latest.saved_by_name),
+      deleted: latest.deleted === 1,
+    };
   };
   /** A refusal naming the run's newest version: who saved it and when, sent along as `conflict`. */
   const refusal = (name: ErrorName, id: string, values: Record<string, string | number>) => {
@@ -89,7 +100,12 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
   return {
     list(): { schedules: ListItem[]; blank: Omit<RunFile, 'id'> & { group: string } } {
       const schedules = store.entries().map((entry) => ({
-        id: entry.id, label: entry.label, exit: entry.exit, route: entry.route, group: entry.grp, version: entry.version,
+        id: entry.id,
+        label: entry.label,
+        exit: entry.exit,
+        route: entry.route,
+        group: entry.grp,
+        version: entry.version,
       }));
       return { schedules, blank: blankRun(moscowDay(now())) };
     },
@@ -98,7 +114,9 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
     get(rawId: string): StoredRun & { warning?: string } {
       const run = isRunId(rawId) ? stored(rawId) : undefined;
       if (!run) throw apiError('scheduleNotFound');
-      const warning = run.relief ? reliefWarning(timeList(run.startTime) ?? [], timeList(run.endTime) ?? [], run.events as { t: string; mode?: string }[]) : undefined;
+      const warning = run.relief
+        ? reliefWarning(timeList(run.startTime) ?? [], timeList(run.endTime) ?? [], run.events as { t: string; mode?: string }[])
+        : undefined;
       return warning ? { ...run, warning } : run;
     },
 
@@ -116,11 +134,33 @@ export function createSchedules(store: ScheduleStore, stops: () => StopList | un
       const expected = id === undefined ? undefined : versionOf(body.version);
       const read = readRecord(body, before, before?.group);
       const { file, group } = read;
-      const runId = id ?? newRunId(group, file.exit, file.route, sameExitRoutes(store, group, file.exit), new Set(store.entries().map((e) => e.id)));
-      const events = file.note ? [] : deriveEvents({ id: runId, route: file.route, relief: file.relief === true, starts: read.starts, ends: read.ends, columns: file.table.columns, rows: file.table.rows }, requiredStops(stops));
+      const runId =
+        id ?? newRunId(group, file.exit, file.route, sameExitRoutes(store, group, file.exit), new Set(store.entries().map((e) => e.id)));
+      const events = file.note
+        ? []
+        : deriveEvents(
+            {
+              id: runId,
+              route: file.route,
+              relief: file.relief === true,
+              starts: read.starts,
+              ends: read.ends,
+              columns: file.table.columns,
+              rows: file.table.rows,
+            },
+            requiredStops(stops),
+          );
       const run: RunFile = { id: runId, ...file, events };
       const version = store.save(
-        { id: runId, grp: group, exit: file.exit, route: file.route, label: labelOf(file.exit, file.note === true), file: runFileOf(runId, group), body: JSON.stringify(run) },
+        {
+          id: runId,
+          grp: group,
+          exit: file.exit,
+          route: file.route,
+          label: labelOf(file.exit, file.note === true),
+          file: runFileOf(runId, group),
+          body: JSON.stringify(run),
+        },
         author,
         now(),
         () => {
@@ -176,13 +216,25 @@ function versionOf(value: unknown): number {
 
 function blankRun(today: string): Omit<RunFile, 'id'> & { group: string } {
   return {
-    exit: '', route: 'СТ-2', depot: DEPOT_TITLE, group: 'weekdays', dayType: GROUP_LABELS.weekdays!, validFrom: today,
-    startTime: '', endTime: '', startPoint: '', table: { columns: [], rows: [] }, events: [],
+    exit: '',
+    route: 'СТ-2',
+    depot: DEPOT_TITLE,
+    group: 'weekdays',
+    dayType: GROUP_LABELS.weekdays!,
+    validFrom: today,
+    startTime: '',
+    endTime: '',
+    startPoint: '',
+    table: { columns: [], rows: [] },
+    events: [],
   };
 }
 
 function sameExitRoutes(store: ScheduleStore, group: string, exit: string): string[] {
-  return store.entries().filter((e) => e.grp === group && e.exit === exit).map((e) => e.route);
+  return store
+    .entries()
+    .filter((e) => e.grp === group && e.exit === exit)
+    .map((e) => e.route);
 }
 
 function requiredStops(stops: () => StopList | undefined): StopList {

@@ -55,7 +55,9 @@ export function createChatStore(db: Db) {
      ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING`,
   );
   const setBody = db.prepare<[string, number]>('UPDATE chat_messages SET body = ?, edited = 1 WHERE id = ?');
-  const setMedia = db.prepare<[string, string, number, string]>('UPDATE chat_messages SET image = ?, poster = ? WHERE id = ? AND image = ?');
+  const setMedia = db.prepare<[string, string, number, string]>(
+    'UPDATE chat_messages SET image = ?, poster = ? WHERE id = ? AND image = ?',
+  );
   const removeOne = db.prepare<[number]>('DELETE FROM chat_messages WHERE id = ?');
   const removeAll = db.prepare('DELETE FROM chat_messages');
   const readMark = db.prepare<[number], { last_read_id: number }>('SELECT last_read_id FROM chat_reads WHERE user_id = ?');

@@ -33,7 +33,8 @@ export function createDriverStore(db: Db, revisions: RevisionStore) {
 
   return {
     list: () => list.all(),
-    insert: (tab: string, name: string, now: number, check?: Check) => Number(changed(() => insert.run(tab, name, now), check).lastInsertRowid),
+    insert: (tab: string, name: string, now: number, check?: Check) =>
+      Number(changed(() => insert.run(tab, name, now), check).lastInsertRowid),
     update: (id: number, tab: string, name: string, check?: Check) => changed(() => update.run(tab, name, id), check).changes,
     remove: (id: number) => changed(() => remove.run(id)).changes,
   };

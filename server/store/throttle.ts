@@ -70,7 +70,13 @@ export function createThrottleStore(db: Db) {
      * most once per `paceMs` from that address. Gives the ms to wait (0: go on), and whether
      * the address was slowed (its count then was not raised, so a right password takes nothing back).
      */
-    reserveSignIn(byName: ThrottleClaim, byAddress: ThrottleClaim, pairKey: string, paceMs: number, now: number): { wait: number; slowed: boolean } {
+    reserveSignIn(
+      byName: ThrottleClaim,
+      byAddress: ThrottleClaim,
+      pairKey: string,
+      paceMs: number,
+      now: number,
+    ): { wait: number; slowed: boolean } {
       const judge = (): number | undefined => {
         const nameWait = (get.get(byName.key)?.locked_until ?? 0) - now;
         if (nameWait > 0) return nameWait;

@@ -54,8 +54,7 @@ export function createUserStore(db: Db) {
     },
     setTab: (id: number, tab: string) => setTab.run(tab, id).changes,
     /** Throws a UNIQUE violation when the name is taken by someone else. */
-    setCredentials: (id: number, name: string, passwordHash: string) =>
-      setCredentials.run(name, nameKey(name), passwordHash, id).changes,
+    setCredentials: (id: number, name: string, passwordHash: string) => setCredentials.run(name, nameKey(name), passwordHash, id).changes,
     remove: (id: number) => remove.run(id).changes,
     list: () => list.all(),
     hasAdmin: () => anyAdmin.get() !== undefined,

@@ -16,19 +16,23 @@ export type ChatUploads = ReturnType<typeof createChatUploads>;
 
 export function createChatUploads(db: Db, uploads: Uploads, room: ChatRoom) {
   uploads.setOnConverted(async (converted: ConvertedVideo): Promise<boolean> => {
-    const replaced = await transactionWhenFree(db, () => {
-      const ok = room.replaceVideo(
-        converted.messageId,
-        uploads.recordPath(converted.source),
-        uploads.recordPath(converted.video.name),
-        uploads.recordPath(converted.poster.name),
-      );
-      if (!ok) return false;
-      uploads.store.removeName(converted.source);
-      uploads.record(converted.messageId, converted.video);
-      uploads.record(converted.messageId, converted.poster);
-      return true;
-    }, BACKGROUND_WAIT_MS);
+    const replaced = await transactionWhenFree(
+      db,
+      () => {
+        const ok = room.replaceVideo(
+          converted.messageId,
+          uploads.recordPath(converted.source),
+          uploads.recordPath(converted.video.name),
+          uploads.recordPath(converted.poster.name),
+        );
+        if (!ok) return false;
+        uploads.store.removeName(converted.source);
+        uploads.record(converted.messageId, converted.video);
+        uploads.record(converted.messageId, converted.poster);
+        return true;
+      },
+      BACKGROUND_WAIT_MS,
+    );
     if (!replaced) return false;
     // The edit sends players to the new file: the one as sent is of no use from then on.
     await uploads.removeFiles([converted.source]);

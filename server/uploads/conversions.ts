@@ -37,14 +37,17 @@ export function createConversionQueue(options: ConversionQueueOptions) {
 
   const keepClaims = (): void => {
     if (running.size > 0 && !heartbeat) {
-      heartbeat = setInterval(() => {
-        try {
-          store.renew(owner, now());
-        } catch (err) {
-          // A busy database: the next beat renews; the lease is three beats long.
-          if (!isBusy(err)) console.warn('video queue: renewing failed:', err instanceof Error ? err.message : err);
-        }
-      }, Math.max(1000, leaseMs / 3));
+      heartbeat = setInterval(
+        () => {
+          try {
+            store.renew(owner, now());
+          } catch (err) {
+            // A busy database: the next beat renews; the lease is three beats long.
+            if (!isBusy(err)) console.warn('video queue: renewing failed:', err instanceof Error ? err.message : err);
+          }
+        },
+        Math.max(1000, leaseMs / 3),
+      );
       heartbeat.unref();
     } else if (running.size === 0 && heartbeat) {
       clearInterval(heartbeat);

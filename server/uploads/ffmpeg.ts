@@ -36,7 +36,12 @@ export function findFfmpeg(configured: string | undefined, path = process.env.PA
 }
 
 function findTool(name: string, configured: string | undefined, path: string): string | undefined {
-  const candidates = configured?.trim() ? [configured.trim()] : path.split(delimiter).filter(Boolean).map((dir) => join(dir, name));
+  const candidates = configured?.trim()
+    ? [configured.trim()]
+    : path
+        .split(delimiter)
+        .filter(Boolean)
+        .map((dir) => join(dir, name));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
@@ -62,31 +67,82 @@ export function scaleFilter(height: number): string {
 
 export function convertArgs(src: string, height: number, dest: string, threads: number): string[] {
   return [
-    '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
     // Before the input: the decoder's threads; without it the decoder takes one per core.
-    '-threads', String(threads), '-filter_threads', '1',
-    '-i', src,
+    '-threads',
+    String(threads),
+    '-filter_threads',
+    '1',
+    '-i',
+    src,
     // Never more than the page lets a driver send, whatever the file's header says.
-    '-t', String(VIDEO_MAX_SECONDS),
-    '-map', '0:v:0', '-map', '0:a:0?',
-    '-vf', `${scaleFilter(height)},format=yuv420p`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '24',
-    '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-    '-map_metadata', '-1',
-    '-movflags', '+faststart',
-    '-threads', String(threads), '-x264-params', `threads=${threads}:lookahead-threads=1`,
-    '-f', 'mp4', dest,
+    '-t',
+    String(VIDEO_MAX_SECONDS),
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+    '-vf',
+    `${scaleFilter(height)},format=yuv420p`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '24',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-ac',
+    '2',
+    '-map_metadata',
+    '-1',
+    '-movflags',
+    '+faststart',
+    '-threads',
+    String(threads),
+    '-x264-params',
+    `threads=${threads}:lookahead-threads=1`,
+    '-f',
+    'mp4',
+    dest,
   ];
 }
 
 export function posterArgs(src: string, dest: string): string[] {
   const edge = `scale='if(gte(iw\\,ih)\\,min(${POSTER_EDGE}\\,iw)\\,-2)':'if(gte(iw\\,ih)\\,-2\\,min(${POSTER_EDGE}\\,ih))'`;
   return [
-    '-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
-    '-threads', '1', '-filter_threads', '1',
-    '-ss', '0.1', '-i', src,
-    '-frames:v', '1', '-vf', edge, '-q:v', '4', '-threads', '1',
-    '-f', 'image2', '-c:v', 'mjpeg', dest,
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-threads',
+    '1',
+    '-filter_threads',
+    '1',
+    '-ss',
+    '0.1',
+    '-i',
+    src,
+    '-frames:v',
+    '1',
+    '-vf',
+    edge,
+    '-q:v',
+    '4',
+    '-threads',
+    '1',
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    dest,
   ];
 }
 
@@ -100,7 +156,11 @@ export function runFfmpeg(ffmpeg: string, args: string[], limits: RunLimits = {}
     // The shell sets the limit and becomes ffmpeg: one process, one pid to lower and to kill.
     const script = 'ulimit -v "$1" || exit 125; shift; exec "$@"';
     const kib = String(Math.floor(memoryBytes / 1024));
-    const child = spawn('/bin/sh', ['-c', script, 'sh', kib, ffmpeg, ...args], { stdio: ['ignore', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' });
+    const child = spawn('/bin/sh', ['-c', script, 'sh', kib, ffmpeg, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal,
+      killSignal: 'SIGKILL',
+    });
     let printed = '';
     child.stdout.on('data', (chunk: Buffer) => {
       if (printed.length < 64_000) printed += chunk.toString();
@@ -163,7 +223,10 @@ export async function probeVideo(ffprobe: string, path: string): Promise<VideoSh
   } catch {
     return undefined;
   }
-  let parsed: { format?: { duration?: string }; streams?: Array<{ codec_type?: string; width?: number; height?: number; duration?: string }> };
+  let parsed: {
+    format?: { duration?: string };
+    streams?: Array<{ codec_type?: string; width?: number; height?: number; duration?: string }>;
+  };
   try {
     parsed = JSON.parse(text);
   } catch {

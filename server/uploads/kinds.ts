@@ -58,7 +58,10 @@ export function documentExtension(name: string): string {
 export function downloadName(name: string): string {
   const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
   // eslint-disable-next-line no-control-regex
-  let clean = base.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '').replace(DIRECTION_MARKS, '').trim();
+  let clean = base
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '')
+    .replace(DIRECTION_MARKS, '')
+    .trim();
   if (clean.length > 120) {
     const ext = /\.[A-Za-z0-9]{1,10}$/.exec(clean)?.[0] ?? '';
     clean = clean.slice(0, 120 - ext.length) + ext;

@@ -42,13 +42,30 @@ describe('cleanPhoto keeps the picture and drops what describes it', () => {
     ['JPEG without metadata stays as it is', JPEG_1PX, 'image/jpeg', JPEG_1PX],
     [
       'JPEG loses EXIF, XMP, IPTC and comments, keeps its ICC profile',
-      jpegWith(jpegSegment(0xe1, EXIF_GPS), ICC, jpegSegment(0xe1, xmp), jpegSegment(0xed, Buffer.from('Photoshop 3.0\0', 'latin1')), jpegSegment(0xfe, Buffer.from('Snapped at depot'))),
+      jpegWith(
+        jpegSegment(0xe1, EXIF_GPS),
+        ICC,
+        jpegSegment(0xe1, xmp),
+        jpegSegment(0xed, Buffer.from('Photoshop 3.0\0', 'latin1')),
+        jpegSegment(0xfe, Buffer.from('Snapped at depot')),
+      ),
       'image/jpeg',
       jpegWith(ICC),
     ],
     [
       'PNG loses text, EXIF and time chunks and what trails its end, keeps gamma',
-      Buffer.concat([png(3, 2, pngChunk('tEXt', text('GPS', '55.75')), pngChunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f])), pngChunk('eXIf', EXIF_GPS), pngChunk('iTXt', text('Author', 'x')), pngChunk('tIME', Buffer.alloc(7))), Buffer.from('trailing')]),
+      Buffer.concat([
+        png(
+          3,
+          2,
+          pngChunk('tEXt', text('GPS', '55.75')),
+          pngChunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f])),
+          pngChunk('eXIf', EXIF_GPS),
+          pngChunk('iTXt', text('Author', 'x')),
+          pngChunk('tIME', Buffer.alloc(7)),
+        ),
+        Buffer.from('trailing'),
+      ]),
       'image/png',
       png(3, 2, pngChunk('gAMA', Buffer.from([0, 0, 0xb1, 0x8f]))),
     ],
@@ -56,7 +73,13 @@ describe('cleanPhoto keeps the picture and drops what describes it', () => {
     ['WebP lossless stays as it is', WEBP_LOSSLESS, 'image/webp', WEBP_LOSSLESS],
     [
       'extended WebP loses its EXIF and XMP chunks and their flags',
-      webp(vp8x(0x08 | 0x04 | 0x10), riffChunk('ALPH', Buffer.from([0, 1, 2])), webpChunks(WEBP_LOSSY), riffChunk('EXIF', EXIF_GPS), riffChunk('XMP ', xmp)),
+      webp(
+        vp8x(0x08 | 0x04 | 0x10),
+        riffChunk('ALPH', Buffer.from([0, 1, 2])),
+        webpChunks(WEBP_LOSSY),
+        riffChunk('EXIF', EXIF_GPS),
+        riffChunk('XMP ', xmp),
+      ),
       'image/webp',
       webp(vp8x(0x10), riffChunk('ALPH', Buffer.from([0, 1, 2])), webpChunks(WEBP_LOSSY)),
     ],
@@ -80,8 +103,16 @@ describe('cleanPhoto refuses what is not a whole picture and leaves nothing behi
   const cases: Array<[string, Buffer, string]> = [
     ['a JPEG cut before its scan', JPEG_1PX.subarray(0, sofAt + 6), 'image/jpeg'],
     ['a JPEG whose frame has no height', zeroHeight, 'image/jpeg'],
-    ['a JPEG without a frame header', Buffer.concat([JPEG_1PX.subarray(0, sofAt), JPEG_1PX.subarray(JPEG_1PX.indexOf(Buffer.from([0xff, 0xc4])))]), 'image/jpeg'],
-    ['a JPEG start followed by text', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>alert(1)</script>')]), 'image/jpeg'],
+    [
+      'a JPEG without a frame header',
+      Buffer.concat([JPEG_1PX.subarray(0, sofAt), JPEG_1PX.subarray(JPEG_1PX.indexOf(Buffer.from([0xff, 0xc4])))]),
+      'image/jpeg',
+    ],
+    [
+      'a JPEG start followed by text',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<script>alert(1)</script>')]),
+      'image/jpeg',
+    ],
     ['a PNG whose first chunk is not IHDR', Buffer.concat([png(1, 1).subarray(0, 8), pngChunk('tEXt', text('a', 'b'))]), 'image/png'],
     ['a PNG of width 0', png(0, 1), 'image/png'],
     ['a PNG without its end', png(2, 2).subarray(0, -12), 'image/png'],

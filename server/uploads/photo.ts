@@ -165,12 +165,15 @@ export async function cleanPhoto(src: string, type: string, dest: string): Promi
     await fh.close();
   }
   try {
-    await pipeline(async function* () {
-      for (const piece of pieces) {
-        if (Buffer.isBuffer(piece)) yield piece;
-        else if (piece.to > piece.from) yield* createReadStream(src, { start: piece.from, end: piece.to - 1 });
-      }
-    }, createWriteStream(dest, { flags: 'wx', mode: 0o600 }));
+    await pipeline(
+      async function* () {
+        for (const piece of pieces) {
+          if (Buffer.isBuffer(piece)) yield piece;
+          else if (piece.to > piece.from) yield* createReadStream(src, { start: piece.from, end: piece.to - 1 });
+        }
+      },
+      createWriteStream(dest, { flags: 'wx', mode: 0o600 }),
+    );
   } catch (err) {
     await rm(dest, { force: true });
     throw err;

@@ -59,7 +59,12 @@ export interface StorageWatch {
   worked(): void;
 }
 
-export async function receiveUpload(req: FastifyRequest, kind: UploadKind, incomingDir: string, watch?: StorageWatch): Promise<ReceivedUpload> {
+export async function receiveUpload(
+  req: FastifyRequest,
+  kind: UploadKind,
+  incomingDir: string,
+  watch?: StorageWatch,
+): Promise<ReceivedUpload> {
   if (!req.isMultipart()) throw apiError('uploadForm');
   refuseDeclaredLength(req, kind);
   const fields: Record<string, string> = {};

@@ -113,11 +113,17 @@ export function createUploads(options: UploadsOptions) {
     if (!ffmpeg) return;
     const video: KeptFile = { name: newName('mp4'), type: 'video/mp4', size: 0, role: 'media' };
     const poster: KeptFile = { name: newName('jpg'), type: 'image/jpeg', size: 0, role: 'poster' };
-    await convertVideo(ffmpeg, pathOf(job.source), job.height, { video: pathOf(video.name), poster: pathOf(poster.name) }, {
-      signal: stopping.signal,
-      timeoutMs: limits.convertMs,
-      memoryBytes: limits.convertMemoryBytes,
-    });
+    await convertVideo(
+      ffmpeg,
+      pathOf(job.source),
+      job.height,
+      { video: pathOf(video.name), poster: pathOf(poster.name) },
+      {
+        signal: stopping.signal,
+        timeoutMs: limits.convertMs,
+        memoryBytes: limits.convertMemoryBytes,
+      },
+    );
     video.size = statSync(pathOf(video.name)).size;
     poster.size = statSync(pathOf(poster.name)).size;
     let taken = false;
@@ -194,7 +200,10 @@ export function createUploads(options: UploadsOptions) {
 
     /** The row of a kept file; call inside the transaction that stores its message. */
     record(messageId: number, file: KeptFile): void {
-      store.insert({ name: file.name, messageId, role: file.role, type: file.type, size: file.size, downloadName: file.downloadName }, now());
+      store.insert(
+        { name: file.name, messageId, role: file.role, type: file.type, size: file.size, downloadName: file.downloadName },
+        now(),
+      );
     },
 
     /** A file kept but never recorded (its message was refused or already there). */
@@ -232,7 +241,8 @@ export function createUploads(options: UploadsOptions) {
      * Removes what a crash left: kept files without a row older than an hour, and incoming
      * files older than that too; at start, before anything is received, every incoming file.
      */
-    sweep: (atStart = false): Promise<number> => sweepUploads(root, (name) => store.byName(name) !== undefined, now() - ORPHAN_AGE_MS, atStart),
+    sweep: (atStart = false): Promise<number> =>
+      sweepUploads(root, (name) => store.byName(name) !== undefined, now() - ORPHAN_AGE_MS, atStart),
 
     setOnConverted(handler: (converted: ConvertedVideo) => Promise<boolean>): void {
       onConverted = handler;

@@ -18,7 +18,11 @@ async function holdAt0902(page: Page): Promise<void> {
   await expect(page.locator('#clock')).toHaveText('09:02:00');
 }
 
-test('invited, registered, signed in, a tram tapped, the own number kept, and still signed in offline after a restart', async ({ page, context, server }) => {
+test('invited, registered, signed in, a tram tapped, the own number kept, and still signed in offline after a restart', async ({
+  page,
+  context,
+  server,
+}) => {
   const admin = await firstAdmin(server);
   const link = new URL(await invitationLink(admin));
   await page.clock.install({ time: TUESDAY_0902 });

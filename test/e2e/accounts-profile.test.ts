@@ -53,7 +53,10 @@ test('the own personnel number: refused, saved, shown on the next opening, remov
   expect((await phone.get('me.php')).body.user.tab_code).toBe('');
 });
 
-test('a new name and password: the server\'s refusal in the edit form, then saved; the other device is signed out', async ({ page, server }) => {
+test("a new name and password: the server's refusal in the edit form, then saved; the other device is signed out", async ({
+  page,
+  server,
+}) => {
   const admin = await firstAdmin(server);
   const otherDevice = await invitedDriver(admin);
   await openAndSignIn(page, DRIVER.name, DRIVER.password);
@@ -116,7 +119,12 @@ test('a deletion the server refuses keeps the account here and shows why', async
   await openAndSignIn(page, DRIVER.name, DRIVER.password);
   // A password change on another phone ends this page's session: the server cannot delete for it.
   const otherPhone = await signIn(server.url, DRIVER.name, DRIVER.password);
-  const changed = await otherPhone.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Elsewhere123', password2: 'Elsewhere123', current_password: DRIVER.password });
+  const changed = await otherPhone.call('PATCH', 'profile.php', {
+    name: DRIVER.name,
+    password: 'Elsewhere123',
+    password2: 'Elsewhere123',
+    current_password: DRIVER.password,
+  });
   expect(changed.status, changed.text).toBe(200);
   // The page finds its session gone at its next call and asks for the password; not now.
   const signInWindow = page.getByRole('dialog', { name: 'Вход' });

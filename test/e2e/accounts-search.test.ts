@@ -89,7 +89,14 @@ test.describe('when the server cannot search', () => {
     ['500 with the directory stored: its hits', fail500, { 'tarvel-st2-drivers': DIRECTORY }, false, 'сидор', ['821Сидоров Олег']],
     ['500 with the directory stored and no hit', fail500, { 'tarvel-st2-drivers': DIRECTORY }, false, '999', ['Ничего не найдено']],
     ['no network and no directory', unreachable, {}, true, '82', ['Список ещё не загружен']],
-    ['no network with the directory stored', unreachable, { 'tarvel-st2-drivers': DIRECTORY }, true, '82', ['Иванов Пётр826', 'Сидоров Олег821']],
+    [
+      'no network with the directory stored',
+      unreachable,
+      { 'tarvel-st2-drivers': DIRECTORY },
+      true,
+      '82',
+      ['Иванов Пётр826', 'Сидоров Олег821'],
+    ],
   ] as const) {
     test(label, async ({ page, server }) => {
       await page.route('**/api/search.php*', answer);

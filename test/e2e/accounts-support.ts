@@ -13,7 +13,11 @@ function check(ok: boolean, what: string): void {
 }
 
 async function register(base: string, token: string, name: string, password: string): Promise<void> {
-  const res = await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(token)}`, { name, password, password2: password });
+  const res = await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(token)}`, {
+    name,
+    password,
+    password2: password,
+  });
   check(res.status === 201, `registration of ${name}: ${res.status} ${res.text}`);
 }
 

@@ -3,7 +3,19 @@
 // overtakes a session check.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { ADMIN, DRIVER, addDriver, apiCalls, countEvents, eventCount, firstAdmin, invitedDriver, shareSession, storeOnDevice, stored } from './accounts-support.js';
+import {
+  ADMIN,
+  DRIVER,
+  addDriver,
+  apiCalls,
+  countEvents,
+  eventCount,
+  firstAdmin,
+  invitedDriver,
+  shareSession,
+  storeOnDevice,
+  stored,
+} from './accounts-support.js';
 
 const NOTE = 'Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.';
 const STORED_ADMIN = { id: 1, name: ADMIN.name, role: 'admin', tab_code: '' };
@@ -35,7 +47,10 @@ async function needLoginOpensWindow(page: Page): Promise<boolean> {
   return signInWindow(page).isVisible();
 }
 
-test('sign-in with a wrong password keeps the window with the server\'s error; the right one signs in, sign-out signs out', async ({ page, server }) => {
+test("sign-in with a wrong password keeps the window with the server's error; the right one signs in, sign-out signs out", async ({
+  page,
+  server,
+}) => {
   const admin = await firstAdmin(server);
   await invitedDriver(admin);
   await open(page);
@@ -138,7 +153,9 @@ test('each window closes as its kind says: ×, backdrop and Escape; the deletion
   await expect(loginButton(page)).toHaveText('Выйти');
 });
 
-test('a start with a stored user and no network shows the user at once and asks the server nothing until the network is back', async ({ page }) => {
+test('a start with a stored user and no network shows the user at once and asks the server nothing until the network is back', async ({
+  page,
+}) => {
   const calls = apiCalls(page);
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
   // The Android shell reports no network before any module runs.
@@ -160,7 +177,10 @@ test('a start with a stored user and no network shows the user at once and asks 
   expect(await needLoginOpensWindow(page)).toBe(true);
 });
 
-test('a session the server no longer accepts keeps the user; the password request opens with the note and the name', async ({ page, server }) => {
+test('a session the server no longer accepts keeps the user; the password request opens with the note and the name', async ({
+  page,
+  server,
+}) => {
   await firstAdmin(server);
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
   const me = page.waitForResponse('**/api/me.php');
@@ -228,7 +248,11 @@ test('a sign-out while the session check is under way stays signed out when its 
   await page.evaluate(() => {
     const w = window as unknown as { changed: number };
     w.changed = 0;
-    new MutationObserver(() => (w.changed += 1)).observe(document.getElementById('loginButton')!, { childList: true, characterData: true, subtree: true });
+    new MutationObserver(() => (w.changed += 1)).observe(document.getElementById('loginButton')!, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   });
   release();
   await expect.poll(() => answered).toBe(true);

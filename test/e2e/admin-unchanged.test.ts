@@ -20,7 +20,10 @@ const served = async (page: Page, file: string) => (await page.request.get(`/dat
 
 for (const [title, beforeSave] of [
   ['saving unchanged', async () => {}],
-  ['filling the empty cells, then saving', async (page: Page) => page.locator('#scheduleEditor').getByRole('button', { name: 'Посчитать пустые' }).click()],
+  [
+    'filling the empty cells, then saving',
+    async (page: Page) => page.locator('#scheduleEditor').getByRole('button', { name: 'Посчитать пустые' }).click(),
+  ],
 ] as const) {
   test(`${title} leaves the served file of every shipped run equal`, async ({ page, server }) => {
     await printedAdmin(server);

@@ -14,7 +14,10 @@ const SECOND = { name: 'Борис Админ', password: 'Admin1234' };
 
 /** A second administrator, through the server's own "invite-admin" command. */
 function secondAdmin(server: RunningServer): Promise<void> {
-  const output = execFileSync(process.execPath, [join('dist', 'server', 'main.js'), 'invite-admin'], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
+  const output = execFileSync(process.execPath, [join('dist', 'server', 'main.js'), 'invite-admin'], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  });
   return register(server.url, tokenOf(printedInvitation(output)), SECOND.name, SECOND.password);
 }
 
@@ -36,10 +39,11 @@ const openRun = async (page: Page, id: string) => {
   await page.locator(`#scheduleList .run-item[data-id="${id}"]`).getByRole('button', { name: 'Изменить' }).click();
   await expect(page.locator('#scheduleEditor')).toBeVisible();
 };
-const cell = (page: Page, row: number, pos: number) => page.locator('#scheduleEditor .sheet-grid tbody tr').nth(row).locator('input.cell').nth(pos);
+const cell = (page: Page, row: number, pos: number) =>
+  page.locator('#scheduleEditor .sheet-grid tbody tr').nth(row).locator('input.cell').nth(pos);
 const saveButton = (page: Page) => page.locator('#scheduleEditor').getByRole('button', { name: 'Сохранить на сайт' });
 
-test('two administrators in two browsers cannot lose each other\'s edit', async ({ browser, server }) => {
+test("two administrators in two browsers cannot lose each other's edit", async ({ browser, server }) => {
   await printedAdmin(server);
   await secondAdmin(server);
   const a = await adminPage(browser, server, ADMIN);
@@ -56,7 +60,8 @@ test('two administrators in two browsers cannot lose each other\'s edit', async 
   await saveButton(b).click();
   const conflict = b.locator('#scheduleEditor .conflict');
   await expect(conflict).toBeVisible();
-  const message = /^Выход 205 изменён, пока вы его правили: версия 2 сохранена \d{4}-\d\d-\d\d \d\d:\d\d \(МСК\), автор — Админ Депо\. Ваши правки не записаны\.$/;
+  const message =
+    /^Выход 205 изменён, пока вы его правили: версия 2 сохранена \d{4}-\d\d-\d\d \d\d:\d\d \(МСК\), автор — Админ Депо\. Ваши правки не записаны\.$/;
   await expect(conflict.locator('p')).toHaveText(message);
   await expect(b.locator('#schedulesError')).toHaveText(message);
   // B's editor stays open with what B typed
@@ -86,7 +91,9 @@ test('two administrators in two browsers cannot lose each other\'s edit', async 
 
   // A deletes from a list that is older than B's save: refused, the list drawn again, nothing deleted
   await a.locator('#scheduleList .run-item[data-id="weekends-205"]').getByRole('button', { name: 'Удалить' }).click();
-  await expect(a.locator('#schedulesError')).toHaveText(/^Выход 205 изменён после того, как вы открыли список: версия 3 сохранена .* автор — Борис Админ\. Выход не удалён\.$/);
+  await expect(a.locator('#schedulesError')).toHaveText(
+    /^Выход 205 изменён после того, как вы открыли список: версия 3 сохранена .* автор — Борис Админ\. Выход не удалён\.$/,
+  );
   expect((await a.request.get('/data/weekends/205.json')).status()).toBe(200);
   await a.locator('#scheduleList .run-item[data-id="weekends-205"]').getByRole('button', { name: 'Удалить' }).click();
   await expect(a.locator('#scheduleList .run-item[data-id="weekends-205"]')).toHaveCount(0);
@@ -95,7 +102,10 @@ test('two administrators in two browsers cannot lose each other\'s edit', async 
   await b.context().close();
 });
 
-test('the history of a run: newest first with who and when, a version opened with its changes marked, and restored as a new version', async ({ browser, server }) => {
+test('the history of a run: newest first with who and when, a version opened with its changes marked, and restored as a new version', async ({
+  browser,
+  server,
+}) => {
   await printedAdmin(server);
   const page = await adminPage(browser, server, ADMIN);
   const shipped = await (await page.request.get('/data/weekdays/201.json')).json();
@@ -136,7 +146,10 @@ test('the history of a run: newest first with who and when, a version opened wit
   await page.context().close();
 });
 
-test('a new run whose exit the day group already has is refused naming that run, shown beside, and saved over it on purpose', async ({ browser, server }) => {
+test('a new run whose exit the day group already has is refused naming that run, shown beside, and saved over it on purpose', async ({
+  browser,
+  server,
+}) => {
   await printedAdmin(server);
   const page = await adminPage(browser, server, ADMIN);
   await page.getByRole('button', { name: 'Новый выход' }).click();
@@ -147,12 +160,19 @@ test('a new run whose exit the day group already has is refused naming that run,
   await editor.getByLabel('Выход', { exact: true }).fill('205');
   await editor.getByLabel('Начало').fill('5.44');
   await editor.getByLabel('Конец').fill('7.36');
-  for (const [i, text] of ['6.00', '6.08:14', '6.22', '6.30', '6.38'].entries()) await rows.nth(0).locator('input.cell').nth(i + 3).fill(text);
+  for (const [i, text] of ['6.00', '6.08:14', '6.22', '6.30', '6.38'].entries())
+    await rows
+      .nth(0)
+      .locator('input.cell')
+      .nth(i + 3)
+      .fill(text);
   for (const [i, text] of ['6.49:53', '6.59', '7.12', '7.20'].entries()) await rows.nth(1).locator('input.cell').nth(i).fill(text);
   await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
 
   const conflict = editor.locator('.conflict');
-  await expect(conflict.locator('p')).toHaveText(/^Выход 205 маршрута СТ-2 уже есть в днях «Будни»: версия 1 сохранена .* \(МСК\), автор — исходные данные\. Новый выход не записан\.$/);
+  await expect(conflict.locator('p')).toHaveText(
+    /^Выход 205 маршрута СТ-2 уже есть в днях «Будни»: версия 1 сохранена .* \(МСК\), автор — исходные данные\. Новый выход не записан\.$/,
+  );
   await expect(rows.nth(1).locator('input.cell').nth(0)).toHaveValue('6.49:53');
   await conflict.getByRole('button', { name: 'Открыть версию 1 рядом' }).click();
   const beside = page.locator('#scheduleBeside');

@@ -12,7 +12,10 @@ async function signIn(page: Page, account: { name: string; password: string }): 
   await form.getByRole('button', { name: 'Войти' }).click();
 }
 
-test('an administrator signs in, invites, sees the users, keeps the directory and moves a departure the main page then shows', async ({ page, server }) => {
+test('an administrator signs in, invites, sees the users, keeps the directory and moves a departure the main page then shows', async ({
+  page,
+  server,
+}) => {
   await invitedDriver(await printedAdmin(server), DRIVER);
   page.on('dialog', (dialog) => void dialog.accept());
   const violations: string[] = [];
@@ -46,7 +49,10 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
   await expect(url).not.toHaveValue(first);
 
   // the users, as the server lists them
-  await expect(page.locator('#usersBody tr')).toHaveText([new RegExp(`^${ADMIN.name}Админ\\d{4}-`), new RegExp(`^${DRIVER.name}Пользователь\\d{4}-`)]);
+  await expect(page.locator('#usersBody tr')).toHaveText([
+    new RegExp(`^${ADMIN.name}Админ\\d{4}-`),
+    new RegExp(`^${DRIVER.name}Пользователь\\d{4}-`),
+  ]);
   // and what the chat's files take, with the disk's free space
   await expect(page.locator('#uploadsLine')).toHaveText(/^Файлы чата: 0 шт\., 0 МБ; на диске свободно \d+(,\d)? [МГ]Б$/);
 
@@ -77,7 +83,11 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
 
   // run 201: the departure from ВГТЗ at 7.23 moved to 7.28
   const list = page.locator('#scheduleList');
-  await list.locator('.run-section', { hasText: 'СТ-2 · Будни' }).locator('.run-item', { hasText: /^Выход 201Изменить/ }).getByRole('button', { name: 'Изменить' }).click();
+  await list
+    .locator('.run-section', { hasText: 'СТ-2 · Будни' })
+    .locator('.run-item', { hasText: /^Выход 201Изменить/ })
+    .getByRole('button', { name: 'Изменить' })
+    .click();
   const editor = page.locator('#scheduleEditor');
   await expect(editor.getByLabel('Выход', { exact: true })).toHaveValue('201');
   const cell = editor.locator('.sheet-grid tbody tr').nth(1).locator('input.cell').nth(4);
@@ -91,7 +101,10 @@ test('an administrator signs in, invites, sees the users, keeps the directory an
   const main = await page.context().newPage();
   await main.clock.install({ time: new Date('2026-03-24T07:25:00+03:00') });
   // The page reads the files one by one (the catalog below), not the whole set in one request.
-  await main.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
+  await main.route(
+    (url) => url.pathname === '/data/timetables.json',
+    (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
+  );
   await main.route('**/data/index.json', async (route) => {
     const catalog = await (await route.fetch()).json();
     await route.fulfill({ json: { ...catalog, defaultId: 'weekdays-201' } });
@@ -124,11 +137,22 @@ test.describe('the schedule editor', () => {
     await expect(page.locator('#scheduleList .run-section').first()).toBeVisible();
   });
 
-  test('a new run: the СТ-2 preset with 8 empty rows, typing kept across a new row, filling, a giveaway, deleting rows, saving', async ({ page }) => {
+  test('a new run: the СТ-2 preset with 8 empty rows, typing kept across a new row, filling, a giveaway, deleting rows, saving', async ({
+    page,
+  }) => {
     await page.getByRole('button', { name: 'Новый выход' }).click();
     const editor = page.locator('#scheduleEditor');
     const rows = editor.locator('.sheet-grid tbody tr');
-    await expect(editor.locator('.sheet-grid thead th .full')).toHaveText(['Ельшанка', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина']);
+    await expect(editor.locator('.sheet-grid thead th .full')).toHaveText([
+      'Ельшанка',
+      'Пионерская',
+      'Двор. Спорт',
+      'стад. «Монолит»',
+      'ВГТЗ',
+      'стад. «Монолит»',
+      'Двор. Спорт',
+      'пл. Ленина',
+    ]);
     await expect(rows).toHaveCount(8);
     await expect(editor.getByLabel('День')).toBeEnabled();
 
@@ -142,7 +166,11 @@ test.describe('the schedule editor', () => {
     await expect(rows.nth(0).locator('input.cell').nth(3)).toHaveValue('6.00');
 
     await editor.getByRole('button', { name: 'Посчитать пустые' }).click();
-    const values = () => rows.nth(0).locator('input.cell').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    const values = () =>
+      rows
+        .nth(0)
+        .locator('input.cell')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
     await expect.poll(values).toEqual(['', '', '', '6.00', '6.08:14', '6.22', '6.30', '6.38']);
 
     const ход = editor.getByLabel('Ход, мин');
@@ -218,7 +246,11 @@ test.describe('the schedule editor', () => {
   });
 
   test('a refused save keeps the editor and names the row and cell', async ({ page }) => {
-    await page.locator('.run-item', { hasText: /^Выход 202Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
+    await page
+      .locator('.run-item', { hasText: /^Выход 202Изменить/ })
+      .first()
+      .getByRole('button', { name: 'Изменить' })
+      .click();
     const editor = page.locator('#scheduleEditor');
     await editor.locator('.sheet-grid tbody tr').nth(1).locator('input.cell').nth(2).fill('6.40');
     await editor.getByRole('button', { name: 'Сохранить на сайт' }).click();
@@ -229,7 +261,11 @@ test.describe('the schedule editor', () => {
   test('route 13 outside split mode shows "Единое"; split mode shows the two day sections', async ({ page }) => {
     const list = page.locator('#scheduleList');
     await expect(list.locator('.run-section h3')).toContainText(['13 · Выходы']);
-    await list.locator('.run-item', { hasText: /^Выход 208Изменить/ }).last().getByRole('button', { name: 'Изменить' }).click();
+    await list
+      .locator('.run-item', { hasText: /^Выход 208Изменить/ })
+      .last()
+      .getByRole('button', { name: 'Изменить' })
+      .click();
     const editor = page.locator('#scheduleEditor');
     await expect(editor.locator('.day-single')).toHaveText('Единое');
     await list.getByLabel('Редактировать 13 маршрут отдельно по будням и выходным').check();
@@ -277,7 +313,10 @@ test.describe('a driver signed in on the main page', () => {
     await expect(page.locator('#profileButton')).not.toHaveClass(/lapsed/);
   });
 
-  test('whose session ends elsewhere is asked for the password at the next call that finds it gone, once, with the name filled in', async ({ page, server }) => {
+  test('whose session ends elsewhere is asked for the password at the next call that finds it gone, once, with the name filled in', async ({
+    page,
+    server,
+  }) => {
     await invitedDriver(await printedAdmin(server), DRIVER);
     await signInOnMain(page);
     // The server forgets the session (a sign-out elsewhere with the same cookie).
@@ -344,7 +383,10 @@ test.describe('times typed into the grid', () => {
   });
 });
 
-test('the directory refuses a personnel number another entry holds, naming its holder, and keeps what was typed', async ({ page, server }) => {
+test('the directory refuses a personnel number another entry holds, naming its holder, and keeps what was typed', async ({
+  page,
+  server,
+}) => {
   await printedAdmin(server);
   await page.goto('admin/');
   await signIn(page, ADMIN);

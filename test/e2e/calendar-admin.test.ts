@@ -6,12 +6,19 @@ import { deviceOf, expect, openMain, SATURDAY, test, WEDNESDAY } from './picker-
 import { day, strip } from './calendar-support.js';
 
 const menu = (page: Page) => page.locator('#runMenu');
-const number = (page: Page, id: string, shift: number) => menu(page).locator(`.menu-row[data-run="${id}"] [data-act="peek"][data-shift="${shift}"]`);
+const number = (page: Page, id: string, shift: number) =>
+  menu(page).locator(`.menu-row[data-run="${id}"] [data-act="peek"][data-shift="${shift}"]`);
 
-test('an administrator\'s click on a day of the strip selects it, and the run menu shows that day\'s assignments', async ({ browser, roster }) => {
+test("an administrator's click on a day of the strip selects it, and the run menu shows that day's assignments", async ({
+  browser,
+  roster,
+}) => {
   await addDriver(roster.admin, '826', 'Ковальчук Анастасия Сергеевна');
   await addDriver(roster.admin, '827', 'Сидоров Олег');
-  for (const [id, tab, dayKey] of [['weekdays-205', '827', WEDNESDAY], ['weekends-205', '826', SATURDAY]] as const) {
+  for (const [id, tab, dayKey] of [
+    ['weekdays-205', '827', WEDNESDAY],
+    ['weekends-205', '826', SATURDAY],
+  ] as const) {
     const put = await roster.admin.call('PUT', 'shift_tabs.php', { id, shift: 2, tab, day: dayKey });
     expect(put.status, put.text).toBe(200);
   }
@@ -36,7 +43,7 @@ test('an administrator\'s click on a day of the strip selects it, and the run me
   await expect(strip(page).getByRole('button')).toHaveText(['—25.03', '—26.03', '—27.03', '—28.03']);
 });
 
-test('a day chosen in the run menu\'s own day row is the day the strip marks', async ({ browser, roster }) => {
+test("a day chosen in the run menu's own day row is the day the strip marks", async ({ browser, roster }) => {
   const { page } = await deviceOf(browser, roster, roster.admin);
   await openMain(page);
   await expect(day(page, 'Выход 25.03')).toHaveAttribute('aria-current', 'date');
@@ -47,7 +54,8 @@ test('a day chosen in the run menu\'s own day row is the day the strip marks', a
   await expect(page.locator('#tabWeekends')).toHaveAttribute('aria-selected', 'true');
 });
 
-const slotLabel = (page: Page, id: string, shift: number) => menu(page).locator(`.menu-row[data-run="${id}"] [data-act="label"][data-shift="${shift}"]`);
+const slotLabel = (page: Page, id: string, shift: number) =>
+  menu(page).locator(`.menu-row[data-run="${id}"] [data-act="label"][data-shift="${shift}"]`);
 
 /** Signs in through the page's own window (the cookie of a fresh sign-in). */
 async function signInHere(page: Page, name: string, password: string): Promise<void> {
@@ -59,14 +67,17 @@ async function signInHere(page: Page, name: string, password: string): Promise<v
   await expect(page.locator('#loginButton')).toHaveText('Выйти');
 }
 
-test.describe('the day chosen in the strip and the menu\'s assignment day go back to today together', () => {
+test.describe("the day chosen in the strip and the menu's assignment day go back to today together", () => {
   for (const who of ['the same administrator', 'a second administrator'] as const) {
     test(`after a sign-out and a sign-in of ${who}`, async ({ browser, roster }) => {
       const second = { name: 'Второй Админ', password: 'Admin5678' };
       if (who === 'a second administrator') {
         const { ApiClient, tokenOf } = await import('../support/api.js');
         const token = tokenOf(roster.app.ctx.services.invitations.issue('admin', null).url);
-        const res = await new ApiClient(roster.app.url).call('POST', `register.php?token=${encodeURIComponent(token)}`, { ...second, password2: second.password });
+        const res = await new ApiClient(roster.app.url).call('POST', `register.php?token=${encodeURIComponent(token)}`, {
+          ...second,
+          password2: second.password,
+        });
         expect(res.status, res.text).toBe(201);
       }
       const { page } = await deviceOf(browser, roster, roster.admin);
@@ -76,7 +87,11 @@ test.describe('the day chosen in the strip and the menu\'s assignment day go bac
 
       await page.locator('#loginButton').click();
       await expect(page.locator('#loginButton')).toHaveText('Вход');
-      await signInHere(page, who === 'a second administrator' ? second.name : ADMIN.name, who === 'a second administrator' ? second.password : ADMIN.password);
+      await signInHere(
+        page,
+        who === 'a second administrator' ? second.name : ADMIN.name,
+        who === 'a second administrator' ? second.password : ADMIN.password,
+      );
       await expect(day(page, 'Выход 25.03')).toHaveAttribute('aria-current', 'date');
 
       const puts: unknown[] = [];
@@ -93,10 +108,13 @@ test.describe('the day chosen in the strip and the menu\'s assignment day go bac
   }
 });
 
-test('an administrator\'s day in the other day group keeps the exit and the route of the run shown', async ({ browser, roster }) => {
+test("an administrator's day in the other day group keeps the exit and the route of the run shown", async ({ browser, roster }) => {
   const { page } = await deviceOf(browser, roster, roster.admin);
   await openMain(page);
-  for (const [from, to] of [['weekdays-201', 'weekends-201-st2'], ['weekdays-201-st', 'weekends-201']] as const) {
+  for (const [from, to] of [
+    ['weekdays-201', 'weekends-201-st2'],
+    ['weekdays-201-st', 'weekends-201'],
+  ] as const) {
     await day(page, 'Выход 25.03').click();
     await page.locator('#tabWeekdays').click();
     await menu(page).locator(`.menu-row[data-run="${from}"] .menu-exit`).click();

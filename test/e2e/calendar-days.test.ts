@@ -7,9 +7,17 @@ import { day, field, option, serverPlan, strip, test, userId } from './calendar-
 
 const E915 = { id: 'weekdays-915p', exit: '915п', route: 'СТ-2' };
 
-test('on a phone set to UTC at 22:30 (01:30 in Moscow) the strip shows the Moscow days, and a Saturday cell plans that Saturday', async ({ browser, server }) => {
+test('on a phone set to UTC at 22:30 (01:30 in Moscow) the strip shows the Moscow days, and a Saturday cell plans that Saturday', async ({
+  browser,
+  server,
+}) => {
   const driver = await invitedDriver(await firstAdmin(server));
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'UTC', locale: 'ru-RU', baseURL: `${server.url}/` });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'UTC',
+    locale: 'ru-RU',
+    baseURL: `${server.url}/`,
+  });
   const page = await context.newPage();
   await page.clock.install({ time: new Date('2026-03-25T22:30:00Z') });
   await shareSession(page, driver);
@@ -32,8 +40,21 @@ test('on a phone set to UTC at 22:30 (01:30 in Moscow) the strip shows the Mosco
 
 test.describe('a change the server refused is kept, marked, and sent again until it is confirmed', () => {
   for (const [label, answer, shown] of [
-    ['the database busy (503)', (route: Route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"База данных занята. Попробуйте ещё раз через несколько секунд."}' }), ''],
-    ['a refusal (400)', (route: Route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"Некорректный план"}' }), 'План не сохранён на сервере: Некорректный план'],
+    [
+      'the database busy (503)',
+      (route: Route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          body: '{"error":"База данных занята. Попробуйте ещё раз через несколько секунд."}',
+        }),
+      '',
+    ],
+    [
+      'a refusal (400)',
+      (route: Route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"Некорректный план"}' }),
+      'План не сохранён на сервере: Некорректный план',
+    ],
   ] as const) {
     test(label, async ({ page, server }) => {
       const driver = await invitedDriver(await firstAdmin(server));

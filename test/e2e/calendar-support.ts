@@ -20,7 +20,15 @@ export const test = base.extend<{ server: RunningServer }>({
     const app = await startApp({}, () => {}, { now: testClock(SERVER_TIME).now });
     const invitation = `admin invitation: ${app.ctx.services.invitations.issue('admin', null).url}\n`;
     const stop = async (): Promise<number | null> => (await app.stop(), 0);
-    await use({ url: app.url, dataDir: app.dataDir, pid: process.pid, output: () => invitation, stop, kill: async () => void (await stop()), signal: () => {} });
+    await use({
+      url: app.url,
+      dataDir: app.dataDir,
+      pid: process.pid,
+      output: () => invitation,
+      stop,
+      kill: async () => void (await stop()),
+      signal: () => {},
+    });
     await app.stop().catch(() => {});
   },
   baseURL: async ({ server }, use) => {

@@ -10,7 +10,11 @@ const MONDAY = '2026-03-23T10:00';
 const E201_ST = { id: 'weekdays-201-st', exit: '201', route: 'СТ' };
 const E915 = { id: 'weekdays-915p', exit: '915п', route: 'СТ-2' };
 
-test('a driver plans 201 (choosing its badge) for today and "915p" for tomorrow; the plan opens today\'s run and follows the account', async ({ page, server, browser }) => {
+test('a driver plans 201 (choosing its badge) for today and "915p" for tomorrow; the plan opens today\'s run and follows the account', async ({
+  page,
+  server,
+  browser,
+}) => {
   const driver = await invitedDriver(await firstAdmin(server));
   await openAt(page, MONDAY, driver);
   await expect(sheetRun(page)).toHaveAttribute('data-run-id', 'weekdays-203');
@@ -50,7 +54,10 @@ test('a driver plans 201 (choosing its badge) for today and "915p" for tomorrow;
   await other.close();
 });
 
-test('a planned day asks "Изменить"/"Удалить"; a click outside closes the question; "Изменить" with an empty field deletes', async ({ page, server }) => {
+test('a planned day asks "Изменить"/"Удалить"; a click outside closes the question; "Изменить" with an empty field deletes', async ({
+  page,
+  server,
+}) => {
   const driver = await invitedDriver(await firstAdmin(server));
   await driver.call('PUT', 'plan.php', { plan: { '2026-03-24': E915, '2026-03-25': E915 } });
   await openAt(page, MONDAY, driver);
@@ -72,7 +79,7 @@ test('a planned day asks "Изменить"/"Удалить"; a click outside cl
   await expect.poll(() => serverPlan(driver)).toEqual({});
 });
 
-test('offline at start: the device\'s plan shows and opens today\'s run without a request', async ({ page, server }) => {
+test("offline at start: the device's plan shows and opens today's run without a request", async ({ page, server }) => {
   const driver = await invitedDriver(await firstAdmin(server));
   const id = await userId(driver);
   await storeOnDevice(page, {
@@ -106,7 +113,7 @@ test('the old device-wide plan is adopted once for the signed-in driver, sent to
   expect(await serverPlan(driver)).toEqual({ '2026-03-23': E915 });
 });
 
-test('at local midnight the strip moves by one day and the new day\'s planned run opens', async ({ page, server }) => {
+test("at local midnight the strip moves by one day and the new day's planned run opens", async ({ page, server }) => {
   const driver = await invitedDriver(await firstAdmin(server));
   await driver.call('PUT', 'plan.php', { plan: { '2026-03-24': E915 } });
   await openAt(page, '2026-03-23T23:59:30', driver);

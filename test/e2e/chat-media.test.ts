@@ -144,7 +144,9 @@ test.describe('videos', () => {
     await signedInPage(page.context(), ACCOUNTS.driver).then((p) => p.close());
     await page.goto('./');
     await openChat(page);
-    await page.route('**/api/chat_video.php', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Сервер занят"}' }));
+    await page.route('**/api/chat_video.php', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Сервер занят"}' }),
+    );
     await gallery(page).setInputFiles(video(2));
     await page.getByRole('button', { name: '1080' }).click();
     await page.locator('.chat-input').fill('на разворот');
@@ -210,8 +212,15 @@ test.describe('inside the Android shell', () => {
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
-    await touch('touchStart', [[150, 420], [240, 420]]);
-    for (let step = 1; step <= 5; step += 1) await touch('touchMove', [[150 - step * 15, 420], [240 + step * 15, 420]]);
+    await touch('touchStart', [
+      [150, 420],
+      [240, 420],
+    ]);
+    for (let step = 1; step <= 5; step += 1)
+      await touch('touchMove', [
+        [150 - step * 15, 420],
+        [240 + step * 15, 420],
+      ]);
     await touch('touchEnd', []);
     const scale = await picture.evaluate((el) => Number(/scale\(([\d.]+)\)/.exec(el.style.transform)?.[1] ?? 1));
     expect(scale).toBeGreaterThan(1.9);

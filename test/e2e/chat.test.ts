@@ -15,7 +15,10 @@ import { expect, test } from './fixtures.js';
 test.use({ serviceWorkers: 'block' });
 
 async function twoUsers(browser: Browser, baseURL: string | undefined) {
-  const contexts = [await browser.newContext({ baseURL, serviceWorkers: 'block' }), await browser.newContext({ baseURL, serviceWorkers: 'block' })];
+  const contexts = [
+    await browser.newContext({ baseURL, serviceWorkers: 'block' }),
+    await browser.newContext({ baseURL, serviceWorkers: 'block' }),
+  ];
   const ivan = await signedInPage(contexts[0]!, ACCOUNTS.driver);
   const admin = await signedInPage(contexts[1]!, ACCOUNTS.admin);
   return { ivan, admin, close: () => Promise.all(contexts.map((c) => c.close())) };
@@ -205,7 +208,11 @@ test('while the server restarts, polling takes over within 2 s and the socket co
   }
 });
 
-test('the Android shell: notifications for others\' messages while closed, the open hook, the back key', async ({ server, browser, baseURL }) => {
+test("the Android shell: notifications for others' messages while closed, the open hook, the back key", async ({
+  server,
+  browser,
+  baseURL,
+}) => {
   const { driver } = await chatAccounts(server);
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block', userAgent: ANDROID_AGENT });
   await context.addInitScript(() => {
@@ -268,11 +275,18 @@ test('signing out removes the stored messages and outbox and hides the chat', as
   await ivan.locator('.chat-close').click();
   await ivan.locator('#loginButton').click();
   await expect(ivan.locator('#chatButton')).toBeHidden();
-  expect(await ivan.evaluate(() => [localStorage.getItem('tarvel-st2-chat'), localStorage.getItem('tarvel-st2-outbox')])).toEqual([null, null]);
+  expect(await ivan.evaluate(() => [localStorage.getItem('tarvel-st2-chat'), localStorage.getItem('tarvel-st2-outbox')])).toEqual([
+    null,
+    null,
+  ]);
   await context.close();
 });
 
-test('a lapsed session asks for the password once; the error line asks again; signing in again reloads the open chat', async ({ server, browser, baseURL }) => {
+test('a lapsed session asks for the password once; the error line asks again; signing in again reloads the open chat', async ({
+  server,
+  browser,
+  baseURL,
+}) => {
   const { admin } = await chatAccounts(server);
   await admin.call('POST', 'chat.php', { body: 'видно после входа' });
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
@@ -288,7 +302,9 @@ test('a lapsed session asks for the password once; the error line asks again; si
   // The first call that meets the refused session (the chat's or another's): the sign-in opens by itself, once.
   const dialog = ivan.locator('#loginDialog');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('[data-part="note"]')).toHaveText('Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.');
+  await expect(dialog.locator('[data-part="note"]')).toHaveText(
+    'Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.',
+  );
   await expect(dialog.locator('input[name="name"]')).toHaveValue(ACCOUNTS.driver.name);
   await dialog.locator('[data-part="close"]').click();
   await openChat(ivan);

@@ -66,7 +66,7 @@ test('every run is drawn; a tap on a line, or the arrow keys and Enter, open tha
   await expect(page.locator('#scheduleEditor').getByLabel('Выход', { exact: true })).toHaveValue(chosen);
 });
 
-test('the edited run follows the typed cells, and a sheet that cannot be drawn shows the editor\'s error', async ({ page, server }) => {
+test("the edited run follows the typed cells, and a sheet that cannot be drawn shows the editor's error", async ({ page, server }) => {
   await openAdmin(page, server);
   await page.locator('#dayChartTop').click({ position: lonePoint('weekdays-203') });
   const top = page.locator('#dayChartTop');

@@ -26,8 +26,14 @@ async function serveCatalog(page: Page, serverUrl: string, edit: (catalog: Catal
   const shipped = (await (await fetch(`${serverUrl}/data/index.json`)).json()) as Catalog;
   // Every read of the catalog, the fresh ones past the caches included.
   // The page reads the files one by one (the catalog below), not the whole set in one request.
-  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
-  await page.route((url) => url.pathname === '/data/index.json', (route: Route) => route.fulfill({ json: edit(shipped) }));
+  await page.route(
+    (url) => url.pathname === '/data/timetables.json',
+    (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/data/index.json',
+    (route: Route) => route.fulfill({ json: edit(shipped) }),
+  );
 }
 
 async function open(page: Page, at: string): Promise<void> {
@@ -51,7 +57,6 @@ async function holdAt(page: Page, at: string): Promise<number> {
 const outlined = (page: Page) => page.locator('#sheet [aria-current="time"]');
 const cell = (page: Page, key: string) => page.locator(`#sheet [data-cell="${key}"]`);
 const map = (page: Page) => page.locator('#map');
-
 
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {
@@ -119,7 +124,12 @@ test('the lunch sheet shows its two tables, marked lunches green, and never an o
 
 test.describe('the status and next lines of tram 203, the weekday default', () => {
   for (const { at, what, status, next } of [
-    { at: '06:05:00', what: 'running from Монолит to Дворец Спорта, past ЗКО', status: 'В пути: Стадион Монолит → Дворец Спорта', next: 'Следующая: 39-я Гвардейская' },
+    {
+      at: '06:05:00',
+      what: 'running from Монолит to Дворец Спорта, past ЗКО',
+      status: 'В пути: Стадион Монолит → Дворец Спорта',
+      next: 'Следующая: 39-я Гвардейская',
+    },
     { at: '06:27:00', what: 'standing at the Чекистов terminus', status: 'Стоянка · Площадь Чекистов', next: 'Далее: Пионерская' },
     { at: '10:15:00', what: 'at lunch at ВГТЗ', status: 'Обед · стоит на ВГТЗ', next: 'Начало работы после обеда в 10:37' },
   ]) {
@@ -154,7 +164,10 @@ test.describe('taps on trams', () => {
     expect(await pixel(page, point.x + 8, point.y)).toBe(TRAM_ORANGE);
 
     const setInteractive = (on: boolean) =>
-      page.evaluate((value) => (window as unknown as { __mapTest: { map: { setInteractive(on: boolean): void } } }).__mapTest.map.setInteractive(value), on);
+      page.evaluate(
+        (value) => (window as unknown as { __mapTest: { map: { setInteractive(on: boolean): void } } }).__mapTest.map.setInteractive(value),
+        on,
+      );
     await map(page).click({ position: point });
     await setInteractive(true);
     await map(page).click({ position: point });
@@ -226,7 +239,9 @@ test.describe('on a desktop, 1280 × 800', () => {
     await expect(page.locator('#nextLine')).toBeInViewport();
     await expect(page.locator('#status')).toBeInViewport();
     await expect(map(page)).toHaveCSS('height', '864px');
-    const area = await page.locator('.map-area').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, bottom: el.getBoundingClientRect().bottom }));
+    const area = await page
+      .locator('.map-area')
+      .evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight, bottom: el.getBoundingClientRect().bottom }));
     expect(area.scroll).toBeGreaterThan(area.client);
     expect(area.bottom).toBeLessThanOrEqual(800);
   });

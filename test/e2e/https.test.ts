@@ -41,7 +41,12 @@ const test = base.extend<{ site: { server: RunningServer; origin: string } }, { 
     // PUBLIC_URL names the port, so the port is chosen before the start.
     const port = await freePort();
     const origin = `https://${NAME}:${port}`;
-    const server = await startServer({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.keyFile, PORT: String(port), PUBLIC_URL: origin });
+    const server = await startServer({
+      TLS_CERT: certificate.certFile,
+      TLS_KEY: certificate.keyFile,
+      PORT: String(port),
+      PUBLIC_URL: origin,
+    });
     await use({ server, origin });
     await server.stop();
   },

@@ -4,7 +4,8 @@ import { printedInvitation } from '../support/accounts.js';
 import { expect, test } from './fixtures.js';
 
 const INVALID = 'Ссылка недействительна или уже использована.';
-const RULES = 'Пароль: только латинские буквы и цифры; обязательны заглавные и строчные буквы и хотя бы одна цифра; длина не менее 8 символов.';
+const RULES =
+  'Пароль: только латинские буквы и цифры; обязательны заглавные и строчные буквы и хотя бы одна цифра; длина не менее 8 символов.';
 
 function apiRequests(page: Page): Request[] {
   const seen: Request[] = [];

@@ -25,7 +25,7 @@ function cutIn(page: Page, selector: string): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       const r = el.getBoundingClientRect();
       if (r.width === 0) continue;
-      const what = `${el.id || el.className} «${(el instanceof HTMLInputElement ? el.value : el.textContent ?? '').trim()}»`;
+      const what = `${el.id || el.className} «${(el instanceof HTMLInputElement ? el.value : (el.textContent ?? '')).trim()}»`;
       if (el.scrollWidth > el.clientWidth + 1) found.push(`${what} cut (${el.scrollWidth} > ${el.clientWidth})`);
       if (r.left < -0.5 || r.right > width + 0.5) found.push(`${what} outside ${Math.round(r.left)}…${Math.round(r.right)}`);
     }
@@ -53,7 +53,11 @@ for (const width of [320, 360, 390, 1280]) {
         const line = document.querySelector('.clock-line')!.getBoundingClientRect();
         const clock = document.getElementById('clock')!.getBoundingClientRect();
         const button = document.getElementById('profileButton')!;
-        return { free: line.right - clock.right, width: button.getBoundingClientRect().width, cut: button.scrollWidth > button.clientWidth + 1 };
+        return {
+          free: line.right - clock.right,
+          width: button.getBoundingClientRect().width,
+          cut: button.scrollWidth > button.clientWidth + 1,
+        };
       });
       // cut only when the button takes the whole rest of its line (less the gap before it)
       if (room.cut) expect(room.width).toBeGreaterThanOrEqual(room.free - 10);
@@ -74,13 +78,17 @@ for (const width of [320, 360, 390, 1280]) {
       expect(wraps).toEqual([0, 0]);
       expect(await cutIn(page, '.admin-top *, .data-table td, .data-table button')).toEqual([]);
 
-      await page.locator('.run-item', { hasText: /^Выход 201Изменить/ }).first().getByRole('button', { name: 'Изменить' }).click();
+      await page
+        .locator('.run-item', { hasText: /^Выход 201Изменить/ })
+        .first()
+        .getByRole('button', { name: 'Изменить' })
+        .click();
       await expect(page.locator('.sheet-grid')).toBeVisible();
       expect(await sideways(page)).toBe(0);
       // the grid itself may scroll sideways; what each cell holds is never cut
-      const cells = await page.locator('.sheet-grid input.cell').evaluateAll((els) =>
-        (els as HTMLInputElement[]).filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.value),
-      );
+      const cells = await page
+        .locator('.sheet-grid input.cell')
+        .evaluateAll((els) => (els as HTMLInputElement[]).filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.value));
       expect(cells).toEqual([]);
       expect(await cutIn(page, '.sheet-head input, .sheet-head select, .sheet-meta input')).toEqual([]);
     });
@@ -90,7 +98,10 @@ for (const width of [320, 360, 390, 1280]) {
 test.describe('1280 × 800 with the chat open', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
-  test('the sheet shows whole beside the map, title and status are whole, and the header buttons keep to their rows', async ({ page, server }) => {
+  test('the sheet shows whole beside the map, title and status are whole, and the header buttons keep to their rows', async ({
+    page,
+    server,
+  }) => {
     const driver = await invitedDriver(await firstAdmin(server), { name: LONG_NAME, password: 'Driver123' });
     // 205 of СТ-2 has the widest sheet: nine columns
     await driver.call('PUT', 'plan.php', { plan: PLAN });
@@ -104,17 +115,31 @@ test.describe('1280 × 800 with the chat open', () => {
       const grid = document.querySelector('.paper-grid')!;
       const paper = document.querySelector('.paper')!.getBoundingClientRect();
       const outside = [...document.querySelectorAll('.paper-head > *, .paper-meta > *')]
-        .filter((el) => { const r = el.getBoundingClientRect(); return r.left < paper.left - 0.5 || r.right > paper.right + 0.5; })
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.left < paper.left - 0.5 || r.right > paper.right + 0.5;
+        })
         .map((el) => el.textContent);
       const status = document.getElementById('status')!;
-      return { sideways: grid.scrollWidth - grid.clientWidth, outside, statusCut: status.scrollHeight > status.clientHeight + 1 || status.scrollWidth > status.clientWidth + 1 };
+      return {
+        sideways: grid.scrollWidth - grid.clientWidth,
+        outside,
+        statusCut: status.scrollHeight > status.clientHeight + 1 || status.scrollWidth > status.clientWidth + 1,
+      };
     });
     expect(sheet).toEqual({ sideways: 0, outside: [], statusCut: false });
     expect(await cutIn(page, '.top button, .top a, .paper-head > *')).toEqual([]);
 
     // each group of buttons on one row
     const rows = await page.evaluate(() =>
-      ['.tools', '.account-bar'].map((group) => new Set([...document.querySelectorAll<HTMLElement>(`${group} button, ${group} a`)].filter((b) => b.offsetWidth > 0).map((b) => Math.round(b.getBoundingClientRect().top))).size),
+      ['.tools', '.account-bar'].map(
+        (group) =>
+          new Set(
+            [...document.querySelectorAll<HTMLElement>(`${group} button, ${group} a`)]
+              .filter((b) => b.offsetWidth > 0)
+              .map((b) => Math.round(b.getBoundingClientRect().top)),
+          ).size,
+      ),
     );
     expect(rows).toEqual([1, 1]);
   });

@@ -83,7 +83,11 @@ async function shippedCatalog(serverUrl: string): Promise<Catalog> {
 test.describe('inside the Android shell', () => {
   test.beforeEach(async ({ page }) => addAndroidBridge(page));
 
-  test('the fresh reload asks the site for every file with "?tarvel-live=1" past every cache; no page cache is registered', async ({ page, server, context }) => {
+  test('the fresh reload asks the site for every file with "?tarvel-live=1" past every cache; no page cache is registered', async ({
+    page,
+    server,
+    context,
+  }) => {
     const catalog = await shippedCatalog(server.url);
     const live = watch(page, isLive);
     const workerScripts = watch(page, (url) => url.pathname === '/sw.js');
@@ -92,7 +96,9 @@ test.describe('inside the Android shell', () => {
     await expect.poll(() => live.finished.length).toBe(3 + catalog.schedules.length);
 
     const paths = live.finished.map((r) => new URL(r.url()).pathname).sort();
-    expect(paths).toEqual(['/data/index.json', '/data/index.json', '/data/stops.json', ...catalog.schedules.map((e) => `/data/${e.file}`)].sort());
+    expect(paths).toEqual(
+      ['/data/index.json', '/data/index.json', '/data/stops.json', ...catalog.schedules.map((e) => `/data/${e.file}`)].sort(),
+    );
     // A request made with "no-store" goes out with these two headers; an ordinary one without.
     const headers = await Promise.all(live.finished.map((r) => r.allHeaders()));
     expect(headers.filter((h) => h['cache-control'] !== 'no-cache' || h.pragma !== 'no-cache')).toEqual([]);

@@ -50,7 +50,10 @@ test('the slider past midnight with live time off reads 00:01:40', async ({ page
 
 test('a server without the catalog still reveals the page with its static texts', async ({ page }) => {
   // The page reads the files one by one (the catalog below), not the whole set in one request.
-  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
+  await page.route(
+    (url) => url.pathname === '/data/timetables.json',
+    (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
+  );
   await page.route('**/data/index.json', (route) => route.fulfill({ status: 404, body: '{"error":"Не найдено"}' }));
   await open(page, '2026-03-24T10:00:00+03:00');
   await expect(page.locator('#boot')).toHaveCount(0);
@@ -61,11 +64,21 @@ test('a server without the catalog still reveals the page with its static texts'
 test('the lunch sheet selected reads "Обеды" and "Сводка по СТ и СТ-2"', async ({ page, server }) => {
   // A catalog of the lunch sheet alone: the run of the day then falls back to it.
   const catalog = (await (await fetch(`${server.url}/data/index.json`)).json()) as { schedules: { id: string }[] };
-  const onlyLunches = { ...catalog, defaultId: 'weekdays-lunches', schedules: catalog.schedules.filter((e) => e.id === 'weekdays-lunches') };
+  const onlyLunches = {
+    ...catalog,
+    defaultId: 'weekdays-lunches',
+    schedules: catalog.schedules.filter((e) => e.id === 'weekdays-lunches'),
+  };
   // Every read of the catalog, the fresh ones past the caches included.
   // The page reads the files one by one (the catalog below), not the whole set in one request.
-  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
-  await page.route((url) => url.pathname === '/data/index.json', (route) => route.fulfill({ json: onlyLunches }));
+  await page.route(
+    (url) => url.pathname === '/data/timetables.json',
+    (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/data/index.json',
+    (route) => route.fulfill({ json: onlyLunches }),
+  );
   await open(page, '2026-03-24T10:00:00+03:00');
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-lunches');
   await expect(page.locator('#status')).toHaveText('Обеды');

@@ -94,7 +94,9 @@ for (const view of VIEWS) {
     test.use({ viewport: { width: view.width, height: view.height }, isMobile: view.mobile, hasTouch: view.mobile });
 
     for (const time of ['07:53', '12:00', '17:00', '23:30']) {
-      test(`at ${time} the selected tram is in view: 203 at start, 205 from the menu, route 13 by the switch and the menu`, async ({ page }) => {
+      test(`at ${time} the selected tram is in view: 203 at start, 205 from the menu, route 13 by the switch and the menu`, async ({
+        page,
+      }) => {
         await page.clock.install({ time: new Date(`${DAY}T${time}:00+03:00`) });
         await page.goto('./');
         await expect(page.locator('html')).not.toHaveClass(/booting/);

@@ -15,7 +15,10 @@ const SIZES = [
 
 for (const size of SIZES) {
   for (const line of ['2', '13'] as Line[]) {
-    test(`${size.width} px, line ${line}: labels stay on the canvas and clear of each other and of captions`, async ({ browser, server }) => {
+    test(`${size.width} px, line ${line}: labels stay on the canvas and clear of each other and of captions`, async ({
+      browser,
+      server,
+    }) => {
       const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
       const page = await context.newPage();
       await openLabelPage(page, server.url, line);
@@ -33,7 +36,10 @@ for (const size of SIZES) {
 test('at 320 px every stop name and caption stays on the canvas and clear of the others', async ({ browser, server }) => {
   const context = await browser.newContext({ viewport: { width: 320, height: 844 }, deviceScaleFactor: 1 });
   const faults: string[] = [];
-  for (const [line, count] of [['2', 21], ['13', 14]] as const) {
+  for (const [line, count] of [
+    ['2', 21],
+    ['13', 14],
+  ] as const) {
     const page = await context.newPage();
     await openLabelPage(page, server.url, line);
     const { w, captions } = await captionBoxes(page, line);

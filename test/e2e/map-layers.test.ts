@@ -36,7 +36,11 @@ async function addOneCanvasMap(page: Page, line: '2' | '13', geo: boolean): Prom
 }
 
 /** The layered map's two canvases composed, and the one-canvas map, as RGBA bytes hashed. */
-async function digests(page: Page, vehicles: MapVehicle[], fix?: { lat: number; lon: number }): Promise<{ layered: string; one: string; sizes: string[] }> {
+async function digests(
+  page: Page,
+  vehicles: MapVehicle[],
+  fix?: { lat: number; lon: number },
+): Promise<{ layered: string; one: string; sizes: string[] }> {
   if (fix) await setUserFix(page, { ...fix, accuracy: 25, at: Date.now() });
   await drawVehicles(page, vehicles);
   return page.evaluate(
@@ -103,7 +107,10 @@ for (const ratio of [1, 3]) {
 }
 
 for (const line of ['2', '13'] as const) {
-  test(`line ${line}, frame after frame: what a frame wipes and uncovers leaves no trace of the one before`, async ({ browser, server }) => {
+  test(`line ${line}, frame after frame: what a frame wipes and uncovers leaves no trace of the one before`, async ({
+    browser,
+    server,
+  }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     const page = await context.newPage();
     await openMapPage(page, server.url, { line, layered: true });
@@ -138,6 +145,8 @@ test('the still canvas is drawn once per layout, the trams canvas is transparent
   await drawVehicles(page, fleet.at(hm('08:15')));
   expect(await page.evaluate(() => (window as unknown as { __stillDraws: () => number }).__stillDraws())).toBe(0);
   // a corner far from the line and from every tram shows the still picture through
-  const alpha = await page.locator('#map').evaluate((el: HTMLCanvasElement) => el.getContext('2d')!.getImageData(el.width - 2, el.height - 2, 1, 1).data[3]);
+  const alpha = await page
+    .locator('#map')
+    .evaluate((el: HTMLCanvasElement) => el.getContext('2d')!.getImageData(el.width - 2, el.height - 2, 1, 1).data[3]);
   expect(alpha).toBe(0);
 });

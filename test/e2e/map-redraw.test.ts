@@ -59,7 +59,13 @@ function nextFrame(before: MapVehicle[] | undefined, now: MapVehicle[]): MapVehi
 
 function barelyMoved(a: PositionState, b: PositionState): boolean {
   const same = a.mode === b.mode && a.heading === b.heading && a.moving === b.moving && a.visible === b.visible && a.nextT === b.nextT;
-  const d = Math.max(Math.abs(a.s - b.s), Math.abs(a.b - b.b), Math.abs(a.c - b.c), Math.abs((a.x ?? 0) - (b.x ?? 0)) * 5, Math.abs((a.y ?? 0) - (b.y ?? 0)) * 5);
+  const d = Math.max(
+    Math.abs(a.s - b.s),
+    Math.abs(a.b - b.b),
+    Math.abs(a.c - b.c),
+    Math.abs((a.x ?? 0) - (b.x ?? 0)) * 5,
+    Math.abs((a.y ?? 0) - (b.y ?? 0)) * 5,
+  );
   return same && d < 0.05;
 }
 

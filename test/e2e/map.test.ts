@@ -51,7 +51,13 @@ test.describe('tapping trams', () => {
     await openMapPage(page, server.url);
     await drawVehicles(page, [
       { id: 'weekdays-202', exit: '202', route: 'СТ-2', selected: false, state: lineState(0, 'down', { mode: 'lunch', moving: false }) },
-      { id: 'weekdays-915p', exit: '915п', route: 'СТ-2', selected: false, state: lineState(10, 'down', { mode: 'hidden', visible: false }) },
+      {
+        id: 'weekdays-915p',
+        exit: '915п',
+        route: 'СТ-2',
+        selected: false,
+        state: lineState(10, 'down', { mode: 'hidden', visible: false }),
+      },
     ]);
     await canvas(page).click({ position: { x: 132, y: 80 } });
     await canvas(page).click({ position: { x: 132, y: 476 } });
@@ -94,7 +100,9 @@ test.describe('tapping trams', () => {
     await expect(canvas(page)).toHaveCSS('cursor', 'auto');
     await page.mouse.move(box.x + SELECTED_205.x, box.y + SELECTED_205.y);
     await expect(canvas(page)).toHaveCSS('cursor', 'pointer');
-    await page.evaluate(() => (window as unknown as { __mapTest: { map: { setInteractive(on: boolean): void } } }).__mapTest.map.setInteractive(false));
+    await page.evaluate(() =>
+      (window as unknown as { __mapTest: { map: { setInteractive(on: boolean): void } } }).__mapTest.map.setInteractive(false),
+    );
     await expect(canvas(page)).toHaveCSS('cursor', 'auto');
   });
 });
@@ -121,7 +129,11 @@ test.describe('sizes', () => {
 
     await page.evaluate(() => (window as unknown as { __mapTest: { map: { setLine(l: string): void } } }).__mapTest.map.setLine('13'));
     const room = await page.evaluate(
-      () => innerHeight - document.querySelector('.top')!.getBoundingClientRect().height - document.querySelector('.controls')!.getBoundingClientRect().height - 12,
+      () =>
+        innerHeight -
+        document.querySelector('.top')!.getBoundingClientRect().height -
+        document.querySelector('.controls')!.getBoundingClientRect().height -
+        12,
     );
     const size = await canvasSize(page);
     expect(size.cssWidth).toBe('360px');

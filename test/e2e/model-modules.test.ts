@@ -15,8 +15,21 @@ test('schedule, route13 and shift-tabs import and compute in the browser', async
       depot: { id: 'depot', name: 'Депо' },
       line: ['vgtz', 'hlebozavod', 'avtocentr', 'bolnici', 'barrikady', 'gymnasium', 'monolit'].map((id) => ({ id, name: id })),
     };
-    const line = schedule.compileRunEvents(stops, { route: 'СТ', events: [{ t: '05:44', stop: 'depot', mode: 'run' }, { t: '06:00', stop: 'monolit', mode: 'run' }] });
-    const loop = schedule.compileRunEvents(stops, { route: '13', startTime: '05:27', events: [{ t: '05:27', stop: 'depot', mode: 'run' }, { t: '05:31', stop: 'matrosova', mode: 'run' }] });
+    const line = schedule.compileRunEvents(stops, {
+      route: 'СТ',
+      events: [
+        { t: '05:44', stop: 'depot', mode: 'run' },
+        { t: '06:00', stop: 'monolit', mode: 'run' },
+      ],
+    });
+    const loop = schedule.compileRunEvents(stops, {
+      route: '13',
+      startTime: '05:27',
+      events: [
+        { t: '05:27', stop: 'depot', mode: 'run' },
+        { t: '05:31', stop: 'matrosova', mode: 'run' },
+      ],
+    });
     const night = { id: shiftTabs.NIGHT_ROUTE_ID };
     return {
       depotLeg: schedule.stateAt(stops, line, 5 * 3600 + 52 * 60),

@@ -15,7 +15,9 @@ const WEDNESDAY = new Date('2026-03-25T10:00:00+03:00');
 test.use({ serviceWorkers: 'block' });
 
 const cut = (page: Page, path: string, method?: string) =>
-  page.route(`**/api/${path}`, (route) => (method && route.request().method() !== method ? route.fallback() : route.abort('connectionfailed')));
+  page.route(`**/api/${path}`, (route) =>
+    method && route.request().method() !== method ? route.fallback() : route.abort('connectionfailed'),
+  );
 
 const cases: [string, (page: Page, server: RunningServer) => Promise<ReturnType<Page['locator']>>][] = [
   [

@@ -68,7 +68,10 @@ function tramPixels(page: Page): Promise<number> {
   }, TRAM_FILLS);
 }
 
-test('after one online visit the app starts with the network cut: everything from the store, the map, the sheet and the clock at work', async ({ page, context }) => {
+test('after one online visit the app starts with the network cut: everything from the store, the map, the sheet and the clock at work', async ({
+  page,
+  context,
+}) => {
   await page.clock.install({ time: TUESDAY_10 });
   await visitOnline(page);
   expect(await cacheNames(page)).toEqual([`tarvel-st2-v${RELEASE}`]);
@@ -103,17 +106,30 @@ test('after one online visit the app starts with the network cut: everything fro
   await expect.poll(() => tramPixels(page)).toBeGreaterThan(0);
 
   // Everything of the release is there for later loads too, data files included.
-  const stored = await page.evaluate((paths) =>
-    Promise.all(paths.map((path) => fetch(path).then((r) => [path, r.status, r.headers.get('X-Tarvel-Offline')]))),
-  INFO.precache);
+  const stored = await page.evaluate(
+    (paths) => Promise.all(paths.map((path) => fetch(path).then((r) => [path, r.status, r.headers.get('X-Tarvel-Offline')]))),
+    INFO.precache,
+  );
   expect(stored.filter(([, status, mark]) => status !== 200 || mark !== '1')).toEqual([]);
 
   // The API is never answered from the store.
-  expect(await page.evaluate(() => fetch('api/ping.php?net-ping=1').then((r) => r.status, () => 'failed'))).toBe('failed');
-  expect(await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname))).not.toContainEqual(expect.stringMatching(/^\/api\//));
+  expect(
+    await page.evaluate(() =>
+      fetch('api/ping.php?net-ping=1').then(
+        (r) => r.status,
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
+  expect(
+    await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname)),
+  ).not.toContainEqual(expect.stringMatching(/^\/api\//));
 });
 
-test('after an offline start "Где я" works from the stored coordinates, and the bar says "Нет сети" beside the dot', async ({ page, context }) => {
+test('after an offline start "Где я" works from the stored coordinates, and the bar says "Нет сети" beside the dot', async ({
+  page,
+  context,
+}) => {
   await page.clock.install({ time: TUESDAY_10 });
   await visitOnline(page);
   await context.setOffline(true);
@@ -170,7 +186,12 @@ test('back online the dot turns green with the first ping and "tarvel-online" go
  * changed first by `alter`), and the page reloads; it starts from the stored release, and the
  * page cache fetches the next one behind it. `then` goes on from there.
  */
-async function onNextRelease(page: Page, server: RunningServer, then: () => Promise<void>, alter: (webRoot: string) => void = () => {}): Promise<void> {
+async function onNextRelease(
+  page: Page,
+  server: RunningServer,
+  then: () => Promise<void>,
+  alter: (webRoot: string) => void = () => {},
+): Promise<void> {
   const next = await buildRelease(RELEASE + 1);
   alter(next.webRoot);
   let second: RunningServer | undefined;
@@ -193,7 +214,9 @@ test('a new release replaces the stored modules on the next load', async ({ page
     // minute, also for an explicit update() and without any page script), and the new worker
     // then stores the whole release. The page, where nothing is typed, changes over at once,
     // and the store of the release before goes once no page runs it.
-    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`), { timeout: 45000 });
+    await expect(page.locator('link[rel="modulepreload"]').first()).toHaveAttribute('href', new RegExp(`\\?v=${RELEASE + 1}$`), {
+      timeout: 45000,
+    });
     await expect.poll(() => cacheNames(page), { timeout: 15000 }).toEqual([`tarvel-st2-v${RELEASE + 1}`]);
 
     await context.setOffline(true);
@@ -206,7 +229,11 @@ test('a new release replaces the stored modules on the next load', async ({ page
   });
 });
 
-test('a new release whose page cache cannot install leaves the stored release whole for the next offline start', async ({ page, context, server }) => {
+test('a new release whose page cache cannot install leaves the stored release whole for the next offline start', async ({
+  page,
+  context,
+  server,
+}) => {
   await onNextRelease(
     page,
     server,
@@ -287,8 +314,17 @@ test('manifests and packages always come from the site: never stored, never answ
     return { manifest: manifest.headers.get('X-Tarvel-Offline'), part: [part.status, (await part.arrayBuffer()).byteLength] };
   });
   expect(asked).toEqual({ manifest: null, part: [206, 1000] });
-  const stored = await page.evaluate(async () => (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname));
+  const stored = await page.evaluate(async () =>
+    (await (await caches.open((await caches.keys())[0]!)).keys()).map((r) => new URL(r.url).pathname),
+  );
   expect(stored.filter((path) => path.startsWith('/download/'))).toEqual([]);
   await context.setOffline(true);
-  expect(await page.evaluate(() => fetch('/download/version.json').then((r) => r.status, () => 'failed'))).toBe('failed');
+  expect(
+    await page.evaluate(() =>
+      fetch('/download/version.json').then(
+        (r) => r.status,
+        () => 'failed',
+      ),
+    ),
+  ).toBe('failed');
 });

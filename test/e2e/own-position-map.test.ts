@@ -52,7 +52,11 @@ test('switching lines puts the marker on the other scheme at once', async ({ pag
   await setUserFix(page, { ...stopAt('college'), accuracy: 10, at: Date.now() });
   await frame(page);
   await page.evaluate(() => (window as unknown as { __mapTest: { map: { setLine(l: string): void } } }).__mapTest.map.setLine('13'));
-  const user = await page.evaluate(() => (window as unknown as { __mapTest: { map: { getUser(): { line: string; x: number; y: number; nearest: { id: string } } } } }).__mapTest.map.getUser());
+  const user = await page.evaluate(() =>
+    (
+      window as unknown as { __mapTest: { map: { getUser(): { line: string; x: number; y: number; nearest: { id: string } } } } }
+    ).__mapTest.map.getUser(),
+  );
   expect(user).toMatchObject({ line: '13', nearest: { id: 'college', meters: 0 } });
   await frame(page);
   expect(await pixel(page, user.x, user.y)).toBe(GREEN);

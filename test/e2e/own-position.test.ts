@@ -56,7 +56,9 @@ async function route13Point(page: Page, id: string): Promise<{ x: number; y: num
     stmonolit: [0.89, 0.225],
   };
   const [nx, ny] = nodes[id]!;
-  const { w, h } = await page.locator('#map').evaluate((el: HTMLCanvasElement) => ({ w: parseFloat(el.style.width), h: parseFloat(el.style.height) }));
+  const { w, h } = await page
+    .locator('#map')
+    .evaluate((el: HTMLCanvasElement) => ({ w: parseFloat(el.style.width), h: parseFloat(el.style.height) }));
   return { x: 20 + nx * (w - 40), y: 28 + ny * (h - 58) };
 }
 

@@ -31,7 +31,10 @@ test('shows the boot screen until the first frames have run, then reveals the pa
 test('has every element of the screen with its labels and first texts', async ({ page }) => {
   // Without timetables the page keeps the texts it opens with.
   // The page reads the files one by one (the catalog below), not the whole set in one request.
-  await page.route((url) => url.pathname === '/data/timetables.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
+  await page.route(
+    (url) => url.pathname === '/data/timetables.json',
+    (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
+  );
   await page.route('**/data/index.json', (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }));
   await page.goto('./');
   await expect(page).toHaveTitle('Тарвел СТ-2');
@@ -68,7 +71,8 @@ test('loads every module, style and icon with the version query, and breaks no c
   const violations: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === new URL(page.url() || req.url()).origin && /\.(js|css|svg|png|webmanifest)$/.test(url.pathname)) local.push(url.pathname + url.search);
+    if (url.origin === new URL(page.url() || req.url()).origin && /\.(js|css|svg|png|webmanifest)$/.test(url.pathname))
+      local.push(url.pathname + url.search);
   });
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
@@ -94,7 +98,8 @@ async function staticImportClosure(page: Page, entry: string): Promise<string[]>
       seen.add(url);
       const code = await (await fetch(url)).text();
       // Minified bundles write `import{a as b}from"./x.js"` with no blank after the keyword.
-      for (const m of code.matchAll(/(?:^|[;\n}])\s*(?:import|export)\s*[{*\s][^'"`]*?from\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
+      for (const m of code.matchAll(/(?:^|[;\n}])\s*(?:import|export)\s*[{*\s][^'"`]*?from\s*["']([^"']+)["']/g))
+        queue.push(new URL(m[1]!, url).href);
       for (const m of code.matchAll(/(?:^|[;\n])\s*import\s*["']([^"']+)["']/g)) queue.push(new URL(m[1]!, url).href);
     }
     return [...seen].map((href) => new URL(href).pathname + new URL(href).search).sort();
@@ -102,7 +107,11 @@ async function staticImportClosure(page: Page, entry: string): Promise<string[]>
 }
 
 const preloadList = (page: Page): Promise<string[]> =>
-  page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname + new URL((l as HTMLLinkElement).href).search).sort());
+  page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname + new URL((l as HTMLLinkElement).href).search).sort(),
+    );
 
 for (const [name, path, entry] of [
   ['main page', './', `modules/app.js?v=${RELEASE}`],

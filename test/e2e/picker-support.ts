@@ -36,14 +36,26 @@ export { expect } from '@playwright/test';
 /** The first administrator, through the invitation the server issues on its first start. */
 async function firstAdmin(app: TestApp): Promise<ApiClient> {
   const token = tokenOf(app.ctx.services.invitations.issue('admin', null).url);
-  const res = await new ApiClient(app.url).call('POST', `register.php?token=${encodeURIComponent(token)}`, { ...ADMIN, password2: ADMIN.password });
+  const res = await new ApiClient(app.url).call('POST', `register.php?token=${encodeURIComponent(token)}`, {
+    ...ADMIN,
+    password2: ADMIN.password,
+  });
   if (res.status !== 201) throw new Error(`registration: ${res.status} ${res.text}`);
   return signIn(app.url, ADMIN.name, ADMIN.password);
 }
 
 /** A phone-sized browser signed in with `client`'s session, its clock at the test's start, every text drawn on the map recorded. */
-export async function deviceOf(browser: Browser, roster: Roster, client: ApiClient | undefined): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Moscow', locale: 'ru-RU', baseURL: `${roster.app.url}/` });
+export async function deviceOf(
+  browser: Browser,
+  roster: Roster,
+  client: ApiClient | undefined,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Moscow',
+    locale: 'ru-RU',
+    baseURL: `${roster.app.url}/`,
+  });
   if (client) await context.addCookies([{ name: 'tarvel_session', value: client.cookie!, url: roster.app.url }]);
   const page = await context.newPage();
   await page.addInitScript(() => {

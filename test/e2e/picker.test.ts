@@ -22,7 +22,10 @@ async function typeNumber(page: Page, id: string, shift: number, tab: string): P
   await field.press('Enter');
 }
 
-test('the administrator assigns today and a Saturday ahead; the driver sees the number, its name and the crew on the map', async ({ browser, roster }) => {
+test('the administrator assigns today and a Saturday ahead; the driver sees the number, its name and the crew on the map', async ({
+  browser,
+  roster,
+}) => {
   await addDriver(roster.admin, '826', NAME);
   const { page: driver } = await deviceOf(browser, roster, roster.driver);
   await openMain(driver);
@@ -73,7 +76,10 @@ test('the administrator assigns today and a Saturday ahead; the driver sees the 
   await expect.poll(() => drawnTexts(driver)).toEqual(expect.arrayContaining(['826', 'Ковальчук Анастас…']));
 });
 
-test('the administrator changes, deletes, is warned of a clash, and keeps the number when the server refuses', async ({ browser, roster }) => {
+test('the administrator changes, deletes, is warned of a clash, and keeps the number when the server refuses', async ({
+  browser,
+  roster,
+}) => {
   const { page } = await deviceOf(browser, roster, roster.admin);
   await openMain(page);
   await page.locator('#tabWeekdays').click();
@@ -155,8 +161,9 @@ test('the choice "Изменить"/"Удалить" of one shift covers neither
   const box = (await choice.boundingBox())!;
   for (const covered of [number(page, 'weekdays-205', 2), hint, number(page, 'weekdays-205', 1)]) {
     const other = (await covered.boundingBox())!;
-    const apart = box.x >= other.x + other.width || other.x >= box.x + box.width || box.y >= other.y + other.height || other.y >= box.y + box.height;
-    expect(apart, await covered.textContent() ?? '').toBe(true);
+    const apart =
+      box.x >= other.x + other.width || other.x >= box.x + box.width || box.y >= other.y + other.height || other.y >= box.y + box.height;
+    expect(apart, (await covered.textContent()) ?? '').toBe(true);
   }
   await choice.getByRole('button', { name: 'Удалить' }).click();
   await expect(number(page, 'weekdays-205', 1)).toHaveCount(0);
@@ -181,13 +188,19 @@ test('signed out, rows are plain buttons with times and the map ignores taps', a
   await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
 });
 
-test('the device’s copy of the assignments is shown when the server cannot be asked; a sign-in in the page loads the server’s', async ({ browser, roster }) => {
+test('the device’s copy of the assignments is shown when the server cannot be asked; a sign-in in the page loads the server’s', async ({
+  browser,
+  roster,
+}) => {
   const me = (await roster.driver.get('me.php')).body.user as { id: number; name: string };
   await roster.admin.call('PUT', 'shift_tabs.php', { id: 'weekdays-205', shift: 2, tab: '754', day: WEDNESDAY });
   const { page } = await deviceOf(browser, roster, undefined);
   await storeOnDevice(page, {
     'tarvel-st2-user': me,
-    [`tarvel-st2-shift-tabs:${me.id}`]: { day: WEDNESDAY, items: [{ id: 'weekdays-205', shift: 2, tab: '826', name: NAME, day: WEDNESDAY }] },
+    [`tarvel-st2-shift-tabs:${me.id}`]: {
+      day: WEDNESDAY,
+      items: [{ id: 'weekdays-205', shift: 2, tab: '826', name: NAME, day: WEDNESDAY }],
+    },
   });
   await page.route('**/api/shift_tabs.php', (route) => route.abort('internetdisconnected'));
   await page.goto('./');

@@ -49,14 +49,24 @@ for (const line of ['2', '13']) {
       document.getElementById('profileButton')!.textContent = 'Петров Александр Николаевич';
       const width = document.documentElement.clientWidth;
       const outside: string[] = [];
-      for (const el of document.querySelectorAll<HTMLElement>('.top button, .top a, .top .line-name, .top .net-dot, .controls label, .controls input, #status, #nextLine')) {
+      for (const el of document.querySelectorAll<HTMLElement>(
+        '.top button, .top a, .top .line-name, .top .net-dot, .controls label, .controls input, #status, #nextLine',
+      )) {
         const r = el.getBoundingClientRect();
-        if (r.width > 0 && (r.left < 0 || r.right > width + 0.5)) outside.push(`${el.id || el.className} ${Math.round(r.left)}…${Math.round(r.right)}`);
+        if (r.width > 0 && (r.left < 0 || r.right > width + 0.5))
+          outside.push(`${el.id || el.className} ${Math.round(r.left)}…${Math.round(r.right)}`);
       }
       const name = document.getElementById('lineName')!;
       const lineHeight = parseFloat(getComputedStyle(name).fontSize) * 1.6;
       const canvas = document.getElementById('map')!.getBoundingClientRect();
-      return { outside, scrollWidth: document.documentElement.scrollWidth, width, nameHeight: name.getBoundingClientRect().height, lineHeight, canvasRight: canvas.right };
+      return {
+        outside,
+        scrollWidth: document.documentElement.scrollWidth,
+        width,
+        nameHeight: name.getBoundingClientRect().height,
+        lineHeight,
+        canvasRight: canvas.right,
+      };
     });
     expect(found.outside).toEqual([]);
     expect(found.scrollWidth).toBe(found.width);
@@ -66,7 +76,9 @@ for (const line of ['2', '13']) {
 }
 
 for (const width of [360, 390]) {
-  test(`on a ${width} px phone the live toggle, the slider and the next line are in view without scrolling, in that order`, async ({ page }) => {
+  test(`on a ${width} px phone the live toggle, the slider and the next line are in view without scrolling, in that order`, async ({
+    page,
+  }) => {
     await open(page, { width, height: 844 });
     const boxes = await page.evaluate(() => {
       const rect = (id: string) => {
@@ -75,7 +87,13 @@ for (const width of [360, 390]) {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         return { top: r.top, bottom: r.bottom, left: r.left, reachable: hit === el || el.contains(hit) || (hit?.contains(el) ?? false) };
       };
-      return { toggle: rect('liveToggle'), slider: rect('slider'), next: rect('nextLine'), runName: rect('runName'), height: window.innerHeight };
+      return {
+        toggle: rect('liveToggle'),
+        slider: rect('slider'),
+        next: rect('nextLine'),
+        runName: rect('runName'),
+        height: window.innerHeight,
+      };
     });
     // The page may have scrolled itself to the selected tram (203 is far down the line at this
     // time); the driver has not scrolled, and the controls with the run's name stay in view.
@@ -103,7 +121,15 @@ test('texts are shown as written, and the connection dot sits beside the tools a
   const dot = await page.evaluate(() => {
     const r = document.getElementById('netDot')!.getBoundingClientRect();
     const admin = document.getElementById('adminLink')!.getBoundingClientRect();
-    return { width: r.width, height: r.height, top: r.top, mid: r.top + r.height / 2, adminMid: admin.top + admin.height / 2, left: r.left, adminRight: admin.right };
+    return {
+      width: r.width,
+      height: r.height,
+      top: r.top,
+      mid: r.top + r.height / 2,
+      adminMid: admin.top + admin.height / 2,
+      left: r.left,
+      adminRight: admin.right,
+    };
   });
   expect([dot.width, dot.height]).toEqual([5, 5]);
   expect(Math.abs(dot.mid - dot.adminMid)).toBeLessThanOrEqual(1);

@@ -30,7 +30,8 @@ function overflow(page: Page) {
       const grid = document.querySelector('.paper-grid')!;
       return grid.scrollWidth - grid.clientWidth;
     })(),
-    cells: [...document.querySelectorAll('.paper-table th, .paper-table td')].filter((cell) => cell.scrollWidth > cell.clientWidth + 1).length,
+    cells: [...document.querySelectorAll('.paper-table th, .paper-table td')].filter((cell) => cell.scrollWidth > cell.clientWidth + 1)
+      .length,
   }));
 }
 
@@ -57,7 +58,16 @@ test.describe('on a phone, 390 × 844', () => {
     await openSheetPage(page, server.url);
     await showRun(page, ST_RUN);
     const shown = await heads(page);
-    expect(shown.map((h) => h.shown)).toEqual([['Чекист.'], ['Пион.'], ['Дв. сп.'], ['Монол.'], ['ВГТЗ'], ['Монол.'], ['Дв. сп.'], ['Ленина']]);
+    expect(shown.map((h) => h.shown)).toEqual([
+      ['Чекист.'],
+      ['Пион.'],
+      ['Дв. сп.'],
+      ['Монол.'],
+      ['ВГТЗ'],
+      ['Монол.'],
+      ['Дв. сп.'],
+      ['Ленина'],
+    ]);
     const widths = shown.map((h) => h.width);
     expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1);
     expect(await overflow(page)).toEqual({ page: 0, grid: 0, cells: 0 });
@@ -67,7 +77,17 @@ test.describe('on a phone, 390 × 844', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openSheetPage(page, server.url);
     await showRun(page, ST2_RUN);
-    expect((await heads(page)).map((h) => h.shown[0])).toEqual(['Ельш.', 'Чекист.', 'Пион.', 'Дв. сп.', 'Монол.', 'ВГТЗ', 'Монол.', 'Дв. сп.', 'Ленина']);
+    expect((await heads(page)).map((h) => h.shown[0])).toEqual([
+      'Ельш.',
+      'Чекист.',
+      'Пион.',
+      'Дв. сп.',
+      'Монол.',
+      'ВГТЗ',
+      'Монол.',
+      'Дв. сп.',
+      'Ленина',
+    ]);
     expect(await overflow(page)).toEqual({ page: 0, grid: 0, cells: 0 });
   });
 
@@ -132,7 +152,10 @@ test.describe('on a desktop, 1280 × 800', () => {
       ...ST_RUN,
       table: {
         columns: [...ST_COLUMNS, ...ST_COLUMNS],
-        rows: [{ cells: [...ST_RUN.table!.rows[1]!.cells!, ...ST_RUN.table!.rows[1]!.cells!] }, { kind: 'banner', note: 'смена на остановке' }],
+        rows: [
+          { cells: [...ST_RUN.table!.rows[1]!.cells!, ...ST_RUN.table!.rows[1]!.cells!] },
+          { kind: 'banner', note: 'смена на остановке' },
+        ],
       },
     };
     await showRun(page, wide);
@@ -147,7 +170,16 @@ test.describe('on a desktop, 1280 × 800', () => {
     // what the main page's early script does for the shell's user agent
     await page.evaluate(() => document.documentElement.classList.add('app-shell'));
     await showRun(page, ST_RUN);
-    expect((await heads(page)).map((h) => h.shown[0])).toEqual(['Чекист.', 'Пион.', 'Дв. сп.', 'Монол.', 'ВГТЗ', 'Монол.', 'Дв. сп.', 'Ленина']);
+    expect((await heads(page)).map((h) => h.shown[0])).toEqual([
+      'Чекист.',
+      'Пион.',
+      'Дв. сп.',
+      'Монол.',
+      'ВГТЗ',
+      'Монол.',
+      'Дв. сп.',
+      'Ленина',
+    ]);
   });
 });
 

@@ -17,8 +17,13 @@ test('"Скачать" opens the download window with both packages of this serv
   const dialog = page.getByRole('dialog', { name: 'Приложение' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByRole('link', { name: 'скачать для Android' })).toHaveAttribute('href', `${server.url}/download/tarvel-st2.apk`);
-  await expect(dialog.getByRole('link', { name: 'скачать для Windows' })).toHaveAttribute('href', `${server.url}/download/tarvel-st2-windows.zip`);
-  await expect(dialog).toContainText('Если стоит старая версия приложения (до 1.36), удалите её перед установкой: подпись приложения изменилась.');
+  await expect(dialog.getByRole('link', { name: 'скачать для Windows' })).toHaveAttribute(
+    'href',
+    `${server.url}/download/tarvel-st2-windows.zip`,
+  );
+  await expect(dialog).toContainText(
+    'Если стоит старая версия приложения (до 1.36), удалите её перед установкой: подпись приложения изменилась.',
+  );
   await dialog.getByRole('button', { name: 'Закрыть' }).click();
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Скачать' }).click();
@@ -42,7 +47,9 @@ test.describe('the download window offers only the packages the server has publi
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('link')).toHaveText([...links]);
       await expect(dialog.getByText('Файлы приложения пока не выложены на сервере.')).toBeVisible({ visible: none });
-      await expect(dialog.getByText('Если стоит старая версия', { exact: false })).toBeVisible({ visible: files.includes('tarvel-st2.apk' as never) });
+      await expect(dialog.getByText('Если стоит старая версия', { exact: false })).toBeVisible({
+        visible: files.includes('tarvel-st2.apk' as never),
+      });
     });
   }
 
@@ -65,7 +72,10 @@ test.describe('the download window offers only the packages the server has publi
   });
 });
 
-test('the about window: opened by the label, closed by Escape that goes no further, by the back key and the backdrop', async ({ page, server }) => {
+test('the about window: opened by the label, closed by Escape that goes no further, by the back key and the backdrop', async ({
+  page,
+  server,
+}) => {
   publish(server.dataDir, 'version.json', MANIFEST);
   await addAndroidStandIn(page, { code: 37, name: '1.37' });
   await page.goto('./');
@@ -156,7 +166,11 @@ test('an Android page whose bridge comes late is checked again until it is there
   await expect(page.locator('#updateButton')).toHaveText('Обновить');
 });
 
-test('the back key closes the about window over the chat, then the chat, then leaves it to the shell', async ({ server, browser, baseURL }) => {
+test('the back key closes the about window over the chat, then the chat, then leaves it to the shell', async ({
+  server,
+  browser,
+  baseURL,
+}) => {
   publish(server.dataDir, 'version.json', MANIFEST);
   await chatAccounts(server);
   const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });

@@ -3,7 +3,14 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import { addAndroidStandIn, addDesktopStandIn, publish, shellCalls, type AndroidStandIn, type DesktopStandIn } from '../support/update-shells.js';
+import {
+  addAndroidStandIn,
+  addDesktopStandIn,
+  publish,
+  shellCalls,
+  type AndroidStandIn,
+  type DesktopStandIn,
+} from '../support/update-shells.js';
 
 const MANIFEST = { versionCode: 37, versionName: '1.37', names: { '36': '1.36', '37': '1.37' } };
 
@@ -39,8 +46,20 @@ const CHECKS: CheckCase[] = [
     offer: 'Обновить',
     status: 'Доступна версия 1.37',
   },
-  { name: 'the installed name from the manifest when the shell reports none', android: { code: 36 }, label: 'v.1.36', next: 'v.1.37', offer: 'Обновить' },
-  { name: 'a numeric-text code from the shell', android: { code: '36', name: 'V1.36' }, label: 'v.1.36', next: 'v.1.37', offer: 'Обновить' },
+  {
+    name: 'the installed name from the manifest when the shell reports none',
+    android: { code: 36 },
+    label: 'v.1.36',
+    next: 'v.1.37',
+    offer: 'Обновить',
+  },
+  {
+    name: 'a numeric-text code from the shell',
+    android: { code: '36', name: 'V1.36' },
+    label: 'v.1.36',
+    next: 'v.1.37',
+    offer: 'Обновить',
+  },
   { name: 'the installed version is the newest', android: { code: 37, name: '1.37' }, label: 'v.1.37' },
   { name: 'a code that is no number counts as 0', android: { code: 'abc', name: '' }, label: '', next: 'v.1.37', offer: 'Обновить' },
   {
@@ -73,13 +92,20 @@ const CHECKS: CheckCase[] = [
     desktop: async (page) => ({
       update: true,
       files: ['index.html', 'styles/main.css'],
-      hashes: { 'index.html': await servedHash(page, 'index.html'), 'styles/main.css': (await servedHash(page, 'styles/main.css')).toUpperCase() },
+      hashes: {
+        'index.html': await servedHash(page, 'index.html'),
+        'styles/main.css': (await servedHash(page, 'styles/main.css')).toUpperCase(),
+      },
     }),
     label: 'v.1.37',
   },
   {
     name: 'desktop: one listed file without a hash',
-    desktop: async (page) => ({ update: true, files: ['index.html', 'styles/main.css'], hashes: { 'index.html': await servedHash(page, 'index.html') } }),
+    desktop: async (page) => ({
+      update: true,
+      files: ['index.html', 'styles/main.css'],
+      hashes: { 'index.html': await servedHash(page, 'index.html') },
+    }),
     label: 'v.1.37',
     offer: 'Обновить',
     status: 'Можно обновить страницы без полной загрузки программы',
@@ -144,15 +170,44 @@ const PROGRESS: ProgressCase[] = [
   {
     value: -2,
     button: 'Обновить',
-    status: 'Разрешите установку из этого приложения в настройках Android, затем нажмите «Обновить» ещё раз. Либо скачайте файл в браузере.',
+    status:
+      'Разрешите установку из этого приложения в настройках Android, затем нажмите «Обновить» ещё раз. Либо скачайте файл в браузере.',
     bar: 0,
     enabled: true,
     fill: '',
   },
-  { value: -1, button: 'Обновить', status: 'Не удалось скачать обновление. Скачайте файл в браузере и установите его.', bar: 0, enabled: true, fill: '' },
-  { value: -7, button: 'Обновить', status: 'Не удалось скачать обновление. Скачайте файл в браузере и установите его.', bar: 0, enabled: true, fill: '' },
-  { value: 100, button: 'Установка', status: 'Должно открыться окно установки. Если его нет, скачайте файл в браузере.', bar: 100, enabled: true, fill: '' },
-  { value: 130, button: 'Установка', status: 'Должно открыться окно установки. Если его нет, скачайте файл в браузере.', bar: 100, enabled: true, fill: '' },
+  {
+    value: -1,
+    button: 'Обновить',
+    status: 'Не удалось скачать обновление. Скачайте файл в браузере и установите его.',
+    bar: 0,
+    enabled: true,
+    fill: '',
+  },
+  {
+    value: -7,
+    button: 'Обновить',
+    status: 'Не удалось скачать обновление. Скачайте файл в браузере и установите его.',
+    bar: 0,
+    enabled: true,
+    fill: '',
+  },
+  {
+    value: 100,
+    button: 'Установка',
+    status: 'Должно открыться окно установки. Если его нет, скачайте файл в браузере.',
+    bar: 100,
+    enabled: true,
+    fill: '',
+  },
+  {
+    value: 130,
+    button: 'Установка',
+    status: 'Должно открыться окно установки. Если его нет, скачайте файл в браузере.',
+    bar: 100,
+    enabled: true,
+    fill: '',
+  },
 ];
 
 for (const c of PROGRESS) {
@@ -251,7 +306,14 @@ test('desktop: progress paints the button and the window, 100 opens the new vers
   // Nothing listed means nothing new is missing here.
   await page.waitForTimeout(300);
   await expect(button(page)).toBeHidden();
-  await page.evaluate(() => (window as unknown as { tarvelDesktop: { check: () => Promise<unknown> } }).tarvelDesktop.check = async () => ({ update: true, files: ['x.js'], hashes: {} }));
+  await page.evaluate(
+    () =>
+      ((window as unknown as { tarvelDesktop: { check: () => Promise<unknown> } }).tarvelDesktop.check = async () => ({
+        update: true,
+        files: ['x.js'],
+        hashes: {},
+      })),
+  );
   await page.evaluate(() => (window as unknown as { __tarvelCheckUpdate: () => void }).__tarvelCheckUpdate());
   await button(page).click();
   await expect(button(page)).toHaveText('0%');

@@ -39,7 +39,9 @@ describe('the migration of an existing database', () => {
     user.run(2, 'Борис', 'борис');
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, seen_at) VALUES (x'01', 2, 0, 0)").run();
     db.prepare("INSERT INTO plans (user_id, plan, updated_at) VALUES (2, '{}', 0)").run();
-    db.prepare("INSERT INTO invites (token_hash, role, created_by, created_at, expires_at, used_by) VALUES (x'02', 'driver', 1, 0, 1, 2)").run();
+    db.prepare(
+      "INSERT INTO invites (token_hash, role, created_by, created_at, expires_at, used_by) VALUES (x'02', 'driver', 1, 0, 1, 2)",
+    ).run();
     return db;
   }
 
@@ -63,7 +65,9 @@ describe('the migration of an existing database', () => {
     const db = databaseWithAccounts();
     migrate(db, MIGRATIONS);
     db.prepare('DELETE FROM users WHERE id = 2').run();
-    const insert = db.prepare("INSERT INTO users (name, name_key, role, password_hash, created_at) VALUES ('Вера', 'вера', 'driver', 'x', 0)");
+    const insert = db.prepare(
+      "INSERT INTO users (name, name_key, role, password_hash, created_at) VALUES ('Вера', 'вера', 'driver', 'x', 0)",
+    );
     expect(Number(insert.run().lastInsertRowid)).toBe(3);
   });
 });

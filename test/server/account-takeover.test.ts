@@ -28,10 +28,20 @@ describe('the current password', () => {
   const CHANGES: [string, (current?: string) => Promise<ApiAnswer>, number][] = [
     [
       'a password change',
-      (current) => thief.call('PATCH', 'profile.php', { name: DRIVER.name, password: 'Stolen123', password2: 'Stolen123', ...(current === undefined ? {} : { current_password: current }) }),
+      (current) =>
+        thief.call('PATCH', 'profile.php', {
+          name: DRIVER.name,
+          password: 'Stolen123',
+          password2: 'Stolen123',
+          ...(current === undefined ? {} : { current_password: current }),
+        }),
       200,
     ],
-    ['the deletion of the account', (current) => thief.call('DELETE', 'profile.php', current === undefined ? {} : { current_password: current }), 200],
+    [
+      'the deletion of the account',
+      (current) => thief.call('DELETE', 'profile.php', current === undefined ? {} : { current_password: current }),
+      200,
+    ],
   ];
 
   describe.each(CHANGES)('%s', (_what, change, done) => {

@@ -34,11 +34,18 @@ describe('the life of a driver account', () => {
 
     // The link registers exactly one account.
     expect((await anonymous.get(`register.php?token=${token}`)).status).toBe(200);
-    const created = await anonymous.call('POST', `register.php?token=${token}`, { name: `  ${DRIVER.name} `, password: DRIVER.password, password2: DRIVER.password });
+    const created = await anonymous.call('POST', `register.php?token=${token}`, {
+      name: `  ${DRIVER.name} `,
+      password: DRIVER.password,
+      password2: DRIVER.password,
+    });
     expect(created.status).toBe(201);
     expect(created.body.user).toEqual({ id: expect.any(Number), name: DRIVER.name, role: 'driver', tab_code: '' });
     const id = created.body.user.id as number;
-    expect(await anonymous.get(`register.php?token=${token}`)).toMatchObject({ status: 404, body: { error: 'Ссылка недействительна или уже использована.' } });
+    expect(await anonymous.get(`register.php?token=${token}`)).toMatchObject({
+      status: 404,
+      body: { error: 'Ссылка недействительна или уже использована.' },
+    });
 
     // Two devices sign in; the name is found whatever its letter case.
     const phone = new ApiClient(app.url);
@@ -55,7 +62,12 @@ describe('the life of a driver account', () => {
 
     // A new name and password: a fresh session here, every other session ended.
     const before = phone.cookie;
-    const changed = await phone.call('PATCH', 'profile.php', { name: 'Иван Сидоров', password: 'NewPass99', password2: 'NewPass99', current_password: DRIVER.password });
+    const changed = await phone.call('PATCH', 'profile.php', {
+      name: 'Иван Сидоров',
+      password: 'NewPass99',
+      password2: 'NewPass99',
+      current_password: DRIVER.password,
+    });
     expect(changed.status).toBe(200);
     expect(changed.body.user).toEqual({ id, name: 'Иван Сидоров', role: 'driver', tab_code: '' });
     expect(phone.cookie).toBeDefined();
@@ -74,7 +86,9 @@ describe('the life of a driver account', () => {
     // Deletion takes the account, its sessions and its plan.
     const last = await signIn(app.url, 'Иван Сидоров', 'NewPass99');
     await signIn(app.url, 'Иван Сидоров', 'NewPass99');
-    expect((await last.call('PUT', 'plan.php', { plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } })).status).toBe(200);
+    expect(
+      (await last.call('PUT', 'plan.php', { plan: { '2026-03-23': { id: 'weekdays-201', exit: '201', route: 'СТ-2' } } })).status,
+    ).toBe(200);
     expect(count('sessions', id)).toBe(2);
     expect(count('plans', id)).toBe(1);
     expect((await last.call('DELETE', 'profile.php', { current_password: 'NewPass99' })).status).toBe(200);
@@ -169,7 +183,11 @@ describe('invitations', () => {
     clock.advance(72 * 3_600_000);
     try {
       expect((await new ApiClient(app.url).get(`register.php?token=${token}`)).status).toBe(404);
-      const late = await new ApiClient(app.url).call('POST', `register.php?token=${token}`, { name: 'Опоздавший', password: 'Late12345', password2: 'Late12345' });
+      const late = await new ApiClient(app.url).call('POST', `register.php?token=${token}`, {
+        name: 'Опоздавший',
+        password: 'Late12345',
+        password2: 'Late12345',
+      });
       expect(late).toMatchObject({ status: 404, body: { error: 'Ссылка недействительна или уже использована.' } });
     } finally {
       clock.advance(-72 * 3_600_000);
@@ -237,14 +255,27 @@ describe('the rules of names and passwords', () => {
     ['both kinds of change at once', { tab_code: '1', name: 'X', password: 'Good1234', password2: 'Good1234' }],
     ['neither', {}],
   ])('the profile refuses %s', async (_label, body) => {
-    expect(await admin.call('PATCH', 'profile.php', body)).toMatchObject({ status: 400, body: { error: 'Передайте либо табельный номер, либо имя и пароль' } });
+    expect(await admin.call('PATCH', 'profile.php', body)).toMatchObject({
+      status: 400,
+      body: { error: 'Передайте либо табельный номер, либо имя и пароль' },
+    });
   });
 
   it('a name change refuses a name another user has, in any letter case, and keeps the own one', async () => {
     await register(app.url, tokenOf((await admin.call('POST', 'invites.php', {})).body.url), 'Соседка', 'Good1234');
-    const clash = await admin.call('PATCH', 'profile.php', { name: 'соседка', password: ADMIN.password, password2: ADMIN.password, current_password: ADMIN.password });
+    const clash = await admin.call('PATCH', 'profile.php', {
+      name: 'соседка',
+      password: ADMIN.password,
+      password2: ADMIN.password,
+      current_password: ADMIN.password,
+    });
     expect(clash).toMatchObject({ status: 409, body: { error: 'Имя уже занято' } });
-    const own = await admin.call('PATCH', 'profile.php', { name: ADMIN.name, password: ADMIN.password, password2: ADMIN.password, current_password: ADMIN.password });
+    const own = await admin.call('PATCH', 'profile.php', {
+      name: ADMIN.name,
+      password: ADMIN.password,
+      password2: ADMIN.password,
+      current_password: ADMIN.password,
+    });
     expect(own.status).toBe(200);
   });
 });
@@ -268,7 +299,12 @@ describe('ended sessions', () => {
       const phone = await signIn(app.url, 'Слушатель', 'Listen123');
       await signIn(app.url, 'Слушатель', 'Listen123');
       const id = (await phone.get('me.php')).body.user.id;
-      await phone.call('PATCH', 'profile.php', { name: 'Слушатель', password: 'Listen456', password2: 'Listen456', current_password: 'Listen123' });
+      await phone.call('PATCH', 'profile.php', {
+        name: 'Слушатель',
+        password: 'Listen456',
+        password2: 'Listen456',
+        current_password: 'Listen123',
+      });
       await phone.call('POST', 'logout.php', {});
       const last = await signIn(app.url, 'Слушатель', 'Listen456');
       await last.call('DELETE', 'profile.php', { current_password: 'Listen456' });

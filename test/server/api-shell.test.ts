@@ -61,8 +61,20 @@ describe('requests the server cannot take', () => {
     ['broken JSON', { 'content-type': 'application/json' }, '{"a":', 400, 'Некорректные данные запроса'],
     ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415, 'Данные должны быть в формате JSON'],
     ['an oversized body', { 'content-type': 'application/json' }, `{"a":"${'x'.repeat(70 * 1024)}"}`, 413, 'Слишком большой запрос'],
-    ['a cross-site origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, '{}', 403, 'Запрос с чужого сайта отклонён'],
-    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, '{}', 403, 'Запрос с чужого сайта отклонён'],
+    [
+      'a cross-site origin',
+      { 'content-type': 'application/json', origin: 'https://evil.example' },
+      '{}',
+      403,
+      'Запрос с чужого сайта отклонён',
+    ],
+    [
+      'a cross-site fetch',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      '{}',
+      403,
+      'Запрос с чужого сайта отклонён',
+    ],
   ])('%s gets a clean %s', async (_label, headers, body, status, error) => {
     const res = await httpRequest(`${server.url}/api/echo-fixture`, { method: 'POST', headers, body });
     expect(res.status).toBe(status);

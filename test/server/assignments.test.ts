@@ -24,7 +24,12 @@ beforeAll(async () => {
   ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
   // A directory kept from before one number could name only one driver: 826 twice.
   const store = createDriverStore(app.ctx.db, createRevisionStore(app.ctx.db));
-  for (const [tab_code, name] of [['826', 'Алексей Смирнов'], ['754/826', 'Борис Котов'], ['0826', 'Вера Ноль'], ['919', 'Алексей Смирнов']]) {
+  for (const [tab_code, name] of [
+    ['826', 'Алексей Смирнов'],
+    ['754/826', 'Борис Котов'],
+    ['0826', 'Вера Ноль'],
+    ['919', 'Алексей Смирнов'],
+  ]) {
     store.insert(tab_code!, name!, clock.now());
   }
 });
@@ -41,7 +46,9 @@ describe('writing assignments', () => {
   it('answers the stored record with the names of every driver sharing a number', async () => {
     const res = await put({ id: 'weekdays-201', shift: 1, tab: '826/754', day: '2026-03-23' });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ item: { id: 'weekdays-201', shift: 1, tab: '826/754', name: 'Алексей Смирнов, Борис Котов', day: '2026-03-23' } });
+    expect(res.body).toEqual({
+      item: { id: 'weekdays-201', shift: 1, tab: '826/754', name: 'Алексей Смирнов, Борис Котов', day: '2026-03-23' },
+    });
     expect(await items()).toEqual([res.body.item]);
   });
 
@@ -112,7 +119,12 @@ describe('the catalog of runs', () => {
   it('refuses every write with a clear error when the site has no catalog', async () => {
     const bare = await startApp({}, () => {}, { now: clock.now, webRoot: join(webRoot, 'no-such-dir') });
     try {
-      const res = await (await firstAdmin(bare)).call('PUT', 'shift_tabs.php', { id: 'weekdays-201', shift: 1, tab: '1', day: '2026-03-23' });
+      const res = await (await firstAdmin(bare)).call('PUT', 'shift_tabs.php', {
+        id: 'weekdays-201',
+        shift: 1,
+        tab: '1',
+        day: '2026-03-23',
+      });
       expect(res).toMatchObject({ status: 503, body: { error: 'Каталог выходов не загружен на сервере' } });
     } finally {
       await bare.stop();
@@ -125,7 +137,13 @@ describe('the shared answer on the wire', () => {
     ['br', 'gzip, deflate, br', brotliDecompressSync],
     ['gzip', 'gzip', gunzipSync],
   ] as const)('is sent as %s to a client that takes %s, and follows the next change', async (encoding, accept, decode) => {
-    for (let i = 0; i < 12; i += 1) await put({ id: i % 2 ? 'weekdays-201' : 'weekdays-205-st2', shift: 1 + (i % 2), tab: String(700 + i), day: `2026-03-2${3 + (i % 4)}` });
+    for (let i = 0; i < 12; i += 1)
+      await put({
+        id: i % 2 ? 'weekdays-201' : 'weekdays-205-st2',
+        shift: 1 + (i % 2),
+        tab: String(700 + i),
+        day: `2026-03-2${3 + (i % 4)}`,
+      });
     const wire = async () => {
       const res = await httpRequest(`${app.url}/api/shift_tabs.php`, {
         headers: { 'accept-encoding': accept, cookie: `tarvel_session=${driver.cookie}`, 'content-type': 'application/json' },

@@ -38,11 +38,19 @@ interface Endpoint {
 }
 
 const ENDPOINTS: Endpoint[] = [
-  { method: 'POST', path: () => `register.php?token=${token}`, valid: () => ({ name: 'Новый', password: 'Good1234', password2: 'Good1234' }) },
+  {
+    method: 'POST',
+    path: () => `register.php?token=${token}`,
+    valid: () => ({ name: 'Новый', password: 'Good1234', password2: 'Good1234' }),
+  },
   { method: 'POST', path: () => 'login.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234' }) },
   { method: 'POST', path: () => 'logout.php' },
   { method: 'PATCH', path: () => 'profile.php', valid: () => ({ tab_code: '826' }) },
-  { method: 'PATCH', path: () => 'profile.php', valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234', current_password: 'Admin1234' }) },
+  {
+    method: 'PATCH',
+    path: () => 'profile.php',
+    valid: () => ({ name: 'Админ Депо', password: 'Admin1234', password2: 'Admin1234', current_password: 'Admin1234' }),
+  },
   { method: 'DELETE', path: () => 'profile.php', valid: () => ({ current_password: 'Admin1234' }) },
   { method: 'POST', path: () => 'invites.php' },
   { method: 'POST', path: () => 'drivers.php', valid: () => ({ tab_code: '754', name: 'Борис' }) },
@@ -93,10 +101,9 @@ const NOT_OBJECTS: [string, string][] = [
 
 const snapshot = () =>
   JSON.stringify(
-    (app.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(({ name }) => [
-      name,
-      app.ctx.db.prepare(`SELECT * FROM ${name}`).all(),
-    ]),
+    (app.ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+      ({ name }) => [name, app.ctx.db.prepare(`SELECT * FROM ${name}`).all()],
+    ),
   );
 
 async function expectRefused(call: () => Promise<{ status: number; body: { error?: unknown }; text: string }>): Promise<void> {
@@ -162,6 +169,8 @@ describe('markup and SQL meta-characters', () => {
   });
 
   it('a LIKE wildcard in a search matches only itself', async () => {
-    expect((await admin.get(`search.php?q=${encodeURIComponent('%')}`)).body.results.map((r: { name: string }) => r.name)).toEqual(['100% _Иван_']);
+    expect((await admin.get(`search.php?q=${encodeURIComponent('%')}`)).body.results.map((r: { name: string }) => r.name)).toEqual([
+      '100% _Иван_',
+    ]);
   });
 });

@@ -36,7 +36,7 @@ const newDriver = async (name: string) => invitedDriver(admin, { name, password:
 describe('the upgrade', () => {
   type Refused = [string, () => string | undefined, string | null | undefined, number, string];
   it.each<Refused>([
-    ['another site\'s page', () => driver.cookie, 'https://evil.example', 403, 'Подключение с чужого сайта отклонено'],
+    ["another site's page", () => driver.cookie, 'https://evil.example', 403, 'Подключение с чужого сайта отклонено'],
     ['no Origin at all', () => driver.cookie, null, 403, 'Подключение с чужого сайта отклонено'],
     ['no session', () => undefined, undefined, 401, 'Нужно войти'],
     ['a made-up session', () => 'A'.repeat(43), undefined, 401, 'Нужно войти'],
@@ -56,7 +56,7 @@ describe('the upgrade', () => {
 });
 
 describe('pushed changes', () => {
-  it('sends every change to every signed-in socket, the author\'s own too', async () => {
+  it("sends every change to every signed-in socket, the author's own too", async () => {
     const mine = await connect(driver);
     const theirs = await connect(admin);
     const posted = (await driver.call('POST', 'chat.php', { body: '<b>привет</b>' })).body.message;
@@ -99,7 +99,15 @@ describe('typing', () => {
   it('ignores frames that are not JSON, of another type or without their field', async () => {
     const reader = await connect(admin);
     const sender = await connect(driver);
-    for (const frame of ['не json', '{"type":"message","message":{}}', '{"type":"typing"}', '{"type":"typing","active":"yes"}', '[]', 'null']) sender.ws.send(frame);
+    for (const frame of [
+      'не json',
+      '{"type":"message","message":{}}',
+      '{"type":"typing"}',
+      '{"type":"typing","active":"yes"}',
+      '[]',
+      'null',
+    ])
+      sender.ws.send(frame);
     sender.ws.send(JSON.stringify({ type: 'typing', active: true }));
     expect(await reader.next(isType('typing'))).toEqual({ type: 'typing', users: [{ name: 'Иван Петров' }] });
     expect(reader.frames.filter((f) => f.type !== 'typing')).toEqual([]);
@@ -136,7 +144,8 @@ describe('limits', () => {
     expect((await first[1]!.closed).code).toBe(4002);
     expect([...first, newest, latest].filter((socket) => socket.ws.readyState === socket.ws.OPEN)).toHaveLength(32);
     await driver.call('POST', 'chat.php', { body: 'всем вкладкам' });
-    for (const socket of [newest, first[2]!, bystander]) expect(await socket.next(isType('message'))).toMatchObject({ message: { body: 'всем вкладкам' } });
+    for (const socket of [newest, first[2]!, bystander])
+      expect(await socket.next(isType('message'))).toMatchObject({ message: { body: 'всем вкладкам' } });
   });
 
   it('ends a socket that stops answering pings', async () => {
@@ -151,9 +160,23 @@ describe('limits', () => {
 describe('ended sessions', () => {
   type Ending = [string, (c: ApiClient) => Promise<void>, (number | 'open')[]];
   it.each<Ending>([
-    ['sign-out closes that session\'s socket only', async (c) => void (await c.call('POST', 'logout.php', {})), [4001, 'open']],
-    ['a password change closes all the user\'s sockets', async (c) => void (await c.call('PATCH', 'profile.php', { name: 'Смена Пароля', password: 'Newpass123', password2: 'Newpass123', current_password: 'Good1234x' })), [4001, 4001]],
-    ['deletion of the account closes all its sockets', async (c) => void (await c.call('DELETE', 'profile.php', { current_password: 'Good1234x' })), [4001, 4001]],
+    ["sign-out closes that session's socket only", async (c) => void (await c.call('POST', 'logout.php', {})), [4001, 'open']],
+    [
+      "a password change closes all the user's sockets",
+      async (c) =>
+        void (await c.call('PATCH', 'profile.php', {
+          name: 'Смена Пароля',
+          password: 'Newpass123',
+          password2: 'Newpass123',
+          current_password: 'Good1234x',
+        })),
+      [4001, 4001],
+    ],
+    [
+      'deletion of the account closes all its sockets',
+      async (c) => void (await c.call('DELETE', 'profile.php', { current_password: 'Good1234x' })),
+      [4001, 4001],
+    ],
   ])('%s', async (_label, end, expected) => {
     const account = { name: 'Смена Пароля', password: 'Good1234x' };
     const client = await invitedDriver(admin, account);
@@ -168,6 +191,7 @@ describe('ended sessions', () => {
     expect(states).toEqual(expected);
     expect(bystander.ws.readyState).toBe(bystander.ws.OPEN);
     // The account goes for the next case, under whichever password it has now.
-    for (const c of [client, second]) for (const password of [account.password, 'Newpass123']) await c.call('DELETE', 'profile.php', { current_password: password });
+    for (const c of [client, second])
+      for (const password of [account.password, 'Newpass123']) await c.call('DELETE', 'profile.php', { current_password: password });
   });
 });

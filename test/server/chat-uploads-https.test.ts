@@ -41,13 +41,20 @@ afterAll(async () => {
 });
 
 const post = (path: string, body: Buffer) =>
-  h2.request(`${server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': MULTIPART_TYPE, cookie, origin: server.url }, body });
+  h2.request(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': MULTIPART_TYPE, cookie, origin: server.url },
+    body,
+  });
 
 describe('uploads over HTTP/2', () => {
   it('a photo is stored and a refused one is answered cleanly on the same session', async () => {
     const good = await post('chat_photo.php', formBody({ body: 'h2' }, { name: 'a.png', data: png(2, 2) }));
     expect(good.status, good.text()).toBe(201);
-    const refused = await post('chat_photo.php', formBody({ body: '' }, { name: 'a.png', data: Buffer.concat([Buffer.from('<html>'), Buffer.alloc(2 * 1024 * 1024, 0x20)]) }));
+    const refused = await post(
+      'chat_photo.php',
+      formBody({ body: '' }, { name: 'a.png', data: Buffer.concat([Buffer.from('<html>'), Buffer.alloc(2 * 1024 * 1024, 0x20)]) }),
+    );
     expect(refused.status).toBe(415);
     expect(refused.json()).toEqual({ error: 'Это не фото: можно отправить JPEG, PNG или WebP' });
     console.log('streams', (h2.session as unknown as { state: unknown }).state);

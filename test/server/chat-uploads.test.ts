@@ -37,7 +37,9 @@ beforeEach(async () => {
 const uploadsDir = () => join(app.dataDir, 'uploads');
 /** Files kept and files half-received: both empty after a refusal. */
 const onDisk = () => ({
-  kept: readdirSync(uploadsDir()).filter((name) => name !== 'incoming').sort(),
+  kept: readdirSync(uploadsDir())
+    .filter((name) => name !== 'incoming')
+    .sort(),
   incoming: readdirSync(join(uploadsDir(), 'incoming')),
 });
 const fileOf = (path: string) => join(uploadsDir(), path.replace(/^chat_media\//, ''));
@@ -46,10 +48,26 @@ const messageCount = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_m
 function testVideo(seconds: number, size: string, dir = tmpdir()): Buffer {
   const path = join(dir, `tarvel-test-${size}-${seconds}.mp4`);
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=25:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', path,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=25:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-shortest',
+    path,
   ]);
   const bytes = readFileSync(path);
   rmSync(path);
@@ -60,7 +78,9 @@ function probe(bytes: Buffer, ext: string): string {
   const path = join(tmpdir(), `tarvel-probe-${process.pid}.${ext}`);
   writeFileSync(path, bytes);
   try {
-    return execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', path]).toString().trim();
+    return execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height', '-of', 'csv=p=0', path])
+      .toString()
+      .trim();
   } finally {
     rmSync(path);
   }
@@ -97,18 +117,95 @@ describe('a photo', () => {
 describe('refusals leave nothing behind', () => {
   const html = Buffer.from('<html><script>alert(1)</script></html>');
   const cases: Array<[string, string, Record<string, string>, FormFile, number, string]> = [
-    ['a page named as a photo', 'chat_photo.php', { body: '' }, { name: 'a.jpg', type: 'image/jpeg', data: html }, 415, 'Это не фото: можно отправить JPEG, PNG или WebP'],
-    ['a JPEG start without a picture', 'chat_photo.php', { body: '' }, { name: 'a.jpg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), html]) }, 415, 'Не удалось прочитать фото'],
-    ['a PNG as a video', 'chat_video.php', { body: '', height: '480' }, { name: 'a.mp4', type: 'video/mp4', data: png(1, 1) }, 415, 'Это не видео: можно отправить MP4, MOV, WebM, 3GP или MKV'],
-    ['a video without a resolution', 'chat_video.php', { body: '' }, { name: 'a.mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2') }, 400, 'Выберите разрешение: 480, 720 или 1080'],
-    ['a video at 500', 'chat_video.php', { body: '', height: '500' }, { name: 'a.mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2') }, 400, 'Выберите разрешение: 480, 720 или 1080'],
-    ['a program named as a PDF', 'chat_file.php', { body: '' }, { name: 'a.pdf', type: 'application/pdf', data: Buffer.from('MZ\x90\0\x03\0\0\0\x04\0') }, 415, 'Можно отправить PDF, текст или таблицу'],
-    ['a PDF named as a table', 'chat_file.php', { body: '' }, { name: 'a.xlsx', data: Buffer.from('%PDF-1.7\n') }, 415, 'Можно отправить PDF, текст или таблицу'],
-    ['a text with a NUL byte far in', 'chat_file.php', { body: '' }, { name: 'a.txt', data: Buffer.concat([Buffer.alloc(100_000, 0x61), Buffer.from([0])]) }, 415, 'Можно отправить PDF, текст или таблицу'],
-    ['a text that is not UTF-8', 'chat_file.php', { body: '' }, { name: 'a.txt', data: Buffer.concat([Buffer.alloc(70_000, 0x61), Buffer.from([0xc3, 0x28])]) }, 415, 'Можно отправить PDF, текст или таблицу'],
+    [
+      'a page named as a photo',
+      'chat_photo.php',
+      { body: '' },
+      { name: 'a.jpg', type: 'image/jpeg', data: html },
+      415,
+      'Это не фото: можно отправить JPEG, PNG или WebP',
+    ],
+    [
+      'a JPEG start without a picture',
+      'chat_photo.php',
+      { body: '' },
+      { name: 'a.jpg', data: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), html]) },
+      415,
+      'Не удалось прочитать фото',
+    ],
+    [
+      'a PNG as a video',
+      'chat_video.php',
+      { body: '', height: '480' },
+      { name: 'a.mp4', type: 'video/mp4', data: png(1, 1) },
+      415,
+      'Это не видео: можно отправить MP4, MOV, WebM, 3GP или MKV',
+    ],
+    [
+      'a video without a resolution',
+      'chat_video.php',
+      { body: '' },
+      { name: 'a.mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2') },
+      400,
+      'Выберите разрешение: 480, 720 или 1080',
+    ],
+    [
+      'a video at 500',
+      'chat_video.php',
+      { body: '', height: '500' },
+      { name: 'a.mp4', data: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2') },
+      400,
+      'Выберите разрешение: 480, 720 или 1080',
+    ],
+    [
+      'a program named as a PDF',
+      'chat_file.php',
+      { body: '' },
+      { name: 'a.pdf', type: 'application/pdf', data: Buffer.from('MZ\x90\0\x03\0\0\0\x04\0') },
+      415,
+      'Можно отправить PDF, текст или таблицу',
+    ],
+    [
+      'a PDF named as a table',
+      'chat_file.php',
+      { body: '' },
+      { name: 'a.xlsx', data: Buffer.from('%PDF-1.7\n') },
+      415,
+      'Можно отправить PDF, текст или таблицу',
+    ],
+    [
+      'a text with a NUL byte far in',
+      'chat_file.php',
+      { body: '' },
+      { name: 'a.txt', data: Buffer.concat([Buffer.alloc(100_000, 0x61), Buffer.from([0])]) },
+      415,
+      'Можно отправить PDF, текст или таблицу',
+    ],
+    [
+      'a text that is not UTF-8',
+      'chat_file.php',
+      { body: '' },
+      { name: 'a.txt', data: Buffer.concat([Buffer.alloc(70_000, 0x61), Buffer.from([0xc3, 0x28])]) },
+      415,
+      'Можно отправить PDF, текст или таблицу',
+    ],
     ['a form without its file', 'chat_file.php', { body: 'текст' }, undefined as unknown as FormFile, 400, 'Файл не получен'],
-    ['a form with a field it does not know', 'chat_photo.php', { body: '', user_id: '1' }, { name: 'a.png', data: png(1, 1) }, 400, 'Некорректная форма загрузки'],
-    ['a text too long', 'chat_photo.php', { body: 'я'.repeat(501) }, { name: 'a.png', data: png(1, 1) }, 400, 'Сообщение не длиннее 500 символов'],
+    [
+      'a form with a field it does not know',
+      'chat_photo.php',
+      { body: '', user_id: '1' },
+      { name: 'a.png', data: png(1, 1) },
+      400,
+      'Некорректная форма загрузки',
+    ],
+    [
+      'a text too long',
+      'chat_photo.php',
+      { body: 'я'.repeat(501) },
+      { name: 'a.png', data: png(1, 1) },
+      400,
+      'Сообщение не длиннее 500 символов',
+    ],
   ];
   it.each(cases)('%s', async (_name, path, fields, file, status, error) => {
     const res = await upload(driver, path, fields, file);
@@ -123,27 +220,42 @@ describe('refusals leave nothing behind', () => {
     ['document', 'chat_file.php', 25, 'Файл больше 25 МБ'],
   ])('a %s one byte over its cap is cut off while it streams', async (_kind, path, mib, error) => {
     const head = path === 'chat_photo.php' ? JPEG_1PX : Buffer.from('%PDF-1.7\n');
-    const res = await sendLargeForm(`${app.url}/api/${path}`, { body: '' }, { name: 'big.pdf', head, size: mib * MIB + 1 }, {
-      cookie: `${driver.cookieName}=${driver.cookie}`,
-      chunked: true,
-    });
+    const res = await sendLargeForm(
+      `${app.url}/api/${path}`,
+      { body: '' },
+      { name: 'big.pdf', head, size: mib * MIB + 1 },
+      {
+        cookie: `${driver.cookieName}=${driver.cookie}`,
+        chunked: true,
+      },
+    );
     expect(res.status).toBe(413);
     expect(res.body).toEqual({ error });
     expect(onDisk()).toEqual({ kept: [], incoming: [] });
   });
 
   it('a declared length over the cap is refused before the body is read', async () => {
-    const res = await sendLargeForm(`${app.url}/api/chat_photo.php`, { body: '' }, { name: 'big.jpg', head: JPEG_1PX, size: 40 * MIB }, {
-      cookie: `${driver.cookieName}=${driver.cookie}`,
-    });
+    const res = await sendLargeForm(
+      `${app.url}/api/chat_photo.php`,
+      { body: '' },
+      { name: 'big.jpg', head: JPEG_1PX, size: 40 * MIB },
+      {
+        cookie: `${driver.cookieName}=${driver.cookie}`,
+      },
+    );
     expect(res.status).toBe(413);
     expect(res.sent).toBeLessThan(40 * MIB);
   });
 
   it('a photo of exactly 30 MiB passes the cap (and is then judged as a picture)', async () => {
-    const res = await sendLargeForm(`${app.url}/api/chat_photo.php`, { body: '' }, { name: 'big.png', head: png(1, 1), size: 30 * MIB }, {
-      cookie: `${driver.cookieName}=${driver.cookie}`,
-    });
+    const res = await sendLargeForm(
+      `${app.url}/api/chat_photo.php`,
+      { body: '' },
+      { name: 'big.png', head: png(1, 1), size: 30 * MIB },
+      {
+        cookie: `${driver.cookieName}=${driver.cookie}`,
+      },
+    );
     // The bytes after IEND are no part of the picture: kept, they are dropped.
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     expect(readFileSync(fileOf(res.body.message.image))).toEqual(png(1, 1));
@@ -153,10 +265,17 @@ describe('refusals leave nothing behind', () => {
 describe('documents', () => {
   it('are served as attachments under their own name with nosniff and the stored type', async () => {
     const text = Buffer.from('Выход 205;смена 1\n');
-    const res = await upload(driver, 'chat_file.php', { body: 'график' }, { name: 'C:\\fakepath\\График №5.csv', type: 'text/html', data: text });
+    const res = await upload(
+      driver,
+      'chat_file.php',
+      { body: 'график' },
+      { name: 'C:\\fakepath\\График №5.csv', type: 'text/html', data: text },
+    );
     expect(res.status, JSON.stringify(res.body)).toBe(201);
     expect(res.body.message).toMatchObject({ kind: 'file', file_name: 'График №5.csv' });
-    const served = await httpRequest(`${app.url}/api/${res.body.message.image}`, { headers: { cookie: `${driver.cookieName}=${driver.cookie}` } });
+    const served = await httpRequest(`${app.url}/api/${res.body.message.image}`, {
+      headers: { cookie: `${driver.cookieName}=${driver.cookie}` },
+    });
     expect(served.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-disposition']).toBe(
@@ -184,7 +303,13 @@ describe('without a session', () => {
 
 describe('from another site', () => {
   it('an upload is refused and nothing is stored', async () => {
-    const res = await upload(driver, 'chat_photo.php', { body: '' }, { name: 'a.png', data: png(1, 1) }, { headers: { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' } });
+    const res = await upload(
+      driver,
+      'chat_photo.php',
+      { body: '' },
+      { name: 'a.png', data: png(1, 1) },
+      { headers: { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' } },
+    );
     expect(res.status).toBe(403);
     expect(onDisk()).toEqual({ kept: [], incoming: [] });
     expect(messageCount()).toBe(0);
@@ -208,7 +333,12 @@ describe('a video', () => {
   it('is answered at once, converted to 480 with a poster, and the edit arrives on the socket', async () => {
     const socket = await openChatSocket(app.url, driver.cookie);
     try {
-      const res = await upload(driver, 'chat_video.php', { body: 'манёвры', height: '480' }, { name: 'clip.mp4', type: 'video/mp4', data: testVideo(1, '960x720') });
+      const res = await upload(
+        driver,
+        'chat_video.php',
+        { body: 'манёвры', height: '480' },
+        { name: 'clip.mp4', type: 'video/mp4', data: testVideo(1, '960x720') },
+      );
       expect(res.status, JSON.stringify(res.body)).toBe(201);
       const sent = res.body.message;
       expect(sent).toMatchObject({ kind: 'video', body: 'манёвры' });

@@ -36,7 +36,11 @@ describe('several worker processes', () => {
     try {
       const bodies = ['первое', 'второе', 'третье', 'четвёртое'];
       for (const body of bodies) {
-        const res = await Object.assign(new ApiClient(server.url, { closeEach: true }), { cookie: driver.cookie }).call('POST', 'chat.php', { body });
+        const res = await Object.assign(new ApiClient(server.url, { closeEach: true }), { cookie: driver.cookie }).call(
+          'POST',
+          'chat.php',
+          { body },
+        );
         expect(res.status).toBe(201);
       }
       for (const socket of sockets) {
@@ -46,7 +50,8 @@ describe('several worker processes', () => {
       const typist = await openChatSocket(server.url, (await signIn(server.url, 'Иван Петров', 'Driver123')).cookie);
       typist.ws.send(JSON.stringify({ type: 'typing', active: true }));
       const admins = sockets.filter((_s, i) => i % 2);
-      for (const socket of admins) expect(await socket.next(isType('typing'))).toEqual({ type: 'typing', users: [{ name: 'Иван Петров' }] });
+      for (const socket of admins)
+        expect(await socket.next(isType('typing'))).toEqual({ type: 'typing', users: [{ name: 'Иван Петров' }] });
       typist.close();
       for (const socket of admins) expect(await socket.next(isType('typing'))).toEqual({ type: 'typing', users: [] });
     } finally {
@@ -92,7 +97,8 @@ describe('a server killed with SIGKILL during sends', () => {
     for (const item of tried) {
       const res = await client.call('POST', 'chat.php', { body: item.body, client_id: item.clientId });
       expect(res.status).toBeLessThan(300);
-      if (acknowledged.has(item.clientId)) expect(res).toMatchObject({ status: 200, body: { message: { id: acknowledged.get(item.clientId) } } });
+      if (acknowledged.has(item.clientId))
+        expect(res).toMatchObject({ status: 200, body: { message: { id: acknowledged.get(item.clientId) } } });
     }
     const final = await stored();
     expect(final.map((m) => m.body).sort()).toEqual(tried.map((t) => t.body).sort());

@@ -104,7 +104,13 @@ describe('sending', () => {
   it('stores the trimmed text with the author, the time and no edit mark', async () => {
     const res = await driver.call('POST', 'chat.php', { body: '  Добрый день  ' });
     expect(res.status).toBe(201);
-    expect(res.body.message).toMatchObject({ body: 'Добрый день', user_id: driverId, name: 'Иван Петров', edited: false, created_at: '2026-03-23T07:00:00.000Z' });
+    expect(res.body.message).toMatchObject({
+      body: 'Добрый день',
+      user_id: driverId,
+      name: 'Иван Петров',
+      edited: false,
+      created_at: '2026-03-23T07:00:00.000Z',
+    });
   });
 
   it('answers a repeated client id with the stored message, once in the room', async () => {
@@ -122,7 +128,9 @@ describe('sending', () => {
   });
 
   it('takes the same client id sent eight times at once as one message', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => driver.call('POST', 'chat.php', { body: 'гонка', client_id: 'race-1' })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => driver.call('POST', 'chat.php', { body: 'гонка', client_id: 'race-1' })),
+    );
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
     expect(new Set(answers.map((a) => a.body.message.id)).size).toBe(1);
     expect((await list(0)).total).toBe(1);
@@ -158,7 +166,10 @@ describe('what a client catches up by', () => {
     const before = (await driver.get(`chat.php?after=${b.id}&changes=0`)).body as { changes: number; edits: unknown[] };
     expect(before.edits).toEqual([]);
     expect((await driver.call('PATCH', 'chat.php', { id: a.id, body: 'a*' })).status).toBe(200);
-    const poll = (await driver.get(`chat.php?after=${b.id}&changes=${before.changes}`)).body as { changes: number; edits: { id: number; body: string }[] };
+    const poll = (await driver.get(`chat.php?after=${b.id}&changes=${before.changes}`)).body as {
+      changes: number;
+      edits: { id: number; body: string }[];
+    };
     expect(poll.changes).toBe(before.changes + 1);
     expect(poll.edits.map((m) => [m.id, m.body])).toEqual([[a.id, 'a*']]);
     // Asked with the new counter: nothing more; without one (an older page): no edits at all.
@@ -232,7 +243,10 @@ describe('authors and administrators', () => {
   });
 
   it('answers an edit or deletion of a missing message with 404', async () => {
-    expect(await driver.call('PATCH', 'chat.php', { id: 999_999, body: 'x' })).toMatchObject({ status: 404, body: { error: 'Сообщение не найдено' } });
+    expect(await driver.call('PATCH', 'chat.php', { id: 999_999, body: 'x' })).toMatchObject({
+      status: 404,
+      body: { error: 'Сообщение не найдено' },
+    });
     expect(await admin.call('DELETE', 'chat.php', { id: 999_999 })).toMatchObject({ status: 404, body: { error: 'Сообщение не найдено' } });
   });
 
@@ -249,7 +263,7 @@ describe('authors and administrators', () => {
 describe('read mark and unread count', () => {
   const unread = async (client: ApiClient) => (await client.get('chat_unread.php')).body.count as number;
 
-  it('counts the others\' messages above the user\'s mark', async () => {
+  it("counts the others' messages above the user's mark", async () => {
     const mine = await send(driver, 'моё');
     await driver.call('POST', 'chat_read.php', { last_read_id: mine.id });
     expect(await unread(driver)).toBe(0);

@@ -17,7 +17,12 @@ beforeAll(async () => {
   app = await startApp({}, () => {}, { now: clock.now });
   admin = await firstAdmin(app);
   driver = await invitedDriver(admin);
-  for (const [tab_code, name] of [['826', 'Алексей Иванов'], ['754/901', 'Пётр Смирнов'], ['0826', 'Вера Ноль'], ['333', 'Семён Ёлкин']] as const) {
+  for (const [tab_code, name] of [
+    ['826', 'Алексей Иванов'],
+    ['754/901', 'Пётр Смирнов'],
+    ['0826', 'Вера Ноль'],
+    ['333', 'Семён Ёлкин'],
+  ] as const) {
     const res = await admin.call('POST', 'drivers.php', { tab_code, name });
     expect(res.status, res.text).toBe(201);
     ids[name] = res.body.driver.id;
@@ -28,13 +33,24 @@ afterAll(async () => {
   await app.stop();
 });
 
-const names = async () => ((await admin.get('drivers.php')).body.drivers as { name: string; tab_code: string }[]).map((d) => `${d.tab_code} ${d.name}`);
+const names = async () =>
+  ((await admin.get('drivers.php')).body.drivers as { name: string; tab_code: string }[]).map((d) => `${d.tab_code} ${d.name}`);
 
 describe('one personnel number, one driver', () => {
   it.each([
     ['the same number added again', 'POST', () => ({ tab_code: '826', name: 'Дубль' }), 'Табельный 826 уже записан за «Алексей Иванов»'],
-    ['a pair holding a number of another entry', 'POST', () => ({ tab_code: '555/901', name: 'Дубль' }), 'Табельный 901 уже записан за «Пётр Смирнов»'],
-    ['an entry changed to a number another holds', 'PATCH', () => ({ id: ids['Вера Ноль'], tab_code: '754', name: 'Вера Ноль' }), 'Табельный 754 уже записан за «Пётр Смирнов»'],
+    [
+      'a pair holding a number of another entry',
+      'POST',
+      () => ({ tab_code: '555/901', name: 'Дубль' }),
+      'Табельный 901 уже записан за «Пётр Смирнов»',
+    ],
+    [
+      'an entry changed to a number another holds',
+      'PATCH',
+      () => ({ id: ids['Вера Ноль'], tab_code: '754', name: 'Вера Ноль' }),
+      'Табельный 754 уже записан за «Пётр Смирнов»',
+    ],
   ] as const)('refuses %s with its holder, and changes nothing', async (_label, method, body, error) => {
     const before = await names();
     expect(await admin.call(method, 'drivers.php', body())).toMatchObject({ status: 409, body: { error } });
@@ -43,14 +59,19 @@ describe('one personnel number, one driver', () => {
 
   it.each([
     ['a leading zero is another number', 'POST', () => ({ tab_code: '00826', name: 'Ноль Ноль' })],
-    ['an entry keeps its own number under a new name', 'PATCH', () => ({ id: ids['Алексей Иванов'], tab_code: '826', name: 'Алексей Иванов-Водкин' })],
+    [
+      'an entry keeps its own number under a new name',
+      'PATCH',
+      () => ({ id: ids['Алексей Иванов'], tab_code: '826', name: 'Алексей Иванов-Водкин' }),
+    ],
   ] as const)('takes %s', async (_label, method, body) => {
     expect((await admin.call(method, 'drivers.php', body())).status).toBeLessThan(300);
   });
 });
 
 describe('search', () => {
-  const found = async (q: string) => ((await driver.get(`search.php?q=${encodeURIComponent(q)}`)).body.results as { name: string }[]).map((hit) => hit.name);
+  const found = async (q: string) =>
+    ((await driver.get(`search.php?q=${encodeURIComponent(q)}`)).body.results as { name: string }[]).map((hit) => hit.name);
   it.each([
     ['Петр', ['Пётр Смирнов'], 'е finds ё'],
     ['петр смирнов', ['Пётр Смирнов'], 'every word, any letter case'],
@@ -64,7 +85,7 @@ describe('search', () => {
   });
 });
 
-describe('the admin page\'s sign-in', () => {
+describe("the admin page's sign-in", () => {
   it('refuses a driver before any session changes: the session the browser came with stays, no other opens', async () => {
     const phone = new ApiClient(app.url);
     expect((await phone.call('POST', 'login.php', DRIVER)).status).toBe(200);

@@ -29,10 +29,17 @@ afterAll(async () => {
 
 const put = (id: string, shift: number, tab: string, day = '2026-03-23') => admin.call('PUT', 'shift_tabs.php', { id, shift, tab, day });
 const warnings = async () =>
-  Object.fromEntries(((await driver.get('shift_tabs.php')).body.items as { id: string; shift: number; day: string; warning?: string }[]).map((i) => [`${i.day} ${i.id} ${i.shift}`, i.warning ?? '']));
+  Object.fromEntries(
+    ((await driver.get('shift_tabs.php')).body.items as { id: string; shift: number; day: string; warning?: string }[]).map((i) => [
+      `${i.day} ${i.id} ${i.shift}`,
+      i.warning ?? '',
+    ]),
+  );
 
 it('saves an overlapping second shift with a warning, and marks both in every read', async () => {
-  expect((await put('weekdays-205', 1, '826')).body).toEqual({ item: { id: 'weekdays-205', shift: 1, tab: '826', name: '', day: '2026-03-23' } });
+  expect((await put('weekdays-205', 1, '826')).body).toEqual({
+    item: { id: 'weekdays-205', shift: 1, tab: '826', name: '', day: '2026-03-23' },
+  });
   const second = await put('weekdays-201', 1, '826');
   expect(second.status).toBe(200);
   expect(second.body.warning).toBe('826 уже назначен на 205, смена 1 (06:04–14:38)');

@@ -29,7 +29,9 @@ describe('a server killed with SIGKILL', () => {
     const driverLane = async (lane: number): Promise<void> => {
       for (let i = 0; !stop; i += 1) {
         const name = `Запись ${lane}-${i}`;
-        const res = await admin.call('POST', 'drivers.php', { tab_code: `${lane + 1}${String(i).padStart(5, '0')}`, name }).catch(() => undefined);
+        const res = await admin
+          .call('POST', 'drivers.php', { tab_code: `${lane + 1}${String(i).padStart(5, '0')}`, name })
+          .catch(() => undefined);
         if (!res) return;
         if (res.status === 201) acknowledged.push(name);
       }

@@ -25,7 +25,13 @@ const send = (prefix: string, path: string, method: string, headers: Record<stri
 
 describe.each(PREFIXES)('under %s', (prefix) => {
   it('refuses a write whose Origin is another site', async () => {
-    const res = await send(prefix, 'invites.php', 'POST', { cookie, origin: 'http://evil.example', 'content-type': 'application/json' }, '{}');
+    const res = await send(
+      prefix,
+      'invites.php',
+      'POST',
+      { cookie, origin: 'http://evil.example', 'content-type': 'application/json' },
+      '{}',
+    );
     expect(res.status).toBe(403);
     expect(res.json()).toEqual(CROSS_SITE);
   });
@@ -49,7 +55,13 @@ describe.each(PREFIXES)('under %s', (prefix) => {
   });
 
   it('takes JSON bodies only', async () => {
-    const res = await send(prefix, 'drivers.php', 'POST', { cookie, 'content-type': 'application/x-www-form-urlencoded' }, 'tab_code=1&name=x');
+    const res = await send(
+      prefix,
+      'drivers.php',
+      'POST',
+      { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      'tab_code=1&name=x',
+    );
     expect(res.status).toBe(415);
   });
 });

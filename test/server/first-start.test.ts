@@ -32,23 +32,31 @@ describe('the first start prints only the invitation and "listening"', () => {
     ['one process', 1],
     ['2 workers', 2],
     ['15 workers', 15],
-  ])('%s', async (_label, workers) => {
-    expect(await logOfFreshStart(workers)).toEqual(CLEAN);
-  }, 60_000);
+  ])(
+    '%s',
+    async (_label, workers) => {
+      expect(await logOfFreshStart(workers)).toEqual(CLEAN);
+    },
+    60_000,
+  );
 });
 
 describe('what a stopped server left in uploads/incoming', () => {
-  it.each([1, 3])('is gone before %i process(es) take uploads, however young it is', async (workers) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-incoming-'));
-    const incoming = join(dataDir, 'uploads', 'incoming');
-    mkdirSync(incoming, { recursive: true });
-    writeFileSync(join(incoming, 'a'.repeat(32)), Buffer.alloc(1024));
-    const server = await startServer({ DATA_DIR: dataDir, WORKERS: String(workers) });
-    try {
-      expect(readdirSync(incoming)).toEqual([]);
-    } finally {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 60_000);
+  it.each([1, 3])(
+    'is gone before %i process(es) take uploads, however young it is',
+    async (workers) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-incoming-'));
+      const incoming = join(dataDir, 'uploads', 'incoming');
+      mkdirSync(incoming, { recursive: true });
+      writeFileSync(join(incoming, 'a'.repeat(32)), Buffer.alloc(1024));
+      const server = await startServer({ DATA_DIR: dataDir, WORKERS: String(workers) });
+      try {
+        expect(readdirSync(incoming)).toEqual([]);
+      } finally {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });

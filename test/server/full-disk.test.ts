@@ -24,7 +24,12 @@ let bigMessage = 0;
 const incoming = () => readdirSync(join(server.seen, 'uploads', 'incoming'));
 const cookieOf = (client: ApiClient) => `${client.cookieName}=${client.cookie}`;
 const document = (mib: number, chunked = false): Promise<UploadAnswer> =>
-  sendLargeForm(`${server.url}/api/chat_file.php`, { body: '' }, { name: 'журнал.pdf', head: PDF, size: mib * MIB }, { cookie: cookieOf(driver), chunked });
+  sendLargeForm(
+    `${server.url}/api/chat_file.php`,
+    { body: '' },
+    { name: 'журнал.pdf', head: PDF, size: mib * MIB },
+    { cookie: cookieOf(driver), chunked },
+  );
 const smallDocument = () => upload(driver, 'chat_file.php', { body: 'маленький' }, { name: 'a.txt', data: Buffer.alloc(1024, 0x61) });
 
 /** Writes a file of zeros into DATA_DIR until the disk takes no more. */

@@ -31,15 +31,30 @@ afterEach(async () => {
 
 const uploadsDir = () => join(app.dataDir, 'uploads');
 const onDisk = () => ({
-  kept: readdirSync(uploadsDir()).filter((name) => name !== 'incoming').sort(),
+  kept: readdirSync(uploadsDir())
+    .filter((name) => name !== 'incoming')
+    .sort(),
   incoming: readdirSync(join(uploadsDir(), 'incoming')),
 });
 const cookie = (client: ApiClient) => `${client.cookieName}=${client.cookie}`;
 
 function testVideo(seconds: number, size: string): Buffer {
   const path = join(tmpdir(), `tarvel-hostile-${process.pid}-${size}-${seconds}.mp4`);
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=gray:size=${size}:rate=5:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', path]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=gray:size=${size}:rate=5:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    path,
+  ]);
   const bytes = readFileSync(path);
   rmSync(path);
   return bytes;
@@ -48,8 +63,12 @@ function testVideo(seconds: number, size: string): Buffer {
 describe('videos the server reads before it stores them', () => {
   it.each([
     ['forty seconds long', () => testVideo(40, '64x64'), 'Видео длиннее 30 секунд'],
-    ['with a frame 4112 px wide', () => testVideo(1, '4112x16'), 'Видео с таким большим кадром не принимается: не больше 4096 точек по стороне'],
-  ])('refuses a video %s with the page\'s text and keeps nothing', async (_label, make, error) => {
+    [
+      'with a frame 4112 px wide',
+      () => testVideo(1, '4112x16'),
+      'Видео с таким большим кадром не принимается: не больше 4096 точек по стороне',
+    ],
+  ])("refuses a video %s with the page's text and keeps nothing", async (_label, make, error) => {
     const res = await upload(driver, 'chat_video.php', { body: '', height: '480' }, { name: 'v.mp4', type: 'video/mp4', data: make() });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error });
@@ -61,20 +80,29 @@ describe('a body past its cap', () => {
   it.each([
     ['with its length declared', false],
     ['sent without a length', true],
-  ])('is answered 413 when the cap is reached, %s, and its connection closed', async (_label, chunked) => {
-    // Far more than the cap, so that an answer sent only once the body is in could not pass for an
-    // early one however much a busy machine lets through before the client sees the answer.
-    const res = await sendLargeForm(`${app.url}/api/chat_video.php`, { body: '', height: '480' }, { name: 'big.mp4', head: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), size: 1024 * MIB }, {
-      cookie: cookie(driver),
-      chunked,
-    });
-    expect(res.status).toBe(413);
-    expect(res.body).toEqual({ error: 'Видео больше 180 МБ' });
-    expect(res.headers.connection).toBe('close');
-    // The cap and what was on its way, not the rest of the body.
-    expect(res.sent).toBeLessThan(400 * MIB);
-    expect(onDisk()).toEqual({ kept: [], incoming: [] });
-  }, 60_000);
+  ])(
+    'is answered 413 when the cap is reached, %s, and its connection closed',
+    async (_label, chunked) => {
+      // Far more than the cap, so that an answer sent only once the body is in could not pass for an
+      // early one however much a busy machine lets through before the client sees the answer.
+      const res = await sendLargeForm(
+        `${app.url}/api/chat_video.php`,
+        { body: '', height: '480' },
+        { name: 'big.mp4', head: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0isomiso2'), size: 1024 * MIB },
+        {
+          cookie: cookie(driver),
+          chunked,
+        },
+      );
+      expect(res.status).toBe(413);
+      expect(res.body).toEqual({ error: 'Видео больше 180 МБ' });
+      expect(res.headers.connection).toBe('close');
+      // The cap and what was on its way, not the rest of the body.
+      expect(res.sent).toBeLessThan(400 * MIB);
+      expect(onDisk()).toEqual({ kept: [], incoming: [] });
+    },
+    60_000,
+  );
 });
 
 describe('the daily quota of one user', () => {
@@ -138,15 +166,20 @@ describe('an incoming folder that cannot take files', () => {
   });
 
   it.each([
-    ['a file where the folder was', () => {
-      rmSync(incoming(), { recursive: true, force: true });
-      writeFileSync(incoming(), '');
-    }],
+    [
+      'a file where the folder was',
+      () => {
+        rmSync(incoming(), { recursive: true, force: true });
+        writeFileSync(incoming(), '');
+      },
+    ],
   ])('answers every upload with 503, says so in the log once, and takes files again once it is mended: %s', async (_label, spoil) => {
     spoil();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const answers = await Promise.all(Array.from({ length: 10 }, () => upload(driver, 'chat_file.php', { body: '' }, { name: 'a.txt', data: Buffer.from('текст') })));
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => upload(driver, 'chat_file.php', { body: '' }, { name: 'a.txt', data: Buffer.from('текст') })),
+      );
       expect(answers.map((res) => res.status)).toEqual(Array(10).fill(503));
       expect(answers[0]!.body).toEqual({ error: 'Сервер сейчас не может сохранить файл. Сообщите администратору.' });
       expect(logged.mock.calls.filter(([line]) => String(line).includes('cannot write into'))).toHaveLength(1);
@@ -161,8 +194,21 @@ describe('an incoming folder that cannot take files', () => {
 describe('a conversion', () => {
   const heavy = (seconds: number) => {
     const path = join(tmpdir(), `tarvel-heavy-${process.pid}.mp4`);
-    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc=size=1920x1080:rate=30:duration=${seconds}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', path]);
+    execFileSync('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=size=1920x1080:rate=30:duration=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      path,
+    ]);
     const bytes = readFileSync(path);
     rmSync(path);
     return bytes;
@@ -189,7 +235,7 @@ describe('a conversion', () => {
     return threads;
   };
 
-  it('of a 1080p video runs with a few threads, the decoder\'s included', async () => {
+  it("of a 1080p video runs with a few threads, the decoder's included", async () => {
     const res = await upload(driver, 'chat_video.php', { body: '', height: '480' }, { name: 'v.mp4', data: short });
     expect(res.status).toBe(201);
     let most = 0;

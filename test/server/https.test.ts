@@ -13,10 +13,20 @@ import { ADMIN, printedInvitation } from '../support/accounts.js';
 import { startApp } from '../support/app.js';
 import { httpRequest, rawExchange } from '../support/http.js';
 import { startServer, type RunningServer } from '../support/server.js';
-import { fingerprintOf, http1Transport, http2Client, makeCertificate, servedFingerprint, type Http2Client, type TestCertificate } from '../support/tls.js';
+import {
+  fingerprintOf,
+  http1Transport,
+  http2Client,
+  makeCertificate,
+  servedFingerprint,
+  type Http2Client,
+  type TestCertificate,
+} from '../support/tls.js';
 
 const MAIN = resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js');
-const RELEASE = (JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'dist', 'build-info.json'), 'utf8')) as { release: number }).release;
+const RELEASE = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'dist', 'build-info.json'), 'utf8')) as { release: number }
+).release;
 /** Headers that belong to one connection or one moment, not to the answer. */
 const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
@@ -91,7 +101,11 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
     const link = printedInvitation(server.output());
     expect(link.startsWith(`${server.url}/invite.html?token=`)).toBe(true);
     const client = new ApiClient(server.url, { transport: h2.request });
-    const registered = await client.call('POST', `register.php?token=${tokenOf(link)}`, { name: ADMIN.name, password: ADMIN.password, password2: ADMIN.password });
+    const registered = await client.call('POST', `register.php?token=${tokenOf(link)}`, {
+      name: ADMIN.name,
+      password: ADMIN.password,
+      password2: ADMIN.password,
+    });
     expect(registered.status, registered.text).toBe(201);
     const login = await client.call('POST', 'login.php', { name: ADMIN.name, password: ADMIN.password });
     expect(login.status, login.text).toBe(200);
@@ -108,17 +122,23 @@ describe('HTTPS with HTTP/2 and HTTP/1.1, several worker processes', () => {
       headers: { origin: `https://localhost:${portOf(server.url)}`, ':authority': `localhost:${portOf(server.url)}` },
     });
     expect(fromPage.status, fromPage.text).toBe(201);
-    const fromElsewhere = await client.raw('POST', 'invites.php', { contentType: 'application/json', body: '{}', headers: { origin: 'https://evil.example' } });
+    const fromElsewhere = await client.raw('POST', 'invites.php', {
+      contentType: 'application/json',
+      body: '{}',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(fromElsewhere.status).toBe(403);
   });
 
   it('counts wrong passwords by the address over HTTP/2 too', async () => {
     const guesses = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => h2.request(`${server.url}/api/login.php`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: `Угадайка ${i}`, password: 'Guess1234' }),
-      })),
+      Array.from({ length: 30 }, (_, i) =>
+        h2.request(`${server.url}/api/login.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: `Угадайка ${i}`, password: 'Guess1234' }),
+        }),
+      ),
     );
     // Spread over two workers; each counts the address in the shared database.
     expect(guesses.map((g) => g.status)).toEqual(Array(30).fill(401));
@@ -188,14 +208,20 @@ describe('stopping under TLS', () => {
     const h2 = await http2Client(app.url, certificate.cert);
     expect((await idleH1(`${app.url}/api/ping.php`)).status).toBe(204);
     expect((await h2.request(`${app.url}/api/ping.php`)).status).toBe(204);
-    const inFlight = [h2.request(`${app.url}/api/slow.php`), http1Transport(certificate.cert, new Agent({ keepAlive: true }))(`${app.url}/api/slow.php`)];
+    const inFlight = [
+      h2.request(`${app.url}/api/slow.php`),
+      http1Transport(certificate.cert, new Agent({ keepAlive: true }))(`${app.url}/api/slow.php`),
+    ];
     await expect.poll(() => arrived).toBe(2);
     const stopped = app.stop();
     // The answers go out only after the server has stopped listening.
     await expect.poll(() => app.app.server.listening).toBe(false);
     release();
     const answers = await Promise.all(inFlight);
-    expect(answers.map((a) => [a.status, a.json()])).toEqual([[200, { done: true }], [200, { done: true }]]);
+    expect(answers.map((a) => [a.status, a.json()])).toEqual([
+      [200, { done: true }],
+      [200, { done: true }],
+    ]);
     await stopped;
     expect(h2.session.closed || h2.session.destroyed).toBe(true);
     agent.destroy();
@@ -253,14 +279,42 @@ describe('a certificate set-up the server cannot use stops the start', () => {
     });
 
   it.each([
-    ['a missing key file', () => ({ TLS_CERT: certificate.certFile, TLS_KEY: join(dir, 'missing.key') }), /^TLS_KEY: cannot read .*missing\.key \(no such file\)$/m],
-    ['a key path that is a folder', () => ({ TLS_CERT: certificate.certFile, TLS_KEY: dir }), /^TLS_KEY: cannot read .* \(a folder, not a file\)$/m],
-    ['a missing certificate file', () => ({ TLS_CERT: join(dir, 'missing.crt'), TLS_KEY: certificate.keyFile }), /^TLS_CERT: cannot read .*missing\.crt \(no such file\)$/m],
-    ['a key file that is no key', () => ({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.certFile }), /^TLS_CERT .* and TLS_KEY .* are not a certificate and its key/m],
-    ['the key of another certificate', () => ({ TLS_CERT: certificate.certFile, TLS_KEY: makeCertificate(dir, 'other').keyFile }), /are not a certificate and its key/],
-    ['a certificate without its key', () => ({ TLS_CERT: certificate.certFile }), /^TLS_CERT and TLS_KEY go together: TLS_KEY is not set$/m],
+    [
+      'a missing key file',
+      () => ({ TLS_CERT: certificate.certFile, TLS_KEY: join(dir, 'missing.key') }),
+      /^TLS_KEY: cannot read .*missing\.key \(no such file\)$/m,
+    ],
+    [
+      'a key path that is a folder',
+      () => ({ TLS_CERT: certificate.certFile, TLS_KEY: dir }),
+      /^TLS_KEY: cannot read .* \(a folder, not a file\)$/m,
+    ],
+    [
+      'a missing certificate file',
+      () => ({ TLS_CERT: join(dir, 'missing.crt'), TLS_KEY: certificate.keyFile }),
+      /^TLS_CERT: cannot read .*missing\.crt \(no such file\)$/m,
+    ],
+    [
+      'a key file that is no key',
+      () => ({ TLS_CERT: certificate.certFile, TLS_KEY: certificate.certFile }),
+      /^TLS_CERT .* and TLS_KEY .* are not a certificate and its key/m,
+    ],
+    [
+      'the key of another certificate',
+      () => ({ TLS_CERT: certificate.certFile, TLS_KEY: makeCertificate(dir, 'other').keyFile }),
+      /are not a certificate and its key/,
+    ],
+    [
+      'a certificate without its key',
+      () => ({ TLS_CERT: certificate.certFile }),
+      /^TLS_CERT and TLS_KEY go together: TLS_KEY is not set$/m,
+    ],
     ['a key without its certificate', () => ({ TLS_KEY: certificate.keyFile }), /^TLS_CERT and TLS_KEY go together: TLS_CERT is not set$/m],
-    ['a plain PUBLIC_URL with TLS', () => ({ ...tlsEnv(), PUBLIC_URL: 'http://tarvel.test' }), /^PUBLIC_URL must be an https:\/\/ address/m],
+    [
+      'a plain PUBLIC_URL with TLS',
+      () => ({ ...tlsEnv(), PUBLIC_URL: 'http://tarvel.test' }),
+      /^PUBLIC_URL must be an https:\/\/ address/m,
+    ],
     ['a redirect port without TLS', () => ({ HTTP_PORT: '8081' }), /^HTTP_PORT only redirects to https: it needs TLS_CERT and TLS_KEY$/m],
   ])('%s', (_what, env, message) => {
     const run = start(env());

@@ -25,7 +25,8 @@ const STALLS: Record<string, string> = {
   'nothing at all': '',
   'half a request line': 'GET /api/pi',
   'headers without the blank line': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Half: 1\r\n',
-  'a stalled JSON body': 'POST /api/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"name":',
+  'a stalled JSON body':
+    'POST /api/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"name":',
   'a kept-alive connection after its answer': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
   'an upgrade nothing takes': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
 };
@@ -77,7 +78,11 @@ const plainSocket = (url: string, bytes: string) => {
   return opened(netConnect(Number(port), hostname), bytes, 'connect');
 };
 const tlsSocket = (url: string, bytes: string) =>
-  opened(tlsConnect({ host: '127.0.0.1', port: Number(new URL(url).port), ca: certificate.cert, ALPNProtocols: ['http/1.1'] }), bytes, 'secureConnect');
+  opened(
+    tlsConnect({ host: '127.0.0.1', port: Number(new URL(url).port), ca: certificate.cert, ALPNProtocols: ['http/1.1'] }),
+    bytes,
+    'secureConnect',
+  );
 
 async function closesByItself(connection: Promise<Opened>): Promise<void> {
   const { socket, closed } = await connection;
@@ -121,7 +126,12 @@ describe('a connection that holds the server without using it is closed', () => 
       stream.resume();
       await new Promise((done) => stream.once('close', done));
     } else if (body !== undefined) {
-      const stream = session.request({ ':method': 'POST', ':path': '/api/login.php', 'content-type': 'application/json', 'content-length': '200' });
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/api/login.php',
+        'content-type': 'application/json',
+        'content-length': '200',
+      });
       stream.on('error', () => {});
       stream.write(body);
       const streamClosed = new Promise<'closed'>((done) => stream.once('close', () => done('closed')));
@@ -185,6 +195,8 @@ describe('connections per address', () => {
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ closed }) => closed));
     await new Promise((done) => setTimeout(done, 100));
-    expect(await rawExchange(capped.url, 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).toMatch(/^HTTP\/1\.1 204 /);
+    expect(await rawExchange(capped.url, 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).toMatch(
+      /^HTTP\/1\.1 204 /,
+    );
   });
 });

@@ -26,11 +26,24 @@ const CHOOSERS: [string, (escapedName: string) => Promise<{ status: number; body
     async (name) => {
       const invite = await admin.call('POST', 'invites.php', {});
       const body = nameBody(name, ',"password":"Good1234","password2":"Good1234"');
-      return new ApiClient(app.url).raw('POST', `register.php?token=${tokenOf(invite.body.url)}`, { contentType: 'application/json', body });
+      return new ApiClient(app.url).raw('POST', `register.php?token=${tokenOf(invite.body.url)}`, {
+        contentType: 'application/json',
+        body,
+      });
     },
   ],
-  ['the own profile', (name) => driver.raw('PATCH', 'profile.php', { contentType: 'application/json', body: nameBody(name, ',"password":"Driver123","password2":"Driver123","current_password":"Driver123"') })],
-  ['the drivers directory', (name) => admin.raw('POST', 'drivers.php', { contentType: 'application/json', body: nameBody(name, ',"tab_code":"826"') })],
+  [
+    'the own profile',
+    (name) =>
+      driver.raw('PATCH', 'profile.php', {
+        contentType: 'application/json',
+        body: nameBody(name, ',"password":"Driver123","password2":"Driver123","current_password":"Driver123"'),
+      }),
+  ],
+  [
+    'the drivers directory',
+    (name) => admin.raw('POST', 'drivers.php', { contentType: 'application/json', body: nameBody(name, ',"tab_code":"826"') }),
+  ],
 ];
 
 describe.each(CHOOSERS)('%s', (_where, choose) => {
@@ -53,7 +66,12 @@ describe.each(CHOOSERS)('%s', (_where, choose) => {
 });
 
 it('keeps taking names with accents, emoji and their variation selectors', async () => {
-  const res = await driver.call('PATCH', 'profile.php', { name: 'Зо\u0308я ❤️', password: 'Driver123', password2: 'Driver123', current_password: 'Driver123' });
+  const res = await driver.call('PATCH', 'profile.php', {
+    name: 'Зо\u0308я ❤️',
+    password: 'Driver123',
+    password2: 'Driver123',
+    current_password: 'Driver123',
+  });
   expect(res.status, res.text).toBe(200);
   expect(res.body.user.name).toBe('Зо\u0308я ❤️'.normalize('NFC'));
 });

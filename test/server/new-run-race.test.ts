@@ -46,9 +46,19 @@ const newRun = async (exit: string, depot: string) => {
 };
 
 it.each([
-  ['the same exit', '777', '777', 'Выход 777 маршрута СТ-2 уже есть в днях «Будни»: версия 1 сохранена 2026-03-23 10:00 (МСК), автор — Первый админ. Новый выход не записан.'],
+  [
+    'the same exit',
+    '777',
+    '777',
+    'Выход 777 маршрута СТ-2 уже есть в днях «Будни»: версия 1 сохранена 2026-03-23 10:00 (МСК), автор — Первый админ. Новый выход не записан.',
+  ],
   // "777п" and "777p" are two exits whose ids are both weekdays-777p
-  ['exits that share an id', '777п', '777p', 'Выход с тем же обозначением (weekdays-777p) только что создан: версия 1 сохранена 2026-03-23 10:00 (МСК), автор — Первый админ. Новый выход не записан.'],
+  [
+    'exits that share an id',
+    '777п',
+    '777p',
+    'Выход с тем же обозначением (weekdays-777p) только что создан: версия 1 сохранена 2026-03-23 10:00 (МСК), автор — Первый админ. Новый выход не записан.',
+  ],
 ])('a new run created at the same moment as another with %s is refused, and the first stays', async (_case, first, second, error) => {
   const firstRun = await newRun(first, 'Первый');
   const secondRun = await newRun(second, 'Второй');
@@ -78,5 +88,11 @@ it.each([
   expect(stored).toMatchObject({ exit: first, depot: 'Первый' });
   expect((await admin.get(`schedules.php?id=${made[0]!.id}&history=1`)).body.history).toHaveLength(1);
   // the refusal carries the run that stands, for the page to open beside the new one or save over it
-  expect((refused as ApiError).fields.conflict).toEqual({ id: made[0]!.id, version: 1, saved_at: '2026-03-23 10:00', saved_by: 'Первый админ', deleted: false });
+  expect((refused as ApiError).fields.conflict).toEqual({
+    id: made[0]!.id,
+    version: 1,
+    saved_at: '2026-03-23 10:00',
+    saved_by: 'Первый админ',
+    deleted: false,
+  });
 });

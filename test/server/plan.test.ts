@@ -44,7 +44,10 @@ describe('the plan', () => {
 
   it('takes an entry without a route as one with an empty route, and 60 days', async () => {
     const sixty = Object.fromEntries(
-      Array.from({ length: 60 }, (_, i) => [new Date(Date.UTC(2026, 2, 1 + i)).toISOString().slice(0, 10), { id: 'weekdays-201', exit: '201' }]),
+      Array.from({ length: 60 }, (_, i) => [
+        new Date(Date.UTC(2026, 2, 1 + i)).toISOString().slice(0, 10),
+        { id: 'weekdays-201', exit: '201' },
+      ]),
     );
     const res = await driver.call('PUT', 'plan.php', { plan: sixty });
     expect(res.status).toBe(200);
@@ -56,14 +59,18 @@ describe('the plan', () => {
     ['15 days back is dropped', '2026-03-10', false],
     ['today is kept', '2026-03-25', true],
   ])('on a write: %s', async (_label, day, kept) => {
-    const res = await driver.call('PUT', 'plan.php', { plan: { [day]: entry('weekdays-201', '201'), '2026-03-26': entry('weekdays-202', '202') } });
+    const res = await driver.call('PUT', 'plan.php', {
+      plan: { [day]: entry('weekdays-201', '201'), '2026-03-26': entry('weekdays-202', '202') },
+    });
     expect(res.status).toBe(200);
     expect(day in res.body.plan).toBe(kept);
     expect(day in (await driver.get('plan.php')).body.plan).toBe(kept);
   });
 
   it('drops the days that grew older than 14 while stored, on the next read', async () => {
-    await driver.call('PUT', 'plan.php', { plan: { '2026-03-12': entry('weekdays-201', '201'), '2026-03-25': entry('weekdays-202', '202') } });
+    await driver.call('PUT', 'plan.php', {
+      plan: { '2026-03-12': entry('weekdays-201', '201'), '2026-03-25': entry('weekdays-202', '202') },
+    });
     clock.set('2026-03-27T00:30');
     try {
       expect((await driver.get('plan.php')).body.plan).toEqual({ '2026-03-25': entry('weekdays-202', '202') });
@@ -86,7 +93,11 @@ describe('the plan', () => {
     ['a route of 10 000 characters', { plan: { '2026-03-23': entry('a', '201', 'x'.repeat(10_000)) } }, 'Некорректный план'],
     [
       '61 days',
-      { plan: Object.fromEntries(Array.from({ length: 61 }, (_, i) => [new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10), entry('a', '1')])) },
+      {
+        plan: Object.fromEntries(
+          Array.from({ length: 61 }, (_, i) => [new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10), entry('a', '1')]),
+        ),
+      },
       'В плане не больше 60 дней',
     ],
   ])('refuses %s and keeps the stored plan', async (_label, body, error) => {

@@ -17,7 +17,11 @@ const entries: Record<string, number> = {};
 
 beforeAll(async () => {
   ({ app, admin, driver } = await withAccounts(startApp({}, () => {}, { now: clock.now, webRoot })));
-  for (const [key, tab_code] of [['patched', '100'], ['deleted', '103']] as const) entries[key] = (await admin.call('POST', 'drivers.php', { tab_code, name: key })).body.driver.id;
+  for (const [key, tab_code] of [
+    ['patched', '100'],
+    ['deleted', '103'],
+  ] as const)
+    entries[key] = (await admin.call('POST', 'drivers.php', { tab_code, name: key })).body.driver.id;
   entries.message = (await driver.call('POST', 'chat.php', { body: 'Сообщение водителя' })).body.message.id;
 });
 

@@ -41,7 +41,11 @@ describe('schedule_preview.php', () => {
 
   it.each([
     ['a run that is not there', (run: Record<string, unknown>) => ({ ...run, id: 'weekdays-999' }), 404],
-    ['a sheet without rows', (run: Record<string, unknown>) => ({ ...run, table: { columns: (run.table as { columns: string[] }).columns, rows: [] } }), 400],
+    [
+      'a sheet without rows',
+      (run: Record<string, unknown>) => ({ ...run, table: { columns: (run.table as { columns: string[] }).columns, rows: [] } }),
+      400,
+    ],
     ['not an object', () => [], 400],
   ])('refuses %s with its error', async (_label, change, status) => {
     const stored = (await admin.get('schedules.php?id=weekdays-201')).body.schedule;

@@ -50,7 +50,8 @@ describe('two administrators on one run', () => {
     const refused = await b.call('POST', 'schedules.php', ofB);
     expect(refused.status).toBe(409);
     expect(refused.body).toEqual({
-      error: 'Выход 201 изменён, пока вы его правили: версия 2 сохранена 2026-03-23 10:05 (МСК), автор — Анна Админ. Ваши правки не записаны.',
+      error:
+        'Выход 201 изменён, пока вы его правили: версия 2 сохранена 2026-03-23 10:05 (МСК), автор — Анна Админ. Ваши правки не записаны.',
       conflict: { id: 'weekdays-201', version: 2, saved_at: '2026-03-23 10:05', saved_by: 'Анна Админ', deleted: false },
     });
     let file = await servedFile('weekdays/201.json');
@@ -63,8 +64,16 @@ describe('two administrators on one run', () => {
     expect(over.body.schedule.version).toBe(3);
     file = await servedFile('weekdays/201.json');
     expect(file.depot).toBe('Депо № 5 (Б)');
-    const history = (await a.get('schedules.php?id=weekdays-201&history=1')).body.history as { version: number; saved_by: string; schedule: any }[];
-    expect(history.map((v) => [v.version, v.saved_by])).toEqual([[3, 'Борис Админ'], [2, 'Анна Админ'], [1, 'исходные данные']]);
+    const history = (await a.get('schedules.php?id=weekdays-201&history=1')).body.history as {
+      version: number;
+      saved_by: string;
+      schedule: any;
+    }[];
+    expect(history.map((v) => [v.version, v.saved_by])).toEqual([
+      [3, 'Борис Админ'],
+      [2, 'Анна Админ'],
+      [1, 'исходные данные'],
+    ]);
     expect(history[1]!.schedule.table.rows[1].cells[4]).toEqual({ arrive: '07:17', leave: '07:24' });
   });
 
@@ -98,7 +107,9 @@ describe('deleting and creating', () => {
 
     const refused = await a.call('DELETE', `schedules.php?id=weekends-201&version=${run.version}`);
     expect(refused.status).toBe(409);
-    expect(refused.body.error).toBe('Выход 201 изменён после того, как вы открыли список: версия 2 сохранена 2026-03-23 11:00 (МСК), автор — Борис Админ. Выход не удалён.');
+    expect(refused.body.error).toBe(
+      'Выход 201 изменён после того, как вы открыли список: версия 2 сохранена 2026-03-23 11:00 (МСК), автор — Борис Админ. Выход не удалён.',
+    );
     expect((await httpRequest(`${app.url}/data/weekends/201.json`)).status).toBe(200);
     expect((await a.call('DELETE', 'schedules.php?id=weekends-201')).status).toBe(400);
 
@@ -120,7 +131,9 @@ describe('deleting and creating', () => {
     const { id: _id, version: _v, ...copy } = await open(a, 'weekdays-r13-904n');
     const refused = await b.call('POST', 'schedules.php', { ...copy, startPoint: 'Б, Б' });
     expect(refused.status).toBe(409);
-    expect(refused.body.error).toMatch(/^Выход 904н маршрута 13 уже есть в днях «Будни»: версия \d+ сохранена .* \(МСК\), автор — .*\. Новый выход не записан\.$/);
+    expect(refused.body.error).toMatch(
+      /^Выход 904н маршрута 13 уже есть в днях «Будни»: версия \d+ сохранена .* \(МСК\), автор — .*\. Новый выход не записан\.$/,
+    );
     const { conflict } = refused.body;
     expect(conflict.id).toBe('weekdays-r13-904n');
     const over = await b.call('POST', 'schedules.php', { ...copy, startPoint: 'Б, Б', id: conflict.id, version: conflict.version });

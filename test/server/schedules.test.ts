@@ -42,9 +42,28 @@ async function run(id: string) {
 describe('the list and one run', () => {
   it('lists every run with id, label, exit, route and group, and gives a blank', async () => {
     const res = await admin.get('schedules.php');
-    expect(res.body.schedules).toContainEqual({ id: 'weekdays-205-st2', label: 'Выход 205-st2', exit: '205', route: 'СТ-2', group: 'weekdays', version: 1 });
-    expect(res.body.schedules.map((s: { id: string }) => s.id)).toEqual(['weekdays-201', 'weekdays-205-st2', 'weekdays-r13-904n', 'weekends-201']);
-    expect(res.body.blank).toMatchObject({ exit: '', route: 'СТ-2', depot: 'Депо № 5', group: 'weekdays', validFrom: '2026-03-23', table: { columns: [], rows: [] } });
+    expect(res.body.schedules).toContainEqual({
+      id: 'weekdays-205-st2',
+      label: 'Выход 205-st2',
+      exit: '205',
+      route: 'СТ-2',
+      group: 'weekdays',
+      version: 1,
+    });
+    expect(res.body.schedules.map((s: { id: string }) => s.id)).toEqual([
+      'weekdays-201',
+      'weekdays-205-st2',
+      'weekdays-r13-904n',
+      'weekends-201',
+    ]);
+    expect(res.body.blank).toMatchObject({
+      exit: '',
+      route: 'СТ-2',
+      depot: 'Депо № 5',
+      group: 'weekdays',
+      validFrom: '2026-03-23',
+      table: { columns: [], rows: [] },
+    });
     expect(res.body.blank.id).toBeUndefined();
   });
 
@@ -94,7 +113,13 @@ describe('serving the timetables from the store', () => {
     expect(saved.status, saved.text).toBe(200);
     expect(saved.body.schedule).toMatchObject({ id: 'weekends-918p', exit: '918п', group: 'weekends' });
     const catalog = (await served('data/index.json')).json() as { defaultId: string; schedules: unknown[] };
-    expect(catalog.schedules.at(-1)).toEqual({ id: 'weekends-918p', group: 'weekends', exit: '918п', file: 'weekends/918p.json', label: 'Выход 918п' });
+    expect(catalog.schedules.at(-1)).toEqual({
+      id: 'weekends-918p',
+      group: 'weekends',
+      exit: '918п',
+      file: 'weekends/918p.json',
+      label: 'Выход 918п',
+    });
     expect((await served('data/weekends/918p.json')).status).toBe(200);
 
     expect((await admin.call('DELETE', 'schedules.php?id=weekends-201&version=1')).status).toBe(200);
@@ -119,22 +144,135 @@ describe('serving the timetables from the store', () => {
 
 describe('refusing a run that cannot be saved', () => {
   const cases: [string, (run: any) => void, number, string][] = [
-    ['a cell that is no time', (r) => { r.table.rows[1].cells[1] = { time: '6.46' }; }, 400, 'Строка 2, ячейка 2 (Пионерская): «6.46» — не время'],
-    ['a time going backwards', (r) => { r.table.rows[2].cells[3] = { time: '08:20' }; }, 400, 'Строка 3, ячейка 4 (стад. «Монолит»): 08:20 не позже предыдущего времени 09:22'],
-    ['an unknown stop', (r) => { r.table.columns[1] = 'Пионерская ул.'; }, 400, 'Столбец 2: неизвестная остановка «Пионерская ул.»'],
-    ['columns of route СТ on route СТ-2', (r) => { r.table.columns[0] = 'пл. Чекистов'; }, 400, 'Столбцы не совпадают с остановками маршрута СТ-2'],
-    ['spans that do not add up', (r) => { r.table.rows[3].cells[5].span = 2; }, 400, 'Строка 4: ячейки занимают 7 столбцов из 8'],
-    ['a start time that is no time', (r) => { r.startTime = 'утром'; }, 400, 'Выход в: «утром» — не время'],
-    ['a start time that is no text', (r) => { r.startTime = { at: '05:21' }; }, 400, 'Выход в: «» — не время'],
-    ['a list of start times with one that is no text', (r) => { r.startTime = ['05:21', { at: 1 }]; }, 400, 'Выход в: «05:21, » — не время'],
-    ['a cell whose time is no text', (r) => { r.table.rows[1].cells[1] = { time: { at: '06:46' } }; }, 400, 'Строка 2: строка заполнена неверно'],
-    ['two start times and one end', (r) => { r.startTime = '05:21, 15:00'; }, 400, 'Времён выхода (2) и прибытия (1) должно быть поровну'],
-    ['an unknown route', (r) => { r.route = '14'; }, 400, 'Маршрут должен быть СТ, СТ-2 или 13'],
-    ['no exit', (r) => { r.exit = '  '; }, 400, 'Введите номер выхода'],
-    ['a date that is no date', (r) => { r.validFrom = '23.03.2026'; }, 400, 'Дата начала действия должна быть в виде ГГГГ-ММ-ДД'],
-    ['a new run whose exit the day group has on that route', (r) => { delete r.id; }, 409, 'Выход 205 маршрута СТ-2 уже есть в днях «Будни»'],
-    ['a new run of no day group', (r) => { delete r.id; r.group = 'holidays'; }, 400, 'День должен быть «Будни» или «Выходные»'],
-    ['a run that no longer exists', (r) => { r.id = 'weekdays-205'; }, 404, 'Выход не найден'],
+    [
+      'a cell that is no time',
+      (r) => {
+        r.table.rows[1].cells[1] = { time: '6.46' };
+      },
+      400,
+      'Строка 2, ячейка 2 (Пионерская): «6.46» — не время',
+    ],
+    [
+      'a time going backwards',
+      (r) => {
+        r.table.rows[2].cells[3] = { time: '08:20' };
+      },
+      400,
+      'Строка 3, ячейка 4 (стад. «Монолит»): 08:20 не позже предыдущего времени 09:22',
+    ],
+    [
+      'an unknown stop',
+      (r) => {
+        r.table.columns[1] = 'Пионерская ул.';
+      },
+      400,
+      'Столбец 2: неизвестная остановка «Пионерская ул.»',
+    ],
+    [
+      'columns of route СТ on route СТ-2',
+      (r) => {
+        r.table.columns[0] = 'пл. Чекистов';
+      },
+      400,
+      'Столбцы не совпадают с остановками маршрута СТ-2',
+    ],
+    [
+      'spans that do not add up',
+      (r) => {
+        r.table.rows[3].cells[5].span = 2;
+      },
+      400,
+      'Строка 4: ячейки занимают 7 столбцов из 8',
+    ],
+    [
+      'a start time that is no time',
+      (r) => {
+        r.startTime = 'утром';
+      },
+      400,
+      'Выход в: «утром» — не время',
+    ],
+    [
+      'a start time that is no text',
+      (r) => {
+        r.startTime = { at: '05:21' };
+      },
+      400,
+      'Выход в: «» — не время',
+    ],
+    [
+      'a list of start times with one that is no text',
+      (r) => {
+        r.startTime = ['05:21', { at: 1 }];
+      },
+      400,
+      'Выход в: «05:21, » — не время',
+    ],
+    [
+      'a cell whose time is no text',
+      (r) => {
+        r.table.rows[1].cells[1] = { time: { at: '06:46' } };
+      },
+      400,
+      'Строка 2: строка заполнена неверно',
+    ],
+    [
+      'two start times and one end',
+      (r) => {
+        r.startTime = '05:21, 15:00';
+      },
+      400,
+      'Времён выхода (2) и прибытия (1) должно быть поровну',
+    ],
+    [
+      'an unknown route',
+      (r) => {
+        r.route = '14';
+      },
+      400,
+      'Маршрут должен быть СТ, СТ-2 или 13',
+    ],
+    [
+      'no exit',
+      (r) => {
+        r.exit = '  ';
+      },
+      400,
+      'Введите номер выхода',
+    ],
+    [
+      'a date that is no date',
+      (r) => {
+        r.validFrom = '23.03.2026';
+      },
+      400,
+      'Дата начала действия должна быть в виде ГГГГ-ММ-ДД',
+    ],
+    [
+      'a new run whose exit the day group has on that route',
+      (r) => {
+        delete r.id;
+      },
+      409,
+      'Выход 205 маршрута СТ-2 уже есть в днях «Будни»',
+    ],
+    [
+      'a new run of no day group',
+      (r) => {
+        delete r.id;
+        r.group = 'holidays';
+      },
+      400,
+      'День должен быть «Будни» или «Выходные»',
+    ],
+    [
+      'a run that no longer exists',
+      (r) => {
+        r.id = 'weekdays-205';
+      },
+      404,
+      'Выход не найден',
+    ],
   ];
 
   it.each(cases)('%s', async (_name, spoil, status, message) => {
@@ -148,7 +286,12 @@ describe('refusing a run that cannot be saved', () => {
   });
 
   it('takes only the fields of a run file: the events sent are replaced by the derived ones, nothing else is stored', async () => {
-    const record = { ...(await run('weekdays-205-st2')), events: [{ t: '01:00', stop: 'nowhere', mode: 'run' }], role: 'admin', note: true };
+    const record = {
+      ...(await run('weekdays-205-st2')),
+      events: [{ t: '01:00', stop: 'nowhere', mode: 'run' }],
+      role: 'admin',
+      note: true,
+    };
     const res = await admin.call('POST', 'schedules.php', record);
     expect(res.status, res.text).toBe(200);
     const file = (await served('data/weekdays/205-st2.json')).json() as Record<string, unknown>;
@@ -166,7 +309,16 @@ describe('history', () => {
     expect((await admin.call('DELETE', 'schedules.php?id=weekdays-r13-904n&version=2')).status).toBe(200);
     const res = await admin.get('schedules.php?id=weekdays-r13-904n&history=1');
     expect(res.status, res.text).toBe(200);
-    const { history } = res.body as { history: { version: number; saved_at: string; saved_by: string; seeded: boolean; deleted: boolean; schedule?: { startPoint: string } }[] };
+    const { history } = res.body as {
+      history: {
+        version: number;
+        saved_at: string;
+        saved_by: string;
+        seeded: boolean;
+        deleted: boolean;
+        schedule?: { startPoint: string };
+      }[];
+    };
     expect(history.map(({ version, saved_by, seeded, deleted }) => ({ version, saved_by, seeded, deleted }))).toEqual([
       { version: 3, saved_by: 'Админ Депо', seeded: false, deleted: true },
       { version: 2, saved_by: 'Админ Депо', seeded: false, deleted: false },
@@ -185,7 +337,10 @@ describe('a relief run and the lunch sheet', () => {
     try {
       const otherAdmin = await firstAdmin(other);
       const get = async (id: string) => (await otherAdmin.get(`schedules.php?id=${id}`)).body.schedule;
-      for (const [id, file] of [['weekdays-915p', 'weekdays/915p.json'], ['weekdays-lunches', 'weekdays/lunches.json']]) {
+      for (const [id, file] of [
+        ['weekdays-915p', 'weekdays/915p.json'],
+        ['weekdays-lunches', 'weekdays/lunches.json'],
+      ]) {
         const saved = await otherAdmin.call('POST', 'schedules.php', await get(id!));
         expect(saved.status, saved.text).toBe(200);
         expect(saved.body.warning).toBeUndefined();

@@ -20,7 +20,14 @@ describe('secrets', () => {
       keep(await guest.call('POST', `register.php?token=${token}`, { name: 'Тайный', password: 'Secret123', password2: 'Secret123' }));
       const driver = await signIn(server.url, 'Тайный', 'Secret123');
       const firstSession = driver.cookie!;
-      keep(await driver.call('PATCH', 'profile.php', { name: 'Тайный', password: 'Hidden456', password2: 'Hidden456', current_password: 'Secret123' }));
+      keep(
+        await driver.call('PATCH', 'profile.php', {
+          name: 'Тайный',
+          password: 'Hidden456',
+          password2: 'Hidden456',
+          current_password: 'Secret123',
+        }),
+      );
       keep(await driver.call('POST', 'login.php', { name: 'Тайный', password: 'Wrong1234' }));
       keep(await driver.get('me.php'));
       keep(await admin.get('users.php'));

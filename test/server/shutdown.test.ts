@@ -15,7 +15,8 @@ afterEach(async () => {
 const STALLED = {
   'nothing at all': '',
   'half the headers': 'GET /api/ping.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Half: ',
-  'headers and half a body': 'POST /api/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"name":',
+  'headers and half a body':
+    'POST /api/login.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"name":',
 };
 
 /** An open socket that has sent `bytes` and then nothing more; resolves once connected and written. */
@@ -56,7 +57,9 @@ describe('one process', () => {
     const events: string[] = [];
     for (const { closed } of stalled) void closed.then(() => events.push('stalled closed'));
     const signIns = Array.from({ length: 8 }, (_, i) =>
-      new ApiClient(server!.url).call('POST', 'login.php', { name: `Никто ${i}`, password: 'Nobody123' }).then((res) => (events.push('answered'), res)),
+      new ApiClient(server!.url)
+        .call('POST', 'login.php', { name: `Никто ${i}`, password: 'Nobody123' })
+        .then((res) => (events.push('answered'), res)),
     );
     // The first answer means the others are queued behind the password hashing.
     await Promise.race(signIns);
@@ -73,9 +76,7 @@ describe('several processes', () => {
     server = await startServer({ WORKERS: '4' });
     const workers = childPids(server.pid);
     expect(workers).toHaveLength(4);
-    const stalled = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => stalledSocket(server!.url, Object.values(STALLED)[i % 3]!)),
-    );
+    const stalled = await Promise.all(Array.from({ length: 12 }, (_, i) => stalledSocket(server!.url, Object.values(STALLED)[i % 3]!)));
     // Light load alongside.
     const load = Array.from({ length: 20 }, () => new ApiClient(server!.url, { closeEach: true }).get('ping.php').catch(() => undefined));
     expect(await server.stop()).toBe(0);

@@ -65,7 +65,9 @@ describe('the way in for the first administrator', () => {
       const first = await startServer({ DATA_DIR: dataDir, WORKERS: '3' });
       const firstLink = printedInvitation(first.output());
       expect(first.output().match(/admin invitation:/g)).toHaveLength(1);
-      expect(first.output()).toMatch(new RegExp(`^admin invitation: ${first.url}/invite\\.html\\?token=[A-Za-z0-9_-]{43}\nlistening on`, 'm'));
+      expect(first.output()).toMatch(
+        new RegExp(`^admin invitation: ${first.url}/invite\\.html\\?token=[A-Za-z0-9_-]{43}\nlistening on`, 'm'),
+      );
       await first.stop();
 
       // Nobody used it: the next start prints a fresh link, and both work.
@@ -107,7 +109,9 @@ describe('the way in for the first administrator', () => {
   });
 
   it('refuses an unknown command', () => {
-    const run = spawnSync(process.execPath, [resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js'), 'make-admin'], { encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [resolve(import.meta.dirname, '..', '..', 'dist', 'server', 'main.js'), 'make-admin'], {
+      encoding: 'utf8',
+    });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('unknown command "make-admin"');
   });

@@ -136,17 +136,15 @@ describe('compression', () => {
 });
 
 describe('unknown and malformed paths', () => {
-  it.each([
-    ['/missing.html'],
-    ['/data/../../build-info.json'],
-    ['/%2e%2e/build-info.json'],
-    ['/api/nothing-here.php'],
-  ])('%s answers 404 with a JSON error', async (path) => {
-    const res = await httpRequest(url + path);
-    expect(res.status).toBe(404);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({ error: 'Не найдено' });
-  });
+  it.each([['/missing.html'], ['/data/../../build-info.json'], ['/%2e%2e/build-info.json'], ['/api/nothing-here.php']])(
+    '%s answers 404 with a JSON error',
+    async (path) => {
+      const res = await httpRequest(url + path);
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toEqual({ error: 'Не найдено' });
+    },
+  );
 
   const NAVIGATE = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', accept: 'text/html,application/xhtml+xml' };
   it.each([

@@ -14,7 +14,9 @@ const NAME_LIMIT = 5;
 /** `count - 1` wrong passwords and the right one last, all sent before any answer. */
 async function storm(base: string, count: number, spread: boolean): Promise<{ statuses: Record<number, number>; right: number }> {
   const client = () => new ApiClient(base, { closeEach: spread });
-  const wrong = Array.from({ length: count - 1 }, (_, i) => client().call('POST', 'login.php', { name: ADMIN.name, password: `Wrong${i}pass` }));
+  const wrong = Array.from({ length: count - 1 }, (_, i) =>
+    client().call('POST', 'login.php', { name: ADMIN.name, password: `Wrong${i}pass` }),
+  );
   const right = client().call('POST', 'login.php', ADMIN);
   const answers = await Promise.all([...wrong, right]);
   const statuses: Record<number, number> = {};

@@ -51,21 +51,34 @@ describe('memory while receiving', () => {
   const url = () => `${server.url}/api/chat_video.php`;
   const cookie = () => `${admin.cookieName}=${admin.cookie}`;
 
-  it('stays flat through a 180 MiB video', async () => {
-    const { result, growth } = await peakGrowthDuring(
-      sendLargeForm(url(), { body: '', height: '720' }, { name: 'big.mp4', head: MP4_HEAD, size: 180 * MIB }, { cookie: cookie() }),
-    );
-    expect(result.status, server.output()).toBe(201);
-    expect(growth).toBeLessThan(MAX_GROWTH);
-  }, SENDING_MS);
+  it(
+    'stays flat through a 180 MiB video',
+    async () => {
+      const { result, growth } = await peakGrowthDuring(
+        sendLargeForm(url(), { body: '', height: '720' }, { name: 'big.mp4', head: MP4_HEAD, size: 180 * MIB }, { cookie: cookie() }),
+      );
+      expect(result.status, server.output()).toBe(201);
+      expect(growth).toBeLessThan(MAX_GROWTH);
+    },
+    SENDING_MS,
+  );
 
-  it('cuts off a video over 180 MiB while it streams, and stays flat', async () => {
-    const { result, growth } = await peakGrowthDuring(
-      sendLargeForm(url(), { body: '', height: '720' }, { name: 'huge.mp4', head: MP4_HEAD, size: 400 * MIB }, { cookie: cookie(), chunked: true }),
-    );
-    expect(result.status).toBe(413);
-    expect(result.body).toEqual({ error: 'Видео больше 180 МБ' });
-    expect(result.sent).toBeLessThan(400 * MIB);
-    expect(growth).toBeLessThan(MAX_GROWTH);
-  }, SENDING_MS);
+  it(
+    'cuts off a video over 180 MiB while it streams, and stays flat',
+    async () => {
+      const { result, growth } = await peakGrowthDuring(
+        sendLargeForm(
+          url(),
+          { body: '', height: '720' },
+          { name: 'huge.mp4', head: MP4_HEAD, size: 400 * MIB },
+          { cookie: cookie(), chunked: true },
+        ),
+      );
+      expect(result.status).toBe(413);
+      expect(result.body).toEqual({ error: 'Видео больше 180 МБ' });
+      expect(result.sent).toBeLessThan(400 * MIB);
+      expect(growth).toBeLessThan(MAX_GROWTH);
+    },
+    SENDING_MS,
+  );
 });

@@ -25,7 +25,8 @@ afterAll(async () => {
 
 /** Each call on a new connection, which the kernel gives to one of the workers. */
 const fresh = () => new ApiClient(server.url, { closeEach: true });
-const signUp = (token: string, name: string) => fresh().call('POST', `register.php?token=${token}`, { name, password: 'Good1234', password2: 'Good1234' });
+const signUp = (token: string, name: string) =>
+  fresh().call('POST', `register.php?token=${token}`, { name, password: 'Good1234', password2: 'Good1234' });
 const newToken = async () => tokenOf((await admin.call('POST', 'invites.php', {})).body.url);
 
 describe('registration races', () => {
@@ -54,7 +55,8 @@ describe('state shared by the processes', () => {
     const owner = { name: 'Замок', password: 'Lock12345' };
     const token = await newToken();
     await fresh().call('POST', `register.php?token=${token}`, { ...owner, password2: owner.password });
-    for (let i = 0; i < 5; i += 1) expect((await fresh().call('POST', 'login.php', { name: owner.name, password: 'Wrong1234' })).status).toBe(401);
+    for (let i = 0; i < 5; i += 1)
+      expect((await fresh().call('POST', 'login.php', { name: owner.name, password: 'Wrong1234' })).status).toBe(401);
     const answers = await Promise.all(Array.from({ length: 3 }, () => fresh().call('POST', 'login.php', owner)));
     expect(answers.map((a) => a.status)).toEqual([429, 429, 429]);
   });
@@ -70,7 +72,7 @@ describe('state shared by the processes', () => {
     expect(after.map((a) => a.status)).toEqual(Array(6).fill(401));
   });
 
-  it('rebuilds every process\'s directory and assignments after a change in one of them', async () => {
+  it("rebuilds every process's directory and assignments after a change in one of them", async () => {
     // Tomorrow is in the server's window whichever side of midnight either clock reads.
     const day = moscowDay(Date.now() + 86_400_000);
     const asAdmin = () => Object.assign(fresh(), { cookie: admin.cookie });
@@ -84,7 +86,8 @@ describe('state shared by the processes', () => {
     for (const answer of drivers) expect(answer.body.drivers.map((d: { name: string }) => d.name)).toContain('Общий Кэш');
 
     await asAdmin().call('PUT', 'shift_tabs.php', { id: 'weekdays-201', shift: 2, tab: '4242', day });
-    for (const answer of await read()) expect(answer.body.items).toContainEqual({ id: 'weekdays-201', shift: 2, tab: '4242', name: 'Общий Кэш', day });
+    for (const answer of await read())
+      expect(answer.body.items).toContainEqual({ id: 'weekdays-201', shift: 2, tab: '4242', name: 'Общий Кэш', day });
 
     await asAdmin().call('PUT', 'shift_tabs.php', { id: 'weekdays-201', shift: 2, tab: '', day });
     for (const answer of await read()) expect(answer.body.items).toEqual([]);

@@ -7,7 +7,11 @@ export const ADMIN = { name: 'Админ Депо', password: 'Admin1234' };
 export const DRIVER = { name: 'Иван Петров', password: 'Driver123' };
 
 export async function register(base: string, token: string, name: string, password: string): Promise<void> {
-  const res = await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(token)}`, { name, password, password2: password });
+  const res = await new ApiClient(base).call('POST', `register.php?token=${encodeURIComponent(token)}`, {
+    name,
+    password,
+    password2: password,
+  });
   expect(res.status, res.text).toBe(201);
 }
 

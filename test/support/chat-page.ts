@@ -72,6 +72,7 @@ export async function watchSockets(page: Page): Promise<{ opened: () => Promise<
       }
     };
   });
-  const read = (key: 'opened' | 'closed') => () => page.evaluate((k) => (window as unknown as { chatSockets: Record<string, number> }).chatSockets[k]!, key);
+  const read = (key: 'opened' | 'closed') => () =>
+    page.evaluate((k) => (window as unknown as { chatSockets: Record<string, number> }).chatSockets[k]!, key);
   return { opened: read('opened'), closed: read('closed') };
 }

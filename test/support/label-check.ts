@@ -49,7 +49,10 @@ export function entriesAt(line: Line, group: Group, sec: number): Entry[] {
 export function busiestMinutes(line: Line, group: Group, count: number): number[] {
   const minutes: { sec: number; shown: number }[] = [];
   for (let sec = 0; sec < 86400; sec += 60) minutes.push({ sec, shown: entriesAt(line, group, sec).length });
-  return minutes.sort((a, b) => b.shown - a.shown || a.sec - b.sec).slice(0, count).map((m) => m.sec);
+  return minutes
+    .sort((a, b) => b.shown - a.shown || a.sec - b.sec)
+    .slice(0, count)
+    .map((m) => m.sec);
 }
 
 /** Loaded into the page: lays out the shown line like the map does and places a frame's labels. */
@@ -161,7 +164,10 @@ export async function labelFaults(page: Page, line: Line, group: Group, seconds:
   for (let start = 0; start < seconds.length; start += batch) {
     const secs = seconds.slice(start, start + batch);
     const frames = secs.map((sec) => entriesAt(line, group, sec));
-    const result = await page.evaluate(([l, f]) => (window as unknown as { __labelFrames(l: string, f: unknown): LabelFrames }).__labelFrames(l, f), [line, frames] as const);
+    const result = await page.evaluate(
+      ([l, f]) => (window as unknown as { __labelFrames(l: string, f: unknown): LabelFrames }).__labelFrames(l, f),
+      [line, frames] as const,
+    );
     if (result.canvas[0] !== result.w || result.canvas[1] !== result.h) {
       throw new Error(`the check lays out ${result.w}×${result.h}, the map ${result.canvas.join('×')}`);
     }
@@ -244,12 +250,17 @@ function distanceToSegment(s: readonly number[], x: number, y: number): number {
 function frameFaults(scene: LabelFrames, frame: Frame, at: string): LabelFault[] {
   const faults: LabelFault[] = [];
   const { boxes, exits, markers, groups } = frame;
-  const box = (i: number): string => boxes.slice(i * 4, i * 4 + 4).map((n) => Math.round(n)).join(',');
+  const box = (i: number): string =>
+    boxes
+      .slice(i * 4, i * 4 + 4)
+      .map((n) => Math.round(n))
+      .join(',');
   const marker = (j: number): string => `${exits[j]} at ${Math.round(markers[j * 2]!)},${Math.round(markers[j * 2 + 1]!)}`;
   const mates = (i: number, j: number): boolean => i === j || (groups[i]! >= 0 && groups[i] === groups[j]);
   for (let i = 0; i < exits.length; i++) {
     const [x0, y0, x1, y1] = boxes.slice(i * 4, i * 4 + 4) as [number, number, number, number];
-    if (x0 < -EPS || y0 < -EPS || x1 > scene.w + EPS || y1 > scene.h + EPS) faults.push({ at, what: `${exits[i]} off the canvas at ${box(i)}` });
+    if (x0 < -EPS || y0 < -EPS || x1 > scene.w + EPS || y1 > scene.h + EPS)
+      faults.push({ at, what: `${exits[i]} off the canvas at ${box(i)}` });
     for (let j = i + 1; j < exits.length; j++) {
       if (tooClose(boxes, i * 4, boxes, j * 4)) faults.push({ at, what: `${exits[i]} against ${exits[j]} at ${box(i)} / ${box(j)}` });
     }
@@ -275,7 +286,8 @@ function frameFaults(scene: LabelFrames, frame: Frame, at: string): LabelFault[]
     for (let j = 0; j < exits.length; j++) {
       if (j === i) continue;
       if (segmentCrossesBox(leader, boxes, j * 4)) faults.push({ at, what: `leader of ${exits[i]} crosses the label ${exits[j]}` });
-      if (distanceToSegment(leader, markers[j * 2]!, markers[j * 2 + 1]!) < MARKER_REACH - EPS) faults.push({ at, what: `leader of ${exits[i]} crosses the marker of ${marker(j)}` });
+      if (distanceToSegment(leader, markers[j * 2]!, markers[j * 2 + 1]!) < MARKER_REACH - EPS)
+        faults.push({ at, what: `leader of ${exits[i]} crosses the marker of ${marker(j)}` });
     }
   }
   return faults;

@@ -25,9 +25,7 @@ export interface MapPageOptions {
 export async function openMapPage(page: Page, origin: string, options: MapPageOptions = {}): Promise<void> {
   await page.route(`${origin}${FIXTURE_PATH}`, async (route) => {
     const shipped = await route.fetch({ url: `${origin}/` });
-    const html = (await shipped.text())
-      .replace(/<script type="module"[^>]*><\/script>/g, '')
-      .replace('class="booting"', '');
+    const html = (await shipped.text()).replace(/<script type="module"[^>]*><\/script>/g, '').replace('class="booting"', '');
     await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
   });
   await page.goto(`${origin}${FIXTURE_PATH}`);
@@ -69,7 +67,13 @@ export function taps(page: Page): Promise<unknown[][]> {
 }
 
 /** Hands the map a fix (none clears it) and returns the user state it gives back. */
-export async function setUserFix(page: Page, fix: { lat: number; lon: number; accuracy?: number; at?: number } | undefined): Promise<UserState | undefined> {
-  return page.evaluate((f) => (window as unknown as { __mapTest: { map: { setUser(f: unknown): UserState | undefined } } }).__mapTest.map.setUser(f ?? undefined), fix);
+export async function setUserFix(
+  page: Page,
+  fix: { lat: number; lon: number; accuracy?: number; at?: number } | undefined,
+): Promise<UserState | undefined> {
+  return page.evaluate(
+    (f) =>
+      (window as unknown as { __mapTest: { map: { setUser(f: unknown): UserState | undefined } } }).__mapTest.map.setUser(f ?? undefined),
+    fix,
+  );
 }
-

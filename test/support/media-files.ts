@@ -24,16 +24,33 @@ function ffmpeg(args: string[], ext: string): Buffer {
 
 /** A busy camera-like picture (noise over a test pattern), so that it does not compress to nothing. */
 export function photo(width: number, height: number, name = 'IMG_0001.jpg'): MediaFile {
-  const buffer = ffmpeg(['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=1`, '-vf', 'noise=alls=30:allf=t', '-frames:v', '1', '-q:v', '3'], 'jpg');
+  const buffer = ffmpeg(
+    ['-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=1`, '-vf', 'noise=alls=30:allf=t', '-frames:v', '1', '-q:v', '3'],
+    'jpg',
+  );
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
 export function video(seconds: number, size = '320x240', rate = 15, name = 'VID_0001.mp4'): MediaFile {
   const buffer = ffmpeg(
     [
-      '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=${rate}:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=size=${size}:rate=${rate}:duration=${seconds}`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${seconds}`,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      '-shortest',
+      '-movflags',
+      '+faststart',
     ],
     'mp4',
   );

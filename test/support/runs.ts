@@ -11,12 +11,27 @@ export const STOPS: StopList = {
   depot: { id: 'depot', name: 'Депо' },
   chekistov: { id: 'chekistov', name: 'Площадь Чекистов' },
   line: [
-    ['vgtz', 'ВГТЗ'], ['hlebozavod', 'Хлебозавод'], ['avtocentr', 'Автоцентр'], ['bolnici', 'Больници Ильича'],
-    ['barrikady', 'Завод Баррикады'], ['gymnasium', '14 Гимназия'], ['monolit', 'Стадион Монолит'], ['zko', 'ЗКО'],
-    ['gvardeyskaya', '39-я Гвардейская'], ['vozrozhdenie', 'Пл. Возрождения'], ['dvorec', 'Дворец Спорта'],
-    ['mamaev', 'Мамаев Курган'], ['arena', 'стадион Арена'], ['cpko', 'ЦПКО'], ['evropa', 'ТРК Европа'],
-    ['lenin', 'Площадь Ленина'], ['komsomol', 'Комсомольская'], ['pionerskaya', 'Пионерская'],
-    ['profsoyuz', 'Профсоюзная'], ['tyuz', 'ТЮЗ'], ['elshanka', 'Ельшанка'],
+    ['vgtz', 'ВГТЗ'],
+    ['hlebozavod', 'Хлебозавод'],
+    ['avtocentr', 'Автоцентр'],
+    ['bolnici', 'Больници Ильича'],
+    ['barrikady', 'Завод Баррикады'],
+    ['gymnasium', '14 Гимназия'],
+    ['monolit', 'Стадион Монолит'],
+    ['zko', 'ЗКО'],
+    ['gvardeyskaya', '39-я Гвардейская'],
+    ['vozrozhdenie', 'Пл. Возрождения'],
+    ['dvorec', 'Дворец Спорта'],
+    ['mamaev', 'Мамаев Курган'],
+    ['arena', 'стадион Арена'],
+    ['cpko', 'ЦПКО'],
+    ['evropa', 'ТРК Европа'],
+    ['lenin', 'Площадь Ленина'],
+    ['komsomol', 'Комсомольская'],
+    ['pionerskaya', 'Пионерская'],
+    ['profsoyuz', 'Профсоюзная'],
+    ['tyuz', 'ТЮЗ'],
+    ['elshanka', 'Ельшанка'],
   ].map(([id, name]) => ({ id: id!, name: name! })),
 };
 
@@ -27,10 +42,10 @@ import type { Catalog } from '../../public/modules/schedule/load.js';
 
 const ST_COLUMNS = ['пл. Чекистов', 'Пионерская', 'Двор. Спорт', 'стад. «Монолит»', 'ВГТЗ', 'стад. «Монолит»', 'Двор. Спорт', 'пл. Ленина'];
 const COLUMNS: Record<string, string[]> = {
-  'СТ': ST_COLUMNS,
+  СТ: ST_COLUMNS,
   'СТ-2': ['Ельшанка', ...ST_COLUMNS],
   '13': ['ул. А. Матросова', 'ул. Триумфальная', 'пр. Металлургов', 'стадион Монолит', 'пр. Металлургов', 'ул. Триумфальная'],
-  'заметка': ['Заметка'],
+  заметка: ['Заметка'],
 };
 
 export function clock(minutes: number): string {
@@ -66,17 +81,39 @@ type Writer = ReturnType<typeof eventWriter>;
 
 // One line-2 trip from a departure at ВГТЗ back to ВГТЗ, as [stop, minutes after the one before].
 const ST_TRIP: [string, number][] = [
-  ['monolit', 10], ['dvorec', 8], ['lenin', 8], ['chekistov', 7], ['chekistov', 4],
-  ['pionerskaya', 2], ['dvorec', 11], ['monolit', 8], ['vgtz', 10],
+  ['monolit', 10],
+  ['dvorec', 8],
+  ['lenin', 8],
+  ['chekistov', 7],
+  ['chekistov', 4],
+  ['pionerskaya', 2],
+  ['dvorec', 11],
+  ['monolit', 8],
+  ['vgtz', 10],
 ];
 const ST2_TRIP: [string, number][] = [
-  ['monolit', 10], ['dvorec', 8], ['lenin', 8], ['elshanka', 11], ['elshanka', 5], ['pionerskaya', 6],
-  ['chekistov', 4], ['chekistov', 4], ['pionerskaya', 2], ['dvorec', 11], ['monolit', 8], ['vgtz', 10],
+  ['monolit', 10],
+  ['dvorec', 8],
+  ['lenin', 8],
+  ['elshanka', 11],
+  ['elshanka', 5],
+  ['pionerskaya', 6],
+  ['chekistov', 4],
+  ['chekistov', 4],
+  ['pionerskaya', 2],
+  ['dvorec', 11],
+  ['monolit', 8],
+  ['vgtz', 10],
 ];
 // Route 13 from a departure at Матросова back to Матросова.
 const R13_TRIP: [string, number][] = [
-  ['triumfalnaya', 4], ['metallurgov', 12], ['stmonolit', 5], ['stmonolit', 4],
-  ['metallurgov', 5], ['triumfalnaya', 12], ['matrosova', 4],
+  ['triumfalnaya', 4],
+  ['metallurgov', 12],
+  ['stmonolit', 5],
+  ['stmonolit', 4],
+  ['metallurgov', 5],
+  ['triumfalnaya', 12],
+  ['matrosova', 4],
 ];
 
 export interface DutyPlan {
@@ -179,9 +216,7 @@ export interface RunDuty {
 
 /** A run file with its events and a short sheet (first trip, the change and the lunch rows). */
 export function runFile(duty: RunDuty): RunFile {
-  const events = duty.halves.flatMap((half) =>
-    duty.route === '13' ? loopHalf(half) : lineHalf(duty.route, half, duty.relief === true),
-  );
+  const events = duty.halves.flatMap((half) => (duty.route === '13' ? loopHalf(half) : lineHalf(duty.route, half, duty.relief === true)));
   const starts = duty.halves.map((h) => clock(h.start));
   const ends = halfEnds(events, duty.halves.length);
   const joined = (times: string[]) => (times.length === 1 ? times[0]! : duty.listTimes ? times : times.join(', '));
@@ -248,14 +283,78 @@ const m = minutes;
 
 /** The runs that tests name, with the facts other parts rely on. */
 export const FIXTURE_DUTIES: Record<string, RunDuty> = {
-  'weekdays-201-st': { id: 'weekdays-201-st', group: 'weekdays', exit: '201', route: 'СТ', halves: [{ start: m('05:44'), end: m('22:24'), lunch: m('08:48'), lunchMinutes: 49 }] },
-  'weekdays-201': { id: 'weekdays-201', group: 'weekdays', exit: '201', route: 'СТ-2', halves: [{ start: m('05:21'), end: m('22:50'), lunch: m('10:30'), change: m('14:25') }] },
-  'weekdays-704': { id: 'weekdays-704', group: 'weekdays', exit: '704', route: 'СТ', halves: [{ start: m('07:28'), end: m('19:19'), lunch: m('12:00') }] },
-  'weekdays-902': { id: 'weekdays-902', group: 'weekdays', exit: '902', route: 'СТ', listTimes: true, halves: [{ start: m('06:02'), end: m('10:10') }, { start: m('15:40'), end: m('19:48') }] },
-  'weekdays-915p': { id: 'weekdays-915p', group: 'weekdays', exit: '915п', route: 'СТ', relief: true, listTimes: true, halves: [{ start: m('07:11'), end: m('11:20') }, { start: m('16:16'), end: m('20:30') }] },
-  'weekdays-r13-201': { id: 'weekdays-r13-201', group: 'weekdays', exit: '201', route: '13', halves: [{ start: m('05:27'), end: m('21:40'), lunch: m('09:00'), change: m('13:42') }] },
-  'weekdays-r13-904n': { id: 'weekdays-r13-904n', group: 'weekdays', exit: '904н', route: '13', halves: [{ start: m('04:42'), end: m('07:54') }, { start: m('16:11'), end: m('24:04'), endMode: 'hidden' }] },
-  'weekdays-r13-905': { id: 'weekdays-r13-905', group: 'weekdays', exit: '905', route: '13', listTimes: true, halves: [{ start: m('06:20'), end: m('10:30') }, { start: m('15:50'), end: m('19:40') }] },
+  'weekdays-201-st': {
+    id: 'weekdays-201-st',
+    group: 'weekdays',
+    exit: '201',
+    route: 'СТ',
+    halves: [{ start: m('05:44'), end: m('22:24'), lunch: m('08:48'), lunchMinutes: 49 }],
+  },
+  'weekdays-201': {
+    id: 'weekdays-201',
+    group: 'weekdays',
+    exit: '201',
+    route: 'СТ-2',
+    halves: [{ start: m('05:21'), end: m('22:50'), lunch: m('10:30'), change: m('14:25') }],
+  },
+  'weekdays-704': {
+    id: 'weekdays-704',
+    group: 'weekdays',
+    exit: '704',
+    route: 'СТ',
+    halves: [{ start: m('07:28'), end: m('19:19'), lunch: m('12:00') }],
+  },
+  'weekdays-902': {
+    id: 'weekdays-902',
+    group: 'weekdays',
+    exit: '902',
+    route: 'СТ',
+    listTimes: true,
+    halves: [
+      { start: m('06:02'), end: m('10:10') },
+      { start: m('15:40'), end: m('19:48') },
+    ],
+  },
+  'weekdays-915p': {
+    id: 'weekdays-915p',
+    group: 'weekdays',
+    exit: '915п',
+    route: 'СТ',
+    relief: true,
+    listTimes: true,
+    halves: [
+      { start: m('07:11'), end: m('11:20') },
+      { start: m('16:16'), end: m('20:30') },
+    ],
+  },
+  'weekdays-r13-201': {
+    id: 'weekdays-r13-201',
+    group: 'weekdays',
+    exit: '201',
+    route: '13',
+    halves: [{ start: m('05:27'), end: m('21:40'), lunch: m('09:00'), change: m('13:42') }],
+  },
+  'weekdays-r13-904n': {
+    id: 'weekdays-r13-904n',
+    group: 'weekdays',
+    exit: '904н',
+    route: '13',
+    halves: [
+      { start: m('04:42'), end: m('07:54') },
+      { start: m('16:11'), end: m('24:04'), endMode: 'hidden' },
+    ],
+  },
+  'weekdays-r13-905': {
+    id: 'weekdays-r13-905',
+    group: 'weekdays',
+    exit: '905',
+    route: '13',
+    listTimes: true,
+    halves: [
+      { start: m('06:20'), end: m('10:30') },
+      { start: m('15:50'), end: m('19:40') },
+    ],
+  },
 };
 
 export function fixtureRun(id: keyof typeof FIXTURE_DUTIES | 'weekdays-lunches' | 'weekends-lunches'): RunFile {
@@ -270,10 +369,34 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
     const thin = group === 'weekends' ? 4 : 0; // weekend trams start later and come in earlier
     const lineTwo: [string, string, string][] =
       group === 'weekdays'
-        ? [['201', '', 'СТ-2'], ['201', '-st', 'СТ'], ['202', '', 'СТ'], ['203', '', 'СТ-2'], ['204', '', 'СТ'], ['205', '-st2', 'СТ-2'], ['205', '', 'СТ'],
-           ['206', '', 'СТ-2'], ['207', '', 'СТ'], ['208', '', 'СТ-2'], ['209', '', 'СТ'], ['210', '', 'СТ-2']]
-        : [['201', '', 'СТ'], ['201', '-st2', 'СТ-2'], ['202', '', 'СТ-2'], ['203', '', 'СТ'], ['204', '', 'СТ-2'], ['205', '', 'СТ'], ['205', '-st2', 'СТ-2'],
-           ['206', '', 'СТ'], ['207', '', 'СТ-2'], ['208', '', 'СТ'], ['209', '', 'СТ-2'], ['210', '', 'СТ']];
+        ? [
+            ['201', '', 'СТ-2'],
+            ['201', '-st', 'СТ'],
+            ['202', '', 'СТ'],
+            ['203', '', 'СТ-2'],
+            ['204', '', 'СТ'],
+            ['205', '-st2', 'СТ-2'],
+            ['205', '', 'СТ'],
+            ['206', '', 'СТ-2'],
+            ['207', '', 'СТ'],
+            ['208', '', 'СТ-2'],
+            ['209', '', 'СТ'],
+            ['210', '', 'СТ-2'],
+          ]
+        : [
+            ['201', '', 'СТ'],
+            ['201', '-st2', 'СТ-2'],
+            ['202', '', 'СТ-2'],
+            ['203', '', 'СТ'],
+            ['204', '', 'СТ-2'],
+            ['205', '', 'СТ'],
+            ['205', '-st2', 'СТ-2'],
+            ['206', '', 'СТ'],
+            ['207', '', 'СТ-2'],
+            ['208', '', 'СТ'],
+            ['209', '', 'СТ-2'],
+            ['210', '', 'СТ'],
+          ];
     lineTwo.forEach(([exit, suffix, route], k) => {
       const id = `${group}-${exit}${suffix}`;
       const start = m('05:21') + 7 * k + 30 * thin;
@@ -284,30 +407,88 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
       for (const [k, exit] of ['201', '202', '203', '206', '207', '208', '209'].entries()) {
         const id = `weekdays-r13-${exit}`;
         if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
-        else files.push(runFile({ id, group, exit, route: '13', halves: [{ start: m('05:27') + 7 * k, end: m('21:40') + 5 * k, lunch: m('09:00') + 30 * k, change: m('13:42') + 7 * k }] }));
+        else
+          files.push(
+            runFile({
+              id,
+              group,
+              exit,
+              route: '13',
+              halves: [{ start: m('05:27') + 7 * k, end: m('21:40') + 5 * k, lunch: m('09:00') + 30 * k, change: m('13:42') + 7 * k }],
+            }),
+          );
       }
       for (const [k, exit] of ['904н', '905', '910'].entries()) {
         const id = `weekdays-r13-${exit.replace('н', 'n')}`;
         if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
-        else files.push(runFile({ id, group, exit, route: '13', listTimes: k % 2 === 1, halves: [{ start: m('06:10') + 9 * k, end: m('10:20') + 9 * k }, { start: m('15:40') + 9 * k, end: m('19:30') + 9 * k }] }));
+        else
+          files.push(
+            runFile({
+              id,
+              group,
+              exit,
+              route: '13',
+              listTimes: k % 2 === 1,
+              halves: [
+                { start: m('06:10') + 9 * k, end: m('10:20') + 9 * k },
+                { start: m('15:40') + 9 * k, end: m('19:30') + 9 * k },
+              ],
+            }),
+          );
       }
     }
     for (const [k, exit] of ['704', '708', '709', '712'].entries()) {
       const id = `${group}-${exit}`;
       if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
-      else files.push(runFile({ id, group, exit, route: k % 2 ? 'СТ-2' : 'СТ', halves: [{ start: m('07:28') + 11 * k, end: m('19:19') + 11 * k, lunch: m('12:00') + 20 * k }] }));
+      else
+        files.push(
+          runFile({
+            id,
+            group,
+            exit,
+            route: k % 2 ? 'СТ-2' : 'СТ',
+            halves: [{ start: m('07:28') + 11 * k, end: m('19:19') + 11 * k, lunch: m('12:00') + 20 * k }],
+          }),
+        );
     }
     if (group === 'weekdays') {
       for (const [k, exit] of ['902', '903', '906', '907', '910', '911'].entries()) {
         const id = `weekdays-${exit}`;
         if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
-        else files.push(runFile({ id, group, exit, route: k % 2 ? 'СТ-2' : 'СТ', listTimes: k % 2 === 0, halves: [{ start: m('06:02') + 6 * k, end: m('10:10') + 6 * k }, { start: m('15:40') + 6 * k, end: m('19:48') + 6 * k }] }));
+        else
+          files.push(
+            runFile({
+              id,
+              group,
+              exit,
+              route: k % 2 ? 'СТ-2' : 'СТ',
+              listTimes: k % 2 === 0,
+              halves: [
+                { start: m('06:02') + 6 * k, end: m('10:10') + 6 * k },
+                { start: m('15:40') + 6 * k, end: m('19:48') + 6 * k },
+              ],
+            }),
+          );
       }
     }
     for (const [k, exit] of ['915п', '916п', '917п'].entries()) {
       const id = `${group}-${exit.replace('п', 'p')}`;
       if (FIXTURE_DUTIES[id]) files.push(runFile(FIXTURE_DUTIES[id]!));
-      else files.push(runFile({ id, group, exit, route: 'СТ', relief: true, listTimes: true, halves: [{ start: m('07:11') + 13 * k, end: m('11:20') + 13 * k }, { start: m('16:16') + 13 * k, end: m('20:30') + 13 * k }] }));
+      else
+        files.push(
+          runFile({
+            id,
+            group,
+            exit,
+            route: 'СТ',
+            relief: true,
+            listTimes: true,
+            halves: [
+              { start: m('07:11') + 13 * k, end: m('11:20') + 13 * k },
+              { start: m('16:16') + 13 * k, end: m('20:30') + 13 * k },
+            ],
+          }),
+        );
     }
     files.push(lunchSheet(group));
   }
@@ -318,7 +499,14 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
     file: `${f.id.startsWith('weekdays') ? 'weekdays' : 'weekends'}/${f.id.replace(/^week(days|ends)-/, '')}.json`,
     label: f.note ? 'Обеды' : `Выход ${f.exit}`,
   }));
-  const catalog = { defaultId: 'weekdays-203', groups: [{ id: 'weekdays', label: 'Будни' }, { id: 'weekends', label: 'Выходные' }], schedules };
+  const catalog = {
+    defaultId: 'weekdays-203',
+    groups: [
+      { id: 'weekdays', label: 'Будни' },
+      { id: 'weekends', label: 'Выходные' },
+    ],
+    schedules,
+  };
   return { catalog, files };
 }
 

@@ -25,8 +25,25 @@ export function makeCertificate(dir: string, stem = 'server'): TestCertificate {
   const keyFile = join(dir, `${stem}.key`);
   const run = spawnSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=tarvel.test', '-addext', `subjectAltName=${CERT_NAMES}`, '-keyout', keyFile, '-out', certFile],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=tarvel.test',
+      '-addext',
+      `subjectAltName=${CERT_NAMES}`,
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
     { encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`openssl could not make a test certificate (is Debian's openssl installed?):\n${run.stderr}`);
@@ -48,7 +65,13 @@ export function http1Transport(ca: Buffer, agent: Agent | false = false): Transp
     new Promise((resolve, reject) => {
       const headers = { ...options.headers };
       if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
-      const tlsOptions: RequestOptions & ConnectionOptions = { method: options.method ?? 'GET', headers, ca, ALPNProtocols: ['http/1.1'], agent };
+      const tlsOptions: RequestOptions & ConnectionOptions = {
+        method: options.method ?? 'GET',
+        headers,
+        ca,
+        ALPNProtocols: ['http/1.1'],
+        agent,
+      };
       const req = httpsRequest(url, tlsOptions, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

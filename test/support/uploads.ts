@@ -97,7 +97,12 @@ function post(url: string, source: Iterable<Buffer>, length: number | undefined,
   });
 }
 
-export function sendForm(url: string, fields: Record<string, string>, file: FormFile | undefined, options: SendOptions = {}): Promise<UploadAnswer> {
+export function sendForm(
+  url: string,
+  fields: Record<string, string>,
+  file: FormFile | undefined,
+  options: SendOptions = {},
+): Promise<UploadAnswer> {
   const body = formBody(fields, file);
   return post(url, [body], body.length, options);
 }
@@ -126,7 +131,13 @@ export function sendLargeForm(
 }
 
 /** Uploads through `client`'s session to an upload endpoint under /api/. */
-export function upload(client: ApiClient, path: string, fields: Record<string, string>, file?: FormFile, options: SendOptions = {}): Promise<UploadAnswer> {
+export function upload(
+  client: ApiClient,
+  path: string,
+  fields: Record<string, string>,
+  file?: FormFile,
+  options: SendOptions = {},
+): Promise<UploadAnswer> {
   const cookie = client.cookie ? `${client.cookieName}=${client.cookie}` : undefined;
   return sendForm(`${client.base}/api/${path}`, fields, file, { cookie, ...options });
 }

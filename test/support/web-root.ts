@@ -21,7 +21,14 @@ export function fixtureWebRoot(ids: readonly string[] = FIXTURE_RUNS): string {
     writeFileSync(join(root, 'data', file), body);
     return { id, group, exit, file, label: `Выход ${exit}` };
   });
-  const catalog = { defaultId: ids[0], groups: [{ id: 'weekdays', label: 'Будни' }, { id: 'weekends', label: 'Выходные' }], schedules };
+  const catalog = {
+    defaultId: ids[0],
+    groups: [
+      { id: 'weekdays', label: 'Будни' },
+      { id: 'weekends', label: 'Выходные' },
+    ],
+    schedules,
+  };
   writeFileSync(join(root, 'data', 'index.json'), JSON.stringify(catalog));
   writeFileSync(join(root, 'data', 'stops.json'), readFileSync(join(SHIPPED, 'stops.json')));
   return root;

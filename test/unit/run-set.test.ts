@@ -33,8 +33,17 @@ describe('the shipped runs', () => {
   };
 
   it('starts weekdays-201-st from the depot at 05:44 and route 13 from the depot 180 s before its printed start', () => {
-    expect(stateAt(set.stops, run('weekdays-201-st').events, hm('05:52'))).toMatchObject({ s: 6, b: 0.5, from: 'Депо', to: 'Стадион Монолит' });
-    expect(run('weekdays-r13-201').events.slice(0, 2).map((e) => [e.t, (e as { stop: string }).stop])).toEqual([
+    expect(stateAt(set.stops, run('weekdays-201-st').events, hm('05:52'))).toMatchObject({
+      s: 6,
+      b: 0.5,
+      from: 'Депо',
+      to: 'Стадион Монолит',
+    });
+    expect(
+      run('weekdays-r13-201')
+        .events.slice(0, 2)
+        .map((e) => [e.t, (e as { stop: string }).stop]),
+    ).toEqual([
       [hm('05:24'), 'depot'],
       [hm('05:27'), 'triumfalnaya'],
     ]);

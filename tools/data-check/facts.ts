@@ -8,9 +8,16 @@ type Fact = (run: LoadedRun, report: Report) => void;
 
 /** The example trip of the first weekday СТ run, event by event. */
 const FIRST_TRIP: [string, string, string][] = [
-  ['05:44', 'depot', 'run'], ['06:00', 'monolit', 'run'], ['06:10', 'vgtz', 'run'], ['06:18', 'vgtz', 'run'],
-  ['06:28', 'monolit', 'run'], ['06:36', 'dvorec', 'run'], ['06:44', 'lenin', 'run'], ['06:51', 'chekistov', 'run'],
-  ['06:55', 'chekistov', 'run'], ['06:57', 'pionerskaya', 'run'],
+  ['05:44', 'depot', 'run'],
+  ['06:00', 'monolit', 'run'],
+  ['06:10', 'vgtz', 'run'],
+  ['06:18', 'vgtz', 'run'],
+  ['06:28', 'monolit', 'run'],
+  ['06:36', 'dvorec', 'run'],
+  ['06:44', 'lenin', 'run'],
+  ['06:51', 'chekistov', 'run'],
+  ['06:55', 'chekistov', 'run'],
+  ['06:57', 'pionerskaya', 'run'],
 ];
 
 const FACTS: Record<string, Fact[]> = {
@@ -22,11 +29,27 @@ const FACTS: Record<string, Fact[]> = {
   'weekdays-205-st2': [route('СТ-2')],
   'weekends-205': [route('СТ')],
   'weekends-205-st2': [route('СТ-2')],
-  'weekdays-r13-201': [start('05:27'), firstChange('13:42'), opens([['05:27', 'depot', 'run'], ['05:31', 'matrosova', 'run']])],
+  'weekdays-r13-201': [
+    start('05:27'),
+    firstChange('13:42'),
+    opens([
+      ['05:27', 'depot', 'run'],
+      ['05:31', 'matrosova', 'run'],
+    ]),
+  ],
   'weekdays-704': [start('07:28'), end('19:19')],
   'weekdays-r13-904n': [
-    exit('904н'), start('04:42, 16:11'), end('07:54, 24:04'),
-    closes([['24:02', 'triumfalnaya', 'run'], ['24:04', 'depot', 'hidden']]), halves([['04:42', '07:54'], ['16:11', '24:04']]),
+    exit('904н'),
+    start('04:42, 16:11'),
+    end('07:54, 24:04'),
+    closes([
+      ['24:02', 'triumfalnaya', 'run'],
+      ['24:04', 'depot', 'hidden'],
+    ]),
+    halves([
+      ['04:42', '07:54'],
+      ['16:11', '24:04'],
+    ]),
   ],
   'weekdays-r13-208': [],
 };
@@ -46,7 +69,8 @@ export function checkFacts(runs: LoadedRun[], problems: Problem[]): void {
     const report = reporter(run.file, problems);
     const number = Number(/\d+/.exec(run.exit)?.[0] ?? 0);
     if (number >= 700 && number < 800) oneDriver(run, report);
-    if (run.line === '2' && number >= 200 && number < 300 && run.route !== 'СТ' && run.route !== 'СТ-2') report('a 2xx line-2 run is route "СТ" or "СТ-2"');
+    if (run.line === '2' && number >= 200 && number < 300 && run.route !== 'СТ' && run.route !== 'СТ-2')
+      report('a 2xx line-2 run is route "СТ" or "СТ-2"');
   }
   for (const group of ['weekdays', 'weekends']) {
     for (const name of ['СТ', 'СТ-2']) {
@@ -90,7 +114,8 @@ function firstChange(expected: string): Fact {
   return (run, report) => {
     const cell = changeCells(run)[0];
     const at = cell ? (cell.cell.arrive ?? cell.cell.time) : undefined;
-    if (at !== expected) report(`the first cell marked "change" must be at ${expected}, found ${cell ? `${String(at)} (${cell.where})` : 'none'}`);
+    if (at !== expected)
+      report(`the first cell marked "change" must be at ${expected}, found ${cell ? `${String(at)} (${cell.where})` : 'none'}`);
   };
 }
 
@@ -126,7 +151,8 @@ function sequence(events: LoadedRun['events'], expected: [string, string, string
 function halves(expected: [string, string][]): Fact {
   return (run, report) => {
     const found = halvesOf(run.events).map((half) => [half[0]!.t, half.at(-1)!.t]);
-    if (JSON.stringify(found) !== JSON.stringify(expected)) report(`in service ${expected.map((h) => h.join('–')).join(' and ')}, found ${found.map((h) => h.join('–')).join(' and ')}`);
+    if (JSON.stringify(found) !== JSON.stringify(expected))
+      report(`in service ${expected.map((h) => h.join('–')).join(' and ')}, found ${found.map((h) => h.join('–')).join(' and ')}`);
   };
 }
 
@@ -143,5 +169,9 @@ function checkTwoStartForms(runs: LoadedRun[], problems: Problem[]): void {
   const twoHalf = runs.filter((run) => /^9(0[2-9]|1[01])н?$/.test(run.exit) && timesOf(run.data.startTime).length === 2);
   const lists = twoHalf.filter((run) => Array.isArray(run.data.startTime)).length;
   const texts = twoHalf.filter((run) => typeof run.data.startTime === 'string').length;
-  if (lists === 0 || texts === 0) problems.push({ file: 'index.json', message: `runs in two halves must write two start times both as a list and as a text (lists ${lists}, texts ${texts})` });
+  if (lists === 0 || texts === 0)
+    problems.push({
+      file: 'index.json',
+      message: `runs in two halves must write two start times both as a list and as a text (lists ${lists}, texts ${texts})`,
+    });
 }

@@ -2,8 +2,19 @@
 // run file's fields, sheet rows, cells and events.
 import { clockMinutes, isObject, type DataSet, type Json, type LoadedRun } from './dataset.js';
 import {
-  CATALOG_IDS, COLUMN_SETS, DAY_TYPES, DEFAULT_ID, DEPOT_NAME, GEO, GEO_UPDATED, GROUPS, LUNCH_BANNER, MARKS,
-  ROUTES, TRUNK, exitOfId,
+  CATALOG_IDS,
+  COLUMN_SETS,
+  DAY_TYPES,
+  DEFAULT_ID,
+  DEPOT_NAME,
+  GEO,
+  GEO_UPDATED,
+  GROUPS,
+  LUNCH_BANNER,
+  MARKS,
+  ROUTES,
+  TRUNK,
+  exitOfId,
 } from './knowledge.js';
 import { MODES, RUN_FILE_KEYS } from '../../public/modules/common/run-file.js';
 import { reporter, type Problem, type Report } from './problems.js';
@@ -43,7 +54,8 @@ export function checkStops(data: DataSet, problems: Problem[]): void {
   const report = reporter('stops.json', problems);
   const stops = data.json.get('stops.json');
   if (!isObject(stops)) return report('missing or not an object');
-  if (JSON.stringify(stops.depot) !== JSON.stringify({ id: 'depot', name: 'Депо' })) report('depot must be {"id": "depot", "name": "Депо"}');
+  if (JSON.stringify(stops.depot) !== JSON.stringify({ id: 'depot', name: 'Депо' }))
+    report('depot must be {"id": "depot", "name": "Депо"}');
   if (JSON.stringify(stops.chekistov) !== JSON.stringify({ id: 'chekistov', name: 'Площадь Чекистов' })) {
     report('chekistov must be {"id": "chekistov", "name": "Площадь Чекистов"}');
   }
@@ -83,14 +95,17 @@ export function checkRunFile(run: LoadedRun, problems: Problem[]): void {
   for (const key of Object.keys(data)) if (!allowed.has(key)) report(`unknown field ${key}`);
   if (!ROUTES.includes(run.route as (typeof ROUTES)[number])) report(`route ${JSON.stringify(data.route)} is not "СТ", "СТ-2" or "13"`);
   if ((run.route === '13') !== run.id.includes('-r13-')) report(`route ${run.route} does not fit the id`);
-  if (typeof data.dayType !== 'string' || !DAY_TYPES.includes(data.dayType)) report(`dayType ${JSON.stringify(data.dayType)} is not a known wording`);
+  if (typeof data.dayType !== 'string' || !DAY_TYPES.includes(data.dayType))
+    report(`dayType ${JSON.stringify(data.dayType)} is not a known wording`);
   if (run.route === '13' && data.dayType !== 'Единое') report('route 13 has one timetable for every day: dayType must be "Единое"');
   if (!isDate(data.validFrom)) report(`validFrom ${JSON.stringify(data.validFrom)} is not a date YYYY-MM-DD`);
-  for (const key of ['startTime', 'endTime']) if (!isStartTime(data[key])) report(`${key} ${JSON.stringify(data[key])} is not a clock text, two of them, or "HH:MM, HH:MM"`);
+  for (const key of ['startTime', 'endTime'])
+    if (!isStartTime(data[key])) report(`${key} ${JSON.stringify(data[key])} is not a clock text, two of them, or "HH:MM, HH:MM"`);
   if (typeof data.startPoint !== 'string' || data.startPoint.trim() === '') report('startPoint must be a text');
   const relief = run.exit.endsWith('п');
   if ('relief' in data && data.relief !== true) report('relief, when present, must be true');
-  if (relief !== (data.relief === true)) report(relief ? 'a relief run must have relief true' : 'only relief runs (915п–917п) have relief true');
+  if (relief !== (data.relief === true))
+    report(relief ? 'a relief run must have relief true' : 'only relief runs (915п–917п) have relief true');
   checkTable(run, report);
   checkEventFormat(run, report);
 }
@@ -98,7 +113,8 @@ export function checkRunFile(run: LoadedRun, problems: Problem[]): void {
 function checkNoteFile(run: LoadedRun, report: Report): void {
   const { data } = run;
   if (data.route !== 'заметка') report('the lunch sheet has route "заметка"');
-  for (const key of ['validFrom', 'startTime', 'endTime', 'startPoint']) if (data[key] !== '') report(`${key} must be "" on the lunch sheet`);
+  for (const key of ['validFrom', 'startTime', 'endTime', 'startPoint'])
+    if (data[key] !== '') report(`${key} must be "" on the lunch sheet`);
   if (!Array.isArray(data.events) || data.events.length > 0) report('the lunch sheet has an empty events list');
   const table = isObject(data.table) ? data.table : {};
   if (JSON.stringify(table.columns) !== JSON.stringify(['Заметка'])) report('the lunch sheet has the one column "Заметка"');
@@ -134,9 +150,12 @@ function checkRow(row: Json, where: string, columns: number, report: Report): vo
   });
   const expected = kind === 'handover' ? columns - 4 : columns;
   if (covered !== expected) {
-    report(kind === 'handover'
-      ? `a handover row's note covers four columns; its cells cover ${covered} columns instead of ${expected}`
-      : `the cells cover ${covered} columns instead of ${expected}`, where);
+    report(
+      kind === 'handover'
+        ? `a handover row's note covers four columns; its cells cover ${covered} columns instead of ${expected}`
+        : `the cells cover ${covered} columns instead of ${expected}`,
+      where,
+    );
   }
 }
 
@@ -146,16 +165,27 @@ function checkCell(cell: Json, where: string, report: Report): number {
     report('not an object', where);
     return 1;
   }
-  const shape = 'time' in cell ? ['time'] : 'arrive' in cell ? ['arrive', 'leave'] : cell.empty === true ? ['empty', 'span', 'note'] : 'note' in cell ? ['note', 'span'] : undefined;
+  const shape =
+    'time' in cell
+      ? ['time']
+      : 'arrive' in cell
+        ? ['arrive', 'leave']
+        : cell.empty === true
+          ? ['empty', 'span', 'note']
+          : 'note' in cell
+            ? ['note', 'span']
+            : undefined;
   if (!shape) {
     report('not a time, stay, empty or note cell', where);
     return 1;
   }
   for (const key of Object.keys(cell)) if (![...shape, 'mark'].includes(key)) report(`unknown field ${key} in a ${shape[0]} cell`, where);
   for (const key of ['time', 'arrive', 'leave']) {
-    if (shape.includes(key) && clockMinutes(cell[key]) === undefined) report(`${key} ${JSON.stringify(cell[key])} is not a clock text HH:MM`, where);
+    if (shape.includes(key) && clockMinutes(cell[key]) === undefined)
+      report(`${key} ${JSON.stringify(cell[key])} is not a clock text HH:MM`, where);
   }
-  if (shape[0] === 'arrive' && (clockMinutes(cell.arrive) ?? 0) >= (clockMinutes(cell.leave) ?? 0)) report('a stay leaves after it arrives', where);
+  if (shape[0] === 'arrive' && (clockMinutes(cell.arrive) ?? 0) >= (clockMinutes(cell.leave) ?? 0))
+    report('a stay leaves after it arrives', where);
   if ('note' in cell && (typeof cell.note !== 'string' || cell.note === '')) report('note must be a text', where);
   if ('mark' in cell && !MARKS.includes(String(cell.mark))) report(`unknown mark ${JSON.stringify(cell.mark)}`, where);
   if (!('span' in cell)) return 1;
@@ -175,12 +205,15 @@ function checkEventFormat(run: LoadedRun, report: Report): void {
     if (!isObject(event)) return report('not an object', where);
     for (const key of Object.keys(event)) if (!['t', 'stop', 'mode'].includes(key)) report(`unknown field ${key}`, where);
     if (clockMinutes(event.t) === undefined) report(`t ${JSON.stringify(event.t)} is not a clock text HH:MM (after midnight 24:MM)`, where);
-    if (typeof event.stop !== 'string' || !stops.has(event.stop)) report(`stop ${JSON.stringify(event.stop)} is not a stop of ${run.route === '13' ? 'route 13' : 'line 2'}`, where);
-    if (!(MODES as readonly string[]).includes(String(event.mode))) report(`mode ${JSON.stringify(event.mode)} is not one of ${MODES.join(', ')}`, where);
+    if (typeof event.stop !== 'string' || !stops.has(event.stop))
+      report(`stop ${JSON.stringify(event.stop)} is not a stop of ${run.route === '13' ? 'route 13' : 'line 2'}`, where);
+    if (!(MODES as readonly string[]).includes(String(event.mode)))
+      report(`mode ${JSON.stringify(event.mode)} is not one of ${MODES.join(', ')}`, where);
   });
   run.events.forEach((event, i) => {
     const previous = run.events[i - 1];
-    if (previous && event.min <= previous.min) report(`time ${event.t} does not come after ${previous.t} of event ${previous.index}`, `event ${event.index}`);
+    if (previous && event.min <= previous.min)
+      report(`time ${event.t} does not come after ${previous.t} of event ${previous.index}`, `event ${event.index}`);
   });
 }
 
@@ -202,4 +235,3 @@ export function timesOf(value: Json | undefined): number[] {
   const parts = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',').map((part) => part.trim()) : [];
   return parts.map((part) => clockMinutes(part)).filter((min): min is number => min !== undefined);
 }
-

@@ -39,9 +39,18 @@ export function checkLunchSheets(runs: LoadedRun[], problems: Problem[]): void {
       const where = `section ${s}`;
       if (!isObject(section)) return report(`expected the section "${expected.title}"`, where);
       if (section.title !== expected.title) report(`title ${JSON.stringify(section.title)}, expected "${expected.title}"`, where);
-      if (JSON.stringify(section.columns) !== JSON.stringify(expected.columns)) report(`columns must be ${JSON.stringify(expected.columns)}`, where);
+      if (JSON.stringify(section.columns) !== JSON.stringify(expected.columns))
+        report(`columns must be ${JSON.stringify(expected.columns)}`, where);
       const rows = Array.isArray(section.rows) ? section.rows : [];
-      rows.forEach((row, r) => checkLunchRow(row, `${where} row ${r}`, expected, lunches.filter((l) => l.run.route === expected.route), report));
+      rows.forEach((row, r) =>
+        checkLunchRow(
+          row,
+          `${where} row ${r}`,
+          expected,
+          lunches.filter((l) => l.run.route === expected.route),
+          report,
+        ),
+      );
     });
     for (const lunch of lunches) {
       if (!lunch.listed) report(`the lunch of ${lunch.run.id} ${clockText(lunch.arrive)}–${clockText(lunch.end)} at ВГТЗ is not listed`);
@@ -53,12 +62,24 @@ function checkLunchRow(row: Json, where: string, section: (typeof LUNCH_SECTIONS
   if (!Array.isArray(row) || row.length !== section.columns.length) return report(`a row has ${section.columns.length} cells`, where);
   const text = (cell: Json | undefined) => (typeof cell === 'string' ? cell : isObject(cell) ? String(cell.text ?? '') : '');
   row.forEach((cell, c) => {
-    if (typeof cell !== 'string' && !(isObject(cell) && typeof cell.text === 'string' && cell.mark === true && Object.keys(cell).length === 2)) {
+    if (
+      typeof cell !== 'string' &&
+      !(isObject(cell) && typeof cell.text === 'string' && cell.mark === true && Object.keys(cell).length === 2)
+    ) {
       report('a cell is a text or {"text": …, "mark": true}', `${where} cell ${c}`);
     }
   });
   // "Выход | 1 смена | Выход | 2 смена" pairs each time with the exit before it; "Выход | Первый | Второй" with the first.
-  const pairs = section.columns.length === 4 ? [[0, 1], [2, 3]] : [[0, 1], [0, 2]];
+  const pairs =
+    section.columns.length === 4
+      ? [
+          [0, 1],
+          [2, 3],
+        ]
+      : [
+          [0, 1],
+          [0, 2],
+        ];
   for (const [e, c] of pairs) {
     const exit = text(row[e!]);
     const value = row[c!];
@@ -71,7 +92,9 @@ function checkLunchRow(row: Json, where: string, section: (typeof LUNCH_SECTIONS
       continue;
     }
     const [arrive, start, end] = [1, 3, 5].map((k) => Number(match[k]) * 60 + Number(match[k + 1]));
-    const lunch = lunches.find((l) => l.run.exit === exit && l.arrive % 1440 === arrive && l.start % 1440 === start && l.end % 1440 === end);
+    const lunch = lunches.find(
+      (l) => l.run.exit === exit && l.arrive % 1440 === arrive && l.start % 1440 === start && l.end % 1440 === end,
+    );
     if (!lunch) {
       report(`"${written}" of exit ${exit} is no lunch of that run at ВГТЗ`, cellWhere);
       continue;
@@ -79,7 +102,13 @@ function checkLunchRow(row: Json, where: string, section: (typeof LUNCH_SECTIONS
     if (lunch.listed) report(`the lunch "${written}" of exit ${exit} is listed twice`, cellWhere);
     lunch.listed = true;
     const marked = isObject(value) && value.mark === true;
-    if (marked !== lunch.crewChange) report(lunch.crewChange ? 'the crew changes over this lunch: the entry must be marked' : 'the crew does not change over this lunch: the entry is not marked', cellWhere);
+    if (marked !== lunch.crewChange)
+      report(
+        lunch.crewChange
+          ? 'the crew changes over this lunch: the entry must be marked'
+          : 'the crew does not change over this lunch: the entry is not marked',
+        cellWhere,
+      );
   }
 }
 
@@ -91,8 +120,12 @@ function lunchesOf(run: LoadedRun, reliefs: LoadedRun[]): Lunch[] {
     const arrival = run.events[i - 1];
     const end = run.events[i + 1];
     if (event.mode !== 'lunch' || !arrival || !end) return;
-    const covered = reliefs.some((relief) => relief.events.some((e, k) => e.stop === 'vgtz' && e.min === event.min && (k === 0 || relief.events[k - 1]!.mode === 'hidden')));
-    const rowIndex = rows.findIndex((row) => isObject(row) && Array.isArray(row.cells) && row.cells.some((cell) => isObject(cell) && cell.leave === event.t));
+    const covered = reliefs.some((relief) =>
+      relief.events.some((e, k) => e.stop === 'vgtz' && e.min === event.min && (k === 0 || relief.events[k - 1]!.mode === 'hidden')),
+    );
+    const rowIndex = rows.findIndex(
+      (row) => isObject(row) && Array.isArray(row.cells) && row.cells.some((cell) => isObject(cell) && cell.leave === event.t),
+    );
     const nextRow = rows[rowIndex + 1];
     const shiftChange = isObject(nextRow) && nextRow.kind === 'banner' && nextRow.note === 'смена на обеде';
     lunches.push({ run, arrive: arrival.min, start: event.min, end: end.min, crewChange: covered || shiftChange, listed: false });
@@ -120,6 +153,7 @@ function checkRelief(relief: LoadedRun, line2: LoadedRun[], report: Report): voi
     if (!lunch) return report(`${giver.id} starts no lunch at ВГТЗ at ${start.t} to hand its tram over`, eventLabel(start));
     const end = giver.events[giver.events.indexOf(lunch) + 1]!;
     const back = relief.events.find((e) => e.min > start.min && e.mode === 'hidden');
-    if (back && end.min < back.min) report(`${giver.id} ends its lunch at ${end.t}, before the relief brings the tram back at ${back.t}`, eventLabel(back));
+    if (back && end.min < back.min)
+      report(`${giver.id} ends its lunch at ${end.t}, before the relief brings the tram back at ${back.t}`, eventLabel(back));
   });
 }

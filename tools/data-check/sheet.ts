@@ -32,7 +32,8 @@ export function checkSheet(run: LoadedRun, problems: Problem[]): void {
   for (const time of times) {
     const event = byMinute.get(time.min);
     const stop = set.stops[time.col]!;
-    if (previous && time.min <= previous.min) report(`${time.t} comes after ${previous.t} (${previous.where}) on the sheet but is not later`, time.where);
+    if (previous && time.min <= previous.min)
+      report(`${time.t} comes after ${previous.t} (${previous.where}) on the sheet but is not later`, time.where);
     previous = time;
     if (!event || event.stop !== stop) {
       report(`${time.part} ${time.t} under "${set.heads[time.col]}" has no event at ${stop} at that time`, time.where);
@@ -83,7 +84,10 @@ function checkDirection(run: LoadedRun, event: Event, time: SheetTime, report: R
   if (expected === 0 || time.part !== 'time') return;
   const here = place(run, event.stop);
   const i = run.events.indexOf(event);
-  const before = run.events.slice(0, i).reverse().find((e) => e.stop !== event.stop && e.stop !== 'depot');
+  const before = run.events
+    .slice(0, i)
+    .reverse()
+    .find((e) => e.stop !== event.stop && e.stop !== 'depot');
   const after = run.events.slice(i + 1).find((e) => e.stop !== event.stop && e.stop !== 'depot');
   const from = before && run.events[i - 1]?.stop !== 'depot' ? place(run, before.stop) : undefined;
   const to = after && run.events[i + 1]?.stop !== 'depot' ? place(run, after.stop) : undefined;
@@ -96,10 +100,14 @@ function checkDirection(run: LoadedRun, event: Event, time: SheetTime, report: R
 
 function checkMarks(event: Event, time: SheetTime, report: Report): void {
   const mark = time.cell.mark;
-  if (time.part === 'arrive' && event.mode === 'change' && mark !== 'change') report('a change of driver stays here: the cell must be marked "change"', time.where);
-  if (time.part === 'arrive' && mark === 'change' && event.mode !== 'change') report(`marked "change" but ${eventLabel(event)} is no change of driver`, time.where);
-  if (time.part === 'leave' && event.mode === 'lunch' && mark !== 'lunch') report('the lunch begins here: the cell must be marked "lunch"', time.where);
-  if (time.part === 'leave' && mark === 'lunch' && event.mode !== 'lunch') report(`marked "lunch" but ${eventLabel(event)} begins no lunch`, time.where);
+  if (time.part === 'arrive' && event.mode === 'change' && mark !== 'change')
+    report('a change of driver stays here: the cell must be marked "change"', time.where);
+  if (time.part === 'arrive' && mark === 'change' && event.mode !== 'change')
+    report(`marked "change" but ${eventLabel(event)} is no change of driver`, time.where);
+  if (time.part === 'leave' && event.mode === 'lunch' && mark !== 'lunch')
+    report('the lunch begins here: the cell must be marked "lunch"', time.where);
+  if (time.part === 'leave' && mark === 'lunch' && event.mode !== 'lunch')
+    report(`marked "lunch" but ${eventLabel(event)} begins no lunch`, time.where);
   if (time.part === 'time' && mark !== undefined) report(`a passing time is not marked (${String(mark)})`, time.where);
 }
 

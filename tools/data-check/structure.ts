@@ -42,7 +42,9 @@ function checkTimes(run: LoadedRun, halves: Event[][], report: Report): void {
   const firsts = halves.map((half) => half[0]!);
   const lasts = halves.map((half) => half.at(-1)!);
   if (starts.length !== firsts.length || starts.some((min, i) => min !== firsts[i]!.min)) {
-    report(`startTime ${JSON.stringify(run.data.startTime)} does not give the first event of each half (${firsts.map((e) => e.t).join(', ')})`);
+    report(
+      `startTime ${JSON.stringify(run.data.startTime)} does not give the first event of each half (${firsts.map((e) => e.t).join(', ')})`,
+    );
   }
   if (ends.length !== lasts.length || ends.some((min, i) => min !== lasts[i]!.min)) {
     report(`endTime ${JSON.stringify(run.data.endTime)} does not give the last event of each half (${lasts.map((e) => e.t).join(', ')})`);
@@ -63,11 +65,14 @@ function checkLine2(run: LoadedRun, report: Report): void {
     const next = events[i + 1];
     const where = eventLabel(event);
     if (event.min >= 24 * 60) report('no line-2 run passes midnight', where);
-    if (event.stop === 'depot' && previous?.stop !== 'monolit' && next?.stop !== 'monolit') report('a depot event must neighbour a "monolit" event', where);
+    if (event.stop === 'depot' && previous?.stop !== 'monolit' && next?.stop !== 'monolit')
+      report('a depot event must neighbour a "monolit" event', where);
     if (event.mode === 'lunch' && (event.stop !== 'vgtz' || next?.stop !== 'vgtz')) report('a line-2 lunch stands at "vgtz"', where);
-    if (event.mode === 'change' && (event.stop !== 'vgtz' || next?.stop !== 'vgtz')) report('a line-2 change of driver stands at "vgtz"', where);
+    if (event.mode === 'change' && (event.stop !== 'vgtz' || next?.stop !== 'vgtz'))
+      report('a line-2 change of driver stands at "vgtz"', where);
     if (event.mode === 'hidden' && (!relief || event.stop !== 'vgtz')) report('only a relief run hides, and only at "vgtz"', where);
-    if (event.mode === 'hidden' && next && (next.stop !== 'vgtz' || next.mode !== 'run')) report('a relief half starts at "vgtz" with mode run', eventLabel(next));
+    if (event.mode === 'hidden' && next && (next.stop !== 'vgtz' || next.mode !== 'run'))
+      report('a relief half starts at "vgtz" with mode run', eventLabel(next));
     if (event.mode === 'off' && (event.stop !== 'depot' || (next && (next.stop !== 'depot' || next.mode !== 'run')))) {
       report('"off" is the arrival in the depot; only a second half may follow, leaving the depot', where);
     }
@@ -95,7 +100,8 @@ function checkRoute13(run: LoadedRun, report: Report): void {
       else if (!axisAligned(path)) report(`the track from ${previous.stop} to ${event.stop} has a slanting piece`, where);
     }
     if (event.min >= 24 * 60 && !night) report('only the night run passes midnight', where);
-    if (event.mode === 'lunch' && (event.stop !== 'depot' || next?.stop !== 'depot')) report('a route-13 lunch is taken in the depot', where);
+    if (event.mode === 'lunch' && (event.stop !== 'depot' || next?.stop !== 'depot'))
+      report('a route-13 lunch is taken in the depot', where);
     if (event.mode === 'hidden' && (!night || next)) report('only the night run hides, after its last trip', where);
     if (event.mode === 'off' && (event.stop !== 'depot' || (next && (next.stop !== 'depot' || next.mode !== 'run')))) {
       report('"off" is the arrival in the depot; only a second half may follow, leaving the depot', where);
@@ -106,12 +112,15 @@ function checkRoute13(run: LoadedRun, report: Report): void {
       const afterLunch = previous?.stop === 'depot' && previous.mode === 'lunch';
       if (!starts.has(event.min) && !afterLunch) report('a depot departure must be at a printed start time or follow a depot lunch', where);
       if (!next || next.stop === 'depot') report('a depot departure must be followed by a stop of the line', where);
-      else if (next.stop !== 'triumfalnaya' && next.min - event.min < 3) report(`${next.stop} is out of reach ${next.min - event.min} minutes after leaving Триумфальная`, eventLabel(next));
+      else if (next.stop !== 'triumfalnaya' && next.min - event.min < 3)
+        report(`${next.stop} is out of reach ${next.min - event.min} minutes after leaving Триумфальная`, eventLabel(next));
     }
   });
   for (const start of starts) {
     if (!events.some((event) => event.stop === 'depot' && event.mode === 'run' && event.min === start)) {
-      report(`the printed start ${String(Math.floor(start / 60)).padStart(2, '0')}:${String(start % 60).padStart(2, '0')} has no depot departure at that time`);
+      report(
+        `the printed start ${String(Math.floor(start / 60)).padStart(2, '0')}:${String(start % 60).padStart(2, '0')} has no depot departure at that time`,
+      );
     }
   }
 }

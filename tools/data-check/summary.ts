@@ -32,7 +32,11 @@ export function summaryTable(rows: SummaryRow[]): string {
   const head = ['| day group | line |', ...SUMMARY_TIMES.map((m) => ` ${clockText(m)} |`), ' most at once |'].join('');
   const rule = `|---|---|${SUMMARY_TIMES.map(() => '---|').join('')}---|`;
   const body = rows.map((row) =>
-    [`| ${row.group} | ${row.line === '2' ? 'line 2' : 'route 13'} |`, ...row.counts.map((n) => ` ${n} |`), ` ${row.most.count} (${clockText(row.most.at)}) |`].join(''),
+    [
+      `| ${row.group} | ${row.line === '2' ? 'line 2' : 'route 13'} |`,
+      ...row.counts.map((n) => ` ${n} |`),
+      ` ${row.most.count} (${clockText(row.most.at)}) |`,
+    ].join(''),
   );
   return [head, rule, ...body].join('\n');
 }

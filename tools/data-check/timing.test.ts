@@ -27,39 +27,74 @@ function timingProblems(runs: LoadedRun[]): string[] {
   return problems.map(problemText);
 }
 
-const lunchAt = (id: string, from: string) => run(id, 'СТ', `09:00 depot run, 09:16 monolit run, 09:26 vgtz run, ${from} vgtz lunch, 10:40 vgtz run, 10:50 monolit run, 11:06 depot off`);
+const lunchAt = (id: string, from: string) =>
+  run(
+    id,
+    'СТ',
+    `09:00 depot run, 09:16 monolit run, 09:26 vgtz run, ${from} vgtz lunch, 10:40 vgtz run, 10:50 monolit run, 11:06 depot off`,
+  );
 
 describe('service timing rules', () => {
   it.each<[string, LoadedRun[], string]>([
-    ['five trams at lunch at ВГТЗ at once', ['a', 'b', 'c', 'd', 'e'].map((id) => lunchAt(id, '09:30')),
-      'index.json: weekdays: 5 trams at lunch at ВГТЗ at 09:30 (weekdays-a, weekdays-b, weekdays-c, weekdays-d, weekdays-e), at most 4'],
-    ['a headway that jumps', [
-      run('a', 'СТ', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
-      run('b', 'СТ', '06:08 vgtz run, 06:18 monolit run, 06:34 depot off'),
-      run('c', 'СТ', '06:30 vgtz run, 06:40 monolit run, 06:56 depot off'),
-    ], 'weekdays/c.json: event 0 (06:30 vgtz run): weekdays СТ: headway at vgtz jumps from 8 to 22 minutes'],
-    ['two departures in one minute', [
-      run('a', 'СТ-2', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
-      run('b', 'СТ-2', '06:00 vgtz run, 06:11 monolit run, 06:27 depot off'),
-    ], 'weekdays/b.json: event 0 (06:00 vgtz run): weekdays СТ-2: leaves vgtz in the same minute as weekdays-a'],
-    ['a tram that overtakes between two stops', [
-      run('a', 'СТ', '06:00 vgtz run, 06:20 monolit run, 06:36 depot off'),
-      run('b', 'СТ', '06:05 vgtz run, 06:15 monolit run, 06:31 depot off'),
-    ], 'weekdays/b.json: event 0 (06:05 vgtz run): weekdays: overtakes weekdays-a (its event 0 (06:00 vgtz run)) between vgtz and the next stop'],
-    ['two trams running together', [
-      run('a', 'СТ', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
-      run('b', 'СТ-2', '05:59 hlebozavod run, 06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
-    ], 'weekdays/b.json: event 1 (06:00 vgtz run): weekdays: runs together with weekdays-a on the same track'],
-    ['a tram on Площадь Чекистов overtaken on the trunk', [
-      run('a', 'СТ', '06:00 lenin run, 06:20 chekistov run, 06:24 chekistov off'),
-      run('b', 'СТ-2', '06:01 lenin run, 06:06 pionerskaya run, 06:20 elshanka off'),
-    ], 'weekdays/b.json: event 0 (06:01 lenin run): weekdays: overtakes weekdays-a (its event 0 (06:00 lenin run)) between lenin and the next stop'],
-    ['a thin weekday morning', [run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:26 vgtz run, 06:40 vgtz run, 06:50 monolit run, 07:06 depot off')],
-      'index.json: weekdays: at most 1 trams at once on line 2 in the morning peak, expected 20 or more'],
-    ['a weekend as busy as a weekday', [
-      run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:32 depot off'),
-      run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:32 depot off', 'weekends'),
-    ], 'index.json: weekends: as many trams at once on line 2 as on weekdays (1)'],
+    [
+      'five trams at lunch at ВГТЗ at once',
+      ['a', 'b', 'c', 'd', 'e'].map((id) => lunchAt(id, '09:30')),
+      'index.json: weekdays: 5 trams at lunch at ВГТЗ at 09:30 (weekdays-a, weekdays-b, weekdays-c, weekdays-d, weekdays-e), at most 4',
+    ],
+    [
+      'a headway that jumps',
+      [
+        run('a', 'СТ', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
+        run('b', 'СТ', '06:08 vgtz run, 06:18 monolit run, 06:34 depot off'),
+        run('c', 'СТ', '06:30 vgtz run, 06:40 monolit run, 06:56 depot off'),
+      ],
+      'weekdays/c.json: event 0 (06:30 vgtz run): weekdays СТ: headway at vgtz jumps from 8 to 22 minutes',
+    ],
+    [
+      'two departures in one minute',
+      [
+        run('a', 'СТ-2', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
+        run('b', 'СТ-2', '06:00 vgtz run, 06:11 monolit run, 06:27 depot off'),
+      ],
+      'weekdays/b.json: event 0 (06:00 vgtz run): weekdays СТ-2: leaves vgtz in the same minute as weekdays-a',
+    ],
+    [
+      'a tram that overtakes between two stops',
+      [
+        run('a', 'СТ', '06:00 vgtz run, 06:20 monolit run, 06:36 depot off'),
+        run('b', 'СТ', '06:05 vgtz run, 06:15 monolit run, 06:31 depot off'),
+      ],
+      'weekdays/b.json: event 0 (06:05 vgtz run): weekdays: overtakes weekdays-a (its event 0 (06:00 vgtz run)) between vgtz and the next stop',
+    ],
+    [
+      'two trams running together',
+      [
+        run('a', 'СТ', '06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
+        run('b', 'СТ-2', '05:59 hlebozavod run, 06:00 vgtz run, 06:10 monolit run, 06:26 depot off'),
+      ],
+      'weekdays/b.json: event 1 (06:00 vgtz run): weekdays: runs together with weekdays-a on the same track',
+    ],
+    [
+      'a tram on Площадь Чекистов overtaken on the trunk',
+      [
+        run('a', 'СТ', '06:00 lenin run, 06:20 chekistov run, 06:24 chekistov off'),
+        run('b', 'СТ-2', '06:01 lenin run, 06:06 pionerskaya run, 06:20 elshanka off'),
+      ],
+      'weekdays/b.json: event 0 (06:01 lenin run): weekdays: overtakes weekdays-a (its event 0 (06:00 lenin run)) between lenin and the next stop',
+    ],
+    [
+      'a thin weekday morning',
+      [run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:26 vgtz run, 06:40 vgtz run, 06:50 monolit run, 07:06 depot off')],
+      'index.json: weekdays: at most 1 trams at once on line 2 in the morning peak, expected 20 or more',
+    ],
+    [
+      'a weekend as busy as a weekday',
+      [
+        run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:32 depot off'),
+        run('a', 'СТ', '06:00 depot run, 06:16 monolit run, 06:32 depot off', 'weekends'),
+      ],
+      'index.json: weekends: as many trams at once on line 2 as on weekdays (1)',
+    ],
   ])('%s', (_name, runs, expected) => {
     expect(timingProblems(runs)).toContain(expected);
   });

@@ -10,7 +10,7 @@ export const MAX_LUNCHES_AT_VGTZ = 4;
 /** Neighbouring headways at a terminus differ by at most this many minutes. */
 export const HEADWAY_STEP = 4;
 
-const TERMINI: Record<string, string[]> = { 'СТ': ['vgtz', 'chekistov'], 'СТ-2': ['vgtz', 'elshanka'], '13': ['matrosova', 'stmonolit'] };
+const TERMINI: Record<string, string[]> = { СТ: ['vgtz', 'chekistov'], 'СТ-2': ['vgtz', 'elshanka'], '13': ['matrosova', 'stmonolit'] };
 
 /** Whether the run's tram is in service (running, standing at a stop, changing driver) at minute m. */
 export function inService(run: LoadedRun, m: number): boolean {
@@ -39,7 +39,13 @@ export function checkTiming(runs: LoadedRun[], problems: Problem[]): void {
   for (const group of ['weekdays', 'weekends']) {
     const line2 = groupRuns(group, '2');
     checkLunches(group, line2, problems);
-    for (const route of ['СТ', 'СТ-2']) checkHeadways(group, route, line2.filter((run) => run.route === route), problems);
+    for (const route of ['СТ', 'СТ-2'])
+      checkHeadways(
+        group,
+        route,
+        line2.filter((run) => run.route === route),
+        problems,
+      );
     checkOvertaking(group, line2, trunkPlace, problems);
   }
   checkHeadways('weekdays', '13', route13, problems);
@@ -49,14 +55,20 @@ export function checkTiming(runs: LoadedRun[], problems: Problem[]): void {
 function checkPeak(group: string, runs: LoadedRun[], least: number, name: string, problems: Problem[]): void {
   let best = 0;
   for (let m = PEAK.from; m <= PEAK.to; m += 1) best = Math.max(best, countInService(runs, m));
-  if (best < least) problems.push({ file: 'index.json', message: `${group}: at most ${best} trams at once on ${name} in the morning peak, expected ${least} or more` });
+  if (best < least)
+    problems.push({
+      file: 'index.json',
+      message: `${group}: at most ${best} trams at once on ${name} in the morning peak, expected ${least} or more`,
+    });
 }
 
 function checkThinner(weekdays: LoadedRun[], weekends: LoadedRun[], problems: Problem[]): void {
   const most = (runs: LoadedRun[]) => Math.max(...Array.from({ length: 24 * 60 }, (_, m) => countInService(runs, m)));
   const tramMinutes = (runs: LoadedRun[]) => Array.from({ length: 25 * 60 }, (_, m) => countInService(runs, m)).reduce((a, b) => a + b, 0);
-  if (most(weekends) >= most(weekdays)) problems.push({ file: 'index.json', message: `weekends: as many trams at once on line 2 as on weekdays (${most(weekends)})` });
-  if (tramMinutes(weekends) >= tramMinutes(weekdays)) problems.push({ file: 'index.json', message: 'weekends: no less service on line 2 than on weekdays' });
+  if (most(weekends) >= most(weekdays))
+    problems.push({ file: 'index.json', message: `weekends: as many trams at once on line 2 as on weekdays (${most(weekends)})` });
+  if (tramMinutes(weekends) >= tramMinutes(weekdays))
+    problems.push({ file: 'index.json', message: 'weekends: no less service on line 2 than on weekdays' });
 }
 
 function checkLunches(group: string, runs: LoadedRun[], problems: Problem[]): void {
@@ -70,7 +82,10 @@ function checkLunches(group: string, runs: LoadedRun[], problems: Problem[]): vo
   }
   for (const [m, ids] of [...standing].sort(([a], [b]) => a - b)) {
     if (ids.length > MAX_LUNCHES_AT_VGTZ) {
-      problems.push({ file: 'index.json', message: `${group}: ${ids.length} trams at lunch at ВГТЗ at ${clockText(m)} (${ids.join(', ')}), at most ${MAX_LUNCHES_AT_VGTZ}` });
+      problems.push({
+        file: 'index.json',
+        message: `${group}: ${ids.length} trams at lunch at ВГТЗ at ${clockText(m)} (${ids.join(', ')}), at most ${MAX_LUNCHES_AT_VGTZ}`,
+      });
       return;
     }
   }
@@ -88,7 +103,8 @@ function checkHeadways(group: string, route: string, runs: LoadedRun[], problems
     for (const run of runs) {
       run.events.forEach((event, i) => {
         const next = run.events[i + 1];
-        if (event.stop === terminus && next && next.stop !== terminus && (event.mode === 'run' || event.mode === 'change')) departures.push({ min: event.min, run, event });
+        if (event.stop === terminus && next && next.stop !== terminus && (event.mode === 'run' || event.mode === 'change'))
+          departures.push({ min: event.min, run, event });
       });
     }
     departures.sort((a, b) => a.min - b.min);
@@ -96,9 +112,18 @@ function checkHeadways(group: string, route: string, runs: LoadedRun[], problems
       const gap = departures[i]!.min - departures[i - 1]!.min;
       const before = i > 1 ? departures[i - 1]!.min - departures[i - 2]!.min : gap;
       const { run, event } = departures[i]!;
-      if (gap < 1) problems.push({ file: run.file, where: eventLabel(event), message: `${group} ${route}: leaves ${terminus} in the same minute as ${departures[i - 1]!.run.id}` });
+      if (gap < 1)
+        problems.push({
+          file: run.file,
+          where: eventLabel(event),
+          message: `${group} ${route}: leaves ${terminus} in the same minute as ${departures[i - 1]!.run.id}`,
+        });
       else if (Math.abs(gap - before) > HEADWAY_STEP) {
-        problems.push({ file: run.file, where: eventLabel(event), message: `${group} ${route}: headway at ${terminus} jumps from ${before} to ${gap} minutes` });
+        problems.push({
+          file: run.file,
+          where: eventLabel(event),
+          message: `${group} ${route}: headway at ${terminus} jumps from ${before} to ${gap} minutes`,
+        });
       }
     }
   }
@@ -148,7 +173,12 @@ function legsOf(run: LoadedRun, placeOf: (run: LoadedRun, event: Event) => numbe
 }
 
 /** Trams running the same way on the same track keep their order between two stops. */
-function checkOvertaking(group: string, runs: LoadedRun[], placeOf: (run: LoadedRun, event: Event) => number | undefined, problems: Problem[]): void {
+function checkOvertaking(
+  group: string,
+  runs: LoadedRun[],
+  placeOf: (run: LoadedRun, event: Event) => number | undefined,
+  problems: Problem[],
+): void {
   const legs = runs.flatMap((run) => legsOf(run, placeOf)).sort((a, b) => a.t0 - b.t0);
   const reported = new Set<string>();
   for (let i = 0; i < legs.length; i += 1) {

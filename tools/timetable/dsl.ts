@@ -98,7 +98,7 @@ export function departures(program: string): number[] {
  * gap to the next. The routes' round trips differ by 8 minutes, so an offset that
  * would bring two trams to Пионерская in the same minute is avoided.
  */
-export function trunk(program: string): { 'СТ': number[]; 'СТ-2': number[] } {
+export function trunk(program: string): { СТ: number[]; 'СТ-2': number[] } {
   const st = departures(program);
   const st2 = st.map((t, i) => {
     const gap = (st[i + 1] ?? t + (t - st[i - 1]!)) - t;
@@ -106,5 +106,5 @@ export function trunk(program: string): { 'СТ': number[]; 'СТ-2': number[] }
     while (offset === 8 || gap - offset === 8) offset -= 1;
     return t + offset;
   });
-  return { 'СТ': st, 'СТ-2': st2 };
+  return { СТ: st, 'СТ-2': st2 };
 }

@@ -17,13 +17,64 @@ const LUNCH_BANNER = 'Обеды СТ и СТ-2. Лист только для ч
 /** The runs of each day group in the order the catalog lists them. */
 export const CATALOG_ORDER: Record<GroupService['group'], string[]> = {
   weekdays: [
-    '201', '201-st', '202', '203', '204', '205-st2', '205', '206', '207', '208', '209', '210',
-    'r13-201', 'r13-202', 'r13-203', 'r13-206', 'r13-207', 'r13-208', 'r13-209', 'r13-904n', 'r13-905', 'r13-910',
-    '704', '708', '709', '712', '902', '903', '906', '907', '910', '911', '915p', '916p', '917p', 'lunches',
+    '201',
+    '201-st',
+    '202',
+    '203',
+    '204',
+    '205-st2',
+    '205',
+    '206',
+    '207',
+    '208',
+    '209',
+    '210',
+    'r13-201',
+    'r13-202',
+    'r13-203',
+    'r13-206',
+    'r13-207',
+    'r13-208',
+    'r13-209',
+    'r13-904n',
+    'r13-905',
+    'r13-910',
+    '704',
+    '708',
+    '709',
+    '712',
+    '902',
+    '903',
+    '906',
+    '907',
+    '910',
+    '911',
+    '915p',
+    '916p',
+    '917p',
+    'lunches',
   ],
   weekends: [
-    '201', '201-st2', '202', '203', '204', '205', '205-st2', '206', '207', '208', '209', '210',
-    '704', '708', '709', '712', '915p', '916p', '917p', 'lunches',
+    '201',
+    '201-st2',
+    '202',
+    '203',
+    '204',
+    '205',
+    '205-st2',
+    '206',
+    '207',
+    '208',
+    '209',
+    '210',
+    '704',
+    '708',
+    '709',
+    '712',
+    '915p',
+    '916p',
+    '917p',
+    'lunches',
   ],
 };
 
@@ -58,21 +109,30 @@ export function buildDataFiles(): Map<string, string> {
     }
     if (byKey.size > 0) throw new Error(`${service.group}: ${[...byKey.keys()].join(', ')} missing from the catalog order`);
   }
-  files.set('index.json', formatJson({
-    defaultId: DEFAULT_ID,
-    groups: SERVICE.map((service) => ({ id: service.group, label: DAY[service.group].label })),
-    schedules: entries,
-  }));
-  files.set('stops.json', formatJson({
-    depot: { id: 'depot', name: 'Депо' },
-    chekistov: { id: 'chekistov', name: 'Площадь Чекистов' },
-    line: TRUNK.map(([id, name]) => ({ id, name })),
-  }));
-  files.set('stops-geo.json', formatJson({
-    updated: COORDINATES_UPDATED,
-    note: COORDINATES_NOTE,
-    stops: Object.fromEntries(COORDINATES.map(([id, lat, lon]) => [id, [lat, lon]])),
-  }));
+  files.set(
+    'index.json',
+    formatJson({
+      defaultId: DEFAULT_ID,
+      groups: SERVICE.map((service) => ({ id: service.group, label: DAY[service.group].label })),
+      schedules: entries,
+    }),
+  );
+  files.set(
+    'stops.json',
+    formatJson({
+      depot: { id: 'depot', name: 'Депо' },
+      chekistov: { id: 'chekistov', name: 'Площадь Чекистов' },
+      line: TRUNK.map(([id, name]) => ({ id, name })),
+    }),
+  );
+  files.set(
+    'stops-geo.json',
+    formatJson({
+      updated: COORDINATES_UPDATED,
+      note: COORDINATES_NOTE,
+      stops: Object.fromEntries(COORDINATES.map(([id, lat, lon]) => [id, [lat, lon]])),
+    }),
+  );
   return new Map([...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
@@ -82,7 +142,10 @@ function labelOf(exit: string): string {
 
 function buildGroup(service: GroupService): BuiltRun[] {
   const built: BuiltRun[] = [];
-  for (const [model, routes] of [[LINE2, ['СТ', 'СТ-2']], [ROUTE13, ['13']]] as const) {
+  for (const [model, routes] of [
+    [LINE2, ['СТ', 'СТ-2']],
+    [ROUTE13, ['13']],
+  ] as const) {
     const services: RouteService[] = routes
       .filter((route) => service.departures[route])
       .map((route) => ({
@@ -98,10 +161,16 @@ function buildGroup(service: GroupService): BuiltRun[] {
       for (const duty of [...routeService.duties, ...routeService.reliefs]) {
         const planned = runs.find((run) => run.key === duty.key)!;
         const relief = 'covers' in duty;
-        built.push(runFile(service, planned, {
-          exit: duty.exit, route: duty.route, startPoint: duty.startPoint, relief,
-          timesAsText: Boolean(duty.timesAsText), columns: model.columns,
-        }));
+        built.push(
+          runFile(service, planned, {
+            exit: duty.exit,
+            route: duty.route,
+            startPoint: duty.startPoint,
+            relief,
+            timesAsText: Boolean(duty.timesAsText),
+            columns: model.columns,
+          }),
+        );
       }
     }
   }
@@ -223,4 +292,3 @@ function groupsOf(runs: BuiltRun[]): BuiltRun[][] {
     (part) => part.length > 0,
   );
 }
-

@@ -91,17 +91,23 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   }
   // Minutes at which through trams pass each route's junction stop on the way back; a tram
   // coming out of the depot joins the line there and must not do so in the same minute.
-  const throughAt = new Set(services.flatMap((service) => {
-    const j = service.pattern.stops[service.pattern.junction]!.at;
-    return service.departures.map((t) => t + j);
-  }));
+  const throughAt = new Set(
+    services.flatMap((service) => {
+      const j = service.pattern.stops[service.pattern.junction]!.at;
+      return service.departures.map((t) => t + j);
+    }),
+  );
   const routes = services.map((service): Route => {
     const { pattern } = service;
     const arrOffset = pattern.stops.at(-1)!.at;
     const junction = pattern.stops[pattern.junction]!;
     const route: Route = {
-      service, arrOffset, junctionAt: junction.at, junctionCol: junction.col,
-      half: Math.floor((arrOffset + model.minDwell) / 2), cars: [],
+      service,
+      arrOffset,
+      junctionAt: junction.at,
+      junctionCol: junction.col,
+      half: Math.floor((arrOffset + model.minDwell) / 2),
+      cars: [],
     };
     route.cars = service.duties.map((duty, order) => startCar(route, duty, order));
     return route;
@@ -116,15 +122,26 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
   for (const route of routes) for (const car of route.cars) finishCar(car);
   for (const relief of reliefs.values()) {
     const halves = relief.run.items.filter((item) => item.kind === 'handover').length;
-    if (halves !== relief.duty.covers.length) problems.push(`${relief.duty.key}: ${halves} of ${relief.duty.covers.length} lunches covered`);
+    if (halves !== relief.duty.covers.length)
+      problems.push(`${relief.duty.key}: ${halves} of ${relief.duty.covers.length} lunches covered`);
   }
   const runs = [...routes.flatMap((route) => route.cars.map((car) => car.run)), ...[...reliefs.values()].map((relief) => relief.run)];
   return { runs, departures, problems };
 
   function startCar(route: Route, duty: Duty, order: number): Car {
     const car: Car = {
-      duty, order, route, run: { key: duty.key, items: [], lunches: [] }, half: 0, readyAt: 0, arrival: 0,
-      visit: { kind: 'plain', arriveMode: 'run' }, lunchesTaken: 0, changed: false, done: false, pins: [],
+      duty,
+      order,
+      route,
+      run: { key: duty.key, items: [], lunches: [] },
+      half: 0,
+      readyAt: 0,
+      arrival: 0,
+      visit: { kind: 'plain', arriveMode: 'run' },
+      lunchesTaken: 0,
+      changed: false,
+      done: false,
+      pins: [],
     };
     if (duty.change && 'at' in duty.change) car.pins.push(duty.change.at - route.arrOffset);
     for (const half of duty.halves) if ('at' in half.end) car.pins.push(half.end.at - route.junctionAt - model.depotIn);
@@ -138,7 +155,8 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     const joins = out + (model.pullOut[0]?.after ?? 0);
     if (throughAt.has(joins)) problems.push(`${car.duty.key}: leaving the depot at ${clock(out)} it meets a through tram at the junction`);
     car.run.items.push({ kind: 'event', stop: 'depot', t: out, mode: 'run' });
-    for (const pass of model.pullOut) car.run.items.push({ kind: 'pass', stop: pass.stop, col: pass.col, t: out + pass.after, mode: 'run' });
+    for (const pass of model.pullOut)
+      car.run.items.push({ kind: 'pass', stop: pass.stop, col: pass.col, t: out + pass.after, mode: 'run' });
     arrive(car, out + model.pullOutToPool, false);
   }
 
@@ -208,26 +226,57 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     if (car.pins[0] === s) car.pins.shift();
     const kind = tripKind(car, s);
     const visit = car.visit;
-    departures.push({ route: pattern.route, t: s, key: visit.kind === 'relief' ? visit.relief.duty.key : car.duty.key, waited: s - car.readyAt });
+    departures.push({
+      route: pattern.route,
+      t: s,
+      key: visit.kind === 'relief' ? visit.relief.duty.key : car.duty.key,
+      waited: s - car.readyAt,
+    });
     let items = car.run.items;
     if (visit.kind === 'plain') {
       const mark = visit.arriveMode === 'change' ? 'change' : undefined;
-      items.push({ kind: 'stay', stop: model.pool, col: model.poolCol, arrive: car.arrival, leave: s, arriveMode: visit.arriveMode, leaveMode: 'run', mark });
+      items.push({
+        kind: 'stay',
+        stop: model.pool,
+        col: model.poolCol,
+        arrive: car.arrival,
+        leave: s,
+        arriveMode: visit.arriveMode,
+        leaveMode: 'run',
+        mark,
+      });
     } else if (visit.kind === 'afterLunch') {
       // The lunch ended at window.end; a tram that then waits for its departure stands in service.
       if (s > visit.window.end) {
-        items.push({ kind: 'stay', stop: model.pool, col: model.poolCol, arrive: visit.window.end, leave: s, arriveMode: 'run', leaveMode: 'run' });
+        items.push({
+          kind: 'stay',
+          stop: model.pool,
+          col: model.poolCol,
+          arrive: visit.window.end,
+          leave: s,
+          arriveMode: 'run',
+          leaveMode: 'run',
+        });
       } else items.push({ kind: 'pass', stop: model.pool, col: model.poolCol, t: s, mode: 'run' });
       car.run.lunches.push(visit.window);
     } else {
       items = visit.relief.run.items;
       items.push({ kind: 'handover', note: `забирает вагон у ${car.duty.exit} поезда`, mark: 'lunch' });
-      items.push({ kind: 'stay', stop: model.pool, col: model.poolCol, arrive: visit.takeover, leave: s, arriveMode: 'run', leaveMode: 'run' });
+      items.push({
+        kind: 'stay',
+        stop: model.pool,
+        col: model.poolCol,
+        arrive: visit.takeover,
+        leave: s,
+        arriveMode: 'run',
+        leaveMode: 'run',
+      });
     }
     const last = kind === 'round' ? pattern.stops.length - 2 : pattern.junction;
     for (const stop of pattern.stops.slice(1, last + 1)) {
       const t = s + stop.at;
-      if (stop.dwell) items.push({ kind: 'stay', stop: stop.stop, col: stop.col, arrive: t, leave: t + stop.dwell, arriveMode: 'run', leaveMode: 'run' });
+      if (stop.dwell)
+        items.push({ kind: 'stay', stop: stop.stop, col: stop.col, arrive: t, leave: t + stop.dwell, arriveMode: 'run', leaveMode: 'run' });
       else items.push({ kind: 'pass', stop: stop.stop, col: stop.col, t, mode: 'run' });
     }
     const j = s + route.junctionAt;
@@ -252,7 +301,8 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
       return;
     }
     car.half += 1;
-    if (car.duty.halves[car.half]!.out <= home) problems.push(`${car.duty.key}: half ${car.half + 1} leaves before the tram is back (${clock(home)})`);
+    if (car.duty.halves[car.half]!.out <= home)
+      problems.push(`${car.duty.key}: half ${car.half + 1} leaves before the tram is back (${clock(home)})`);
     items.push({ kind: 'banner', note: 'отстой в депо' });
     pullOut(car);
   }
@@ -309,7 +359,16 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     spells.push(spell);
     const window: LunchWindow = { arrive: a, start, end: 0, crewChange: Boolean(relief || lunch.crewChange) };
     const items = car.run.items;
-    items.push({ kind: 'stay', stop: model.pool, col: model.poolCol, arrive: a, leave: start, arriveMode: 'run', leaveMode: 'lunch', mark: 'lunch' });
+    items.push({
+      kind: 'stay',
+      stop: model.pool,
+      col: model.poolCol,
+      arrive: a,
+      leave: start,
+      arriveMode: 'run',
+      leaveMode: 'lunch',
+      mark: 'lunch',
+    });
     if (relief) {
       items.push({ kind: 'tail', empty: true, note: `отдаёт вагон ${relief.duty.exit}.`, mark: 'lunch' });
       if (start <= relief.busyUntil) {
@@ -351,7 +410,8 @@ export function tryPlanLine(model: LineModel, services: RouteService[]): LinePla
     }
     if (!car.done) problems.push(`${key}: still out after the last departure (ready ${clock(car.readyAt)})`);
     if (car.pins.length > 0) problems.push(`${key}: fixed departures ${car.pins.map(clock).join(', ')} are not in the headways`);
-    if (car.run.lunches.length < car.duty.lunches.length) problems.push(`${key}: took ${car.run.lunches.length} of ${car.duty.lunches.length} lunches`);
+    if (car.run.lunches.length < car.duty.lunches.length)
+      problems.push(`${key}: took ${car.run.lunches.length} of ${car.duty.lunches.length} lunches`);
     const changed = car.run.items.some((item) => item.kind === 'stay' && item.arriveMode === 'change');
     if (car.duty.change && !changed) problems.push(`${key}: no change of driver`);
   }

@@ -59,7 +59,8 @@ export function terminalGaps(runs: readonly ChartRun[], rows: readonly ChartRow[
     departures.sort((a, b) => a - b);
     for (let i = 1; i < departures.length; i += 1) {
       const gap = departures[i]! - departures[i - 1]!;
-      if (gap > headwayMinutes * 60) marks.push({ kind: 'gap', row, from: departures[i - 1]!, to: departures[i]!, minutes: Math.round(gap / 60) });
+      if (gap > headwayMinutes * 60)
+        marks.push({ kind: 'gap', row, from: departures[i - 1]!, to: departures[i]!, minutes: Math.round(gap / 60) });
     }
   }
   return marks;
@@ -68,7 +69,11 @@ export function terminalGaps(runs: readonly ChartRun[], rows: readonly ChartRow[
 /** The most trams standing at once at each terminal and at the lunch bay, by place key. */
 export function standingPeaks(runs: readonly ChartRun[], rows: readonly ChartRow[]): Map<string, number> {
   const peaks = new Map<string, number>();
-  for (const stand of stands(runs, rows)) peaks.set(stand.key, overlaps(stand.spans).reduce((most, o) => Math.max(most, o.count), 0));
+  for (const stand of stands(runs, rows))
+    peaks.set(
+      stand.key,
+      overlaps(stand.spans).reduce((most, o) => Math.max(most, o.count), 0),
+    );
   return peaks;
 }
 
@@ -81,7 +86,8 @@ export function crowding(runs: readonly ChartRun[], rows: readonly ChartRow[], h
   for (const stand of stands(runs, rows)) {
     const limit = holds(stand.key);
     for (const o of overlaps(stand.spans)) {
-      if (o.count > limit) marks.push({ kind: 'crowd', y: stand.y, place: stand.place, from: o.from, to: o.to, count: o.count, holds: limit });
+      if (o.count > limit)
+        marks.push({ kind: 'crowd', y: stand.y, place: stand.place, from: o.from, to: o.to, count: o.count, holds: limit });
     }
   }
   return marks;

@@ -11,7 +11,12 @@ import { yAt } from './series.js';
 
 const set = shippedRunSet();
 const records = runRecords(set.stops, set.catalog, set.files);
-const DAYS: [ChartGroup, ChartLine][] = [['weekdays', '2'], ['weekends', '2'], ['weekdays', '13'], ['weekends', '13']];
+const DAYS: [ChartGroup, ChartLine][] = [
+  ['weekdays', '2'],
+  ['weekends', '2'],
+  ['weekdays', '13'],
+  ['weekends', '13'],
+];
 
 /** A fixed sequence of seconds, the same on every run of the test. */
 function seconds(count: number, from: number, to: number): number[] {
@@ -86,10 +91,16 @@ describe('the marks on a prepared day', () => {
   });
 
   it('two runs of one exit out at once', () => {
-    const runs = [departing('weekdays-201-st2', '201', 0, 5), departing('weekdays-201', '201', 12, 30), departing('weekdays-202', '202', 0, 10)];
+    const runs = [
+      departing('weekdays-201-st2', '201', 0, 5),
+      departing('weekdays-201', '201', 12, 30),
+      departing('weekdays-202', '202', 0, 10),
+    ];
     expect(twinExits(runs)).toEqual([]);
     const overlapping = [departing('weekdays-201-st2', '201', 0, 20), departing('weekdays-201', '201', 12, 30)];
-    expect(twinExits(overlapping).map((m) => [m.exit, m.ids, m.from / 60, m.to / 60])).toEqual([['201', ['weekdays-201-st2', 'weekdays-201'], 12, 25]]);
+    expect(twinExits(overlapping).map((m) => [m.exit, m.ids, m.from / 60, m.to / 60])).toEqual([
+      ['201', ['weekdays-201-st2', 'weekdays-201'], 12, 25],
+    ]);
     // One number on two routes is two trams.
     const otherRoute = { ...overlapping[1]!, route: 'СТ' };
     expect(twinExits([overlapping[0]!, otherRoute])).toEqual([]);

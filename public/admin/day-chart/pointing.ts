@@ -105,5 +105,7 @@ export function tipText(day: ChartDay | undefined, run: ChartRun, sec: number): 
 
 /** Runs in exit order, for the arrow keys. */
 function orderedRuns(runs: readonly ChartRun[]): ChartRun[] {
-  return [...runs].sort((a, b) => a.exit.localeCompare(b.exit, 'ru', { numeric: true }) || a.route.localeCompare(b.route) || a.id.localeCompare(b.id));
+  return [...runs].sort(
+    (a, b) => a.exit.localeCompare(b.exit, 'ru', { numeric: true }) || a.route.localeCompare(b.route) || a.id.localeCompare(b.id),
+  );
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createFollowState, EDGE_MARGIN, FOLLOW_PAUSE_MS, scrollToShow, showAgain, shouldShow, shown, userScrolled } from './follow-model.js';
+import {
+  createFollowState,
+  EDGE_MARGIN,
+  FOLLOW_PAUSE_MS,
+  scrollToShow,
+  showAgain,
+  shouldShow,
+  shown,
+  userScrolled,
+} from './follow-model.js';
 
 describe('scrollToShow', () => {
   const band = { top: 100, bottom: 600 };

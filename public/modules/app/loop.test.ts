@@ -69,7 +69,9 @@ function shown(setup: Setup) {
   };
 }
 
-const weekdayLine2 = set.catalog.schedules.filter((e) => e.group === 'weekdays' && !e.id.includes('r13') && !e.id.includes('lunches')).length;
+const weekdayLine2 = set.catalog.schedules.filter(
+  (e) => e.group === 'weekdays' && !e.id.includes('r13') && !e.id.includes('lunches'),
+).length;
 const weekendLine2 = set.catalog.schedules.filter((e) => e.group === 'weekends' && !e.id.includes('lunches')).length;
 const route13 = set.catalog.schedules.filter((e) => e.id.includes('r13')).length;
 
@@ -78,7 +80,15 @@ describe('the display pass', () => {
     [
       'the default run on a Wednesday morning: its tram marked among all weekday trams of line 2, its cell outlined',
       { at: '08:10:00' },
-      { weekday: 'ср', clock: '08:10:00', selected: 'weekdays-203', trams: weekdayLine2, marked: ['weekdays-203'], highlight: 'weekdays-203', snapped: false },
+      {
+        weekday: 'ср',
+        clock: '08:10:00',
+        selected: 'weekdays-203',
+        trams: weekdayLine2,
+        marked: ['weekdays-203'],
+        highlight: 'weekdays-203',
+        snapped: false,
+      },
     ],
     [
       'the default run after its day: its tram in the depot until the next morning',
@@ -105,21 +115,13 @@ describe('the display pass', () => {
       { at: '02:00:00', select: 'weekdays-r13-904n' },
       { status: 'Отдых · стоит в депо', next: 'Выезд из депо в 04:42', trams: route13, highlight: 'weekdays-r13-904n' },
     ],
-    [
-      'slider past midnight: the clock reads the time of day',
-      { at: '24:01:40', select: 'weekdays-r13-904n' },
-      { clock: '00:01:40' },
-    ],
+    ['slider past midnight: the clock reads the time of day', { at: '24:01:40', select: 'weekdays-r13-904n' }, { clock: '00:01:40' }],
     [
       'a tapped tram shows its crew to a signed-in user',
       { at: '08:10:00', revealed: 'weekdays-205', signedIn: true },
       { crews: ['weekdays-205 1234'] },
     ],
-    [
-      'nobody signed in: no crew, whatever was tapped',
-      { at: '08:10:00', revealed: 'weekdays-205', signedIn: false },
-      { crews: [] },
-    ],
+    ['nobody signed in: no crew, whatever was tapped', { at: '08:10:00', revealed: 'weekdays-205', signedIn: false }, { crews: [] }],
     [
       'a new Moscow day chooses the run of the day again: Saturday gives the weekend twin',
       { day: SATURDAY, shownDay: WEDNESDAY, at: '08:10:00' },
@@ -194,7 +196,7 @@ describe('when the next change is due', () => {
     }
   });
 
-  const frame = (sec: number, until: number): Frame => ({ sec, until } as Frame);
+  const frame = (sec: number, until: number): Frame => ({ sec, until }) as Frame;
   it.each<[string, Frame, boolean, number, number, number]>([
     ['live: the clock ticks next', frame(100.25, 30), true, 5, 9000, 0.75],
     ['live: a tram reaches its next event first', frame(100.25, 0.5), true, 5, 9000, 0.5],
@@ -213,21 +215,24 @@ describe('the frame loop waits for the next change', () => {
     const frames: (() => void)[] = [];
     const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
     let steps = 0;
-    const loop = startFrameLoop(() => {
-      const answer = answers[steps++] ?? Infinity;
-      return answer === 'frame' ? undefined : answer;
-    }, {
-      schedule: (step) => frames.push(step),
-      cancel: () => {},
-      later: (run, ms) => {
-        const timer = { run, ms, cancelled: false };
-        timers.push(timer);
-        return timer;
+    const loop = startFrameLoop(
+      () => {
+        const answer = answers[steps++] ?? Infinity;
+        return answer === 'frame' ? undefined : answer;
       },
-      cancelLater: (timer) => {
-        (timer as { cancelled: boolean }).cancelled = true;
+      {
+        schedule: (step) => frames.push(step),
+        cancel: () => {},
+        later: (run, ms) => {
+          const timer = { run, ms, cancelled: false };
+          timers.push(timer);
+          return timer;
+        },
+        cancelLater: (timer) => {
+          (timer as { cancelled: boolean }).cancelled = true;
+        },
       },
-    });
+    );
     return { loop, frames, timers, steps: () => steps };
   }
 

@@ -4,7 +4,16 @@
 // text. What a tap on an element means is read back from its data attributes by picker.ts.
 import { el } from '../dom.js';
 import { tabSlots, type ShiftSlot } from '../shift-tabs.js';
-import { menuContent, menuTimes, shortName, TAB_MAX_LENGTH, timesAfterSlots, type MenuRun, type ShiftTabRecord, type SlotRef } from './picker-model.js';
+import {
+  menuContent,
+  menuTimes,
+  shortName,
+  TAB_MAX_LENGTH,
+  timesAfterSlots,
+  type MenuRun,
+  type ShiftTabRecord,
+  type SlotRef,
+} from './picker-model.js';
 import type { DayGroup, LineId } from './state.js';
 
 export const NOT_LISTED = 'Нет в списках';
@@ -45,17 +54,31 @@ export function renderMenu<R extends MenuRun>(menu: HTMLElement, view: MenuView<
       'div',
       { className: 'menu-columns' },
       columns.map((column) =>
-        el('section', { className: 'menu-column' }, [
-          el('h3', { className: 'menu-route', text: column.title }, [], doc),
-          ...(column.runs.length === 0 ? [el('p', { className: 'menu-none', text: NO_RUNS }, [], doc)] : column.runs.flatMap((run) => runRow(run, view, field, doc))),
-        ], doc),
+        el(
+          'section',
+          { className: 'menu-column' },
+          [
+            el('h3', { className: 'menu-route', text: column.title }, [], doc),
+            ...(column.runs.length === 0
+              ? [el('p', { className: 'menu-none', text: NO_RUNS }, [], doc)]
+              : column.runs.flatMap((run) => runRow(run, view, field, doc))),
+          ],
+          doc,
+        ),
       ),
       doc,
     ),
   );
   if (notes.length > 0) {
     parts.push(el('hr', { className: 'menu-rule' }, [], doc));
-    parts.push(el('div', { className: 'menu-notes' }, notes.flatMap((run) => runRow(run, view, field, doc)), doc));
+    parts.push(
+      el(
+        'div',
+        { className: 'menu-notes' },
+        notes.flatMap((run) => runRow(run, view, field, doc)),
+        doc,
+      ),
+    );
   }
   menu.replaceChildren(...parts);
   return field.input;
@@ -66,13 +89,27 @@ function dayStrip(days: NonNullable<MenuView<MenuRun>['days']>, doc: Document): 
     'div',
     { className: 'menu-days', attrs: { role: 'group', 'aria-label': 'День назначения' } },
     days.map((day, offset) =>
-      el('button', { className: 'menu-day', text: day.label, attrs: { type: 'button', 'data-act': 'day', 'data-offset': String(offset), 'aria-pressed': String(day.current) } }, [], doc),
+      el(
+        'button',
+        {
+          className: 'menu-day',
+          text: day.label,
+          attrs: { type: 'button', 'data-act': 'day', 'data-offset': String(offset), 'aria-pressed': String(day.current) },
+        },
+        [],
+        doc,
+      ),
     ),
     doc,
   );
 }
 
-function runRow<R extends MenuRun>(run: R, view: MenuView<R>, field: { input: HTMLInputElement | undefined }, doc: Document): HTMLElement[] {
+function runRow<R extends MenuRun>(
+  run: R,
+  view: MenuView<R>,
+  field: { input: HTMLInputElement | undefined },
+  doc: Document,
+): HTMLElement[] {
   const slots = view.signedIn ? tabSlots(run) : [];
   const selected = run.id === view.selectedId;
   const className = `menu-row${selected ? ' is-selected' : ''}${slots.length > 0 ? ' has-slots' : ''}`;
@@ -80,15 +117,31 @@ function runRow<R extends MenuRun>(run: R, view: MenuView<R>, field: { input: HT
   const rowAttrs = { 'data-run': run.id, role: 'menuitem', ...(selected ? { 'aria-current': 'true' } : {}) };
   const rows: HTMLElement[] = [];
   if (slots.length === 0) {
-    rows.push(el('button', { className, attrs: { type: 'button', ...rowAttrs } }, [exit, el('span', { className: 'menu-times', text: menuTimes(run).join(' ') }, [], doc)], doc));
+    rows.push(
+      el(
+        'button',
+        { className, attrs: { type: 'button', ...rowAttrs } },
+        [exit, el('span', { className: 'menu-times', text: menuTimes(run).join(' ') }, [], doc)],
+        doc,
+      ),
+    );
   } else {
     const after = timesAfterSlots(run, slots);
-    const children: Node[] = [exit, el('span', { className: 'menu-slots' }, slots.map((slot) => slotCell(run, slot, view, field, doc)), doc)];
+    const children: Node[] = [
+      exit,
+      el(
+        'span',
+        { className: 'menu-slots' },
+        slots.map((slot) => slotCell(run, slot, view, field, doc)),
+        doc,
+      ),
+    ];
     if (after.length > 0) children.push(el('span', { className: 'menu-times', text: after.join(' ') }, [], doc));
     rows.push(el('div', { className, attrs: rowAttrs }, children, doc));
     if (view.admin) {
       const warnings = slots.map((slot) => view.tabFor(run.id, slot.shift)?.warning).filter((w): w is string => Boolean(w));
-      for (const warning of warnings) rows.push(el('p', { className: 'menu-hint', text: warning, attrs: { 'data-run': run.id, role: 'note' } }, [], doc));
+      for (const warning of warnings)
+        rows.push(el('p', { className: 'menu-hint', text: warning, attrs: { 'data-run': run.id, role: 'note' } }, [], doc));
       const asked = view.ask?.id === run.id ? slots.find((slot) => slot.shift === view.ask!.shift) : undefined;
       if (asked) rows.push(choiceRow(run.id, asked.shift, doc));
     }
@@ -98,37 +151,64 @@ function runRow<R extends MenuRun>(run: R, view: MenuView<R>, field: { input: HT
   return rows;
 }
 
-function slotCell<R extends MenuRun>(run: R, slot: ShiftSlot, view: MenuView<R>, field: { input: HTMLInputElement | undefined }, doc: Document): HTMLElement {
+function slotCell<R extends MenuRun>(
+  run: R,
+  slot: ShiftSlot,
+  view: MenuView<R>,
+  field: { input: HTMLInputElement | undefined },
+  doc: Document,
+): HTMLElement {
   const is = (ref: SlotRef | undefined) => ref !== undefined && ref.id === run.id && ref.shift === slot.shift;
   const ref = { 'data-run': run.id, 'data-shift': String(slot.shift) };
   const asking = is(view.ask);
   const editing = is(view.edit);
   const label = view.admin
-    ? el('button', { className: `slot-label${asking || editing ? ' is-open' : ''}`, text: slot.label, attrs: { type: 'button', 'data-act': 'label', ...ref, 'aria-expanded': String(asking || editing) } }, [], doc)
+    ? el(
+        'button',
+        {
+          className: `slot-label${asking || editing ? ' is-open' : ''}`,
+          text: slot.label,
+          attrs: { type: 'button', 'data-act': 'label', ...ref, 'aria-expanded': String(asking || editing) },
+        },
+        [],
+        doc,
+      )
     : el('span', { className: 'slot-label', text: slot.label }, [], doc);
   const cell: Node[] = [label];
   const record = view.tabFor(run.id, slot.shift);
   if (record?.tab) {
     const name = record.name ?? '';
-    cell.push(el('button', { className: 'slot-tab', text: record.tab, attrs: { type: 'button', 'data-act': 'peek', ...ref, title: name || NOT_LISTED } }, [], doc));
+    cell.push(
+      el(
+        'button',
+        { className: 'slot-tab', text: record.tab, attrs: { type: 'button', 'data-act': 'peek', ...ref, title: name || NOT_LISTED } },
+        [],
+        doc,
+      ),
+    );
     if (name && is(view.peek)) cell.push(el('span', { className: 'slot-name', text: shortName(name), attrs: { title: name } }, [], doc));
   }
   if (editing) {
-    const input = el('input', {
-      className: 'tab-field',
-      attrs: {
-        type: 'text',
-        inputmode: 'numeric',
-        autocomplete: 'off',
-        autocorrect: 'off',
-        autocapitalize: 'off',
-        spellcheck: 'false',
-        enterkeyhint: 'done',
-        maxlength: String(TAB_MAX_LENGTH),
-        'aria-label': FIELD_LABEL,
-        placeholder: FIELD_LABEL,
+    const input = el(
+      'input',
+      {
+        className: 'tab-field',
+        attrs: {
+          type: 'text',
+          inputmode: 'numeric',
+          autocomplete: 'off',
+          autocorrect: 'off',
+          autocapitalize: 'off',
+          spellcheck: 'false',
+          enterkeyhint: 'done',
+          maxlength: String(TAB_MAX_LENGTH),
+          'aria-label': FIELD_LABEL,
+          placeholder: FIELD_LABEL,
+        },
       },
-    }, [], doc);
+      [],
+      doc,
+    );
     input.value = view.draft;
     field.input = input;
     cell.push(el('div', { className: 'tab-pop', attrs: { 'data-pop': '', ...ref } }, [input], doc));
@@ -142,8 +222,13 @@ function slotCell<R extends MenuRun>(run: R, slot: ShiftSlot, view: MenuView<R>,
  */
 function choiceRow(runId: string, shift: number, doc: Document): HTMLElement {
   const ref = { 'data-run': runId, 'data-shift': String(shift) };
-  return el('div', { className: 'tab-choice', attrs: { role: 'group', 'aria-label': `Смена ${shift}` } }, [
-    el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change', ...ref } }, [], doc),
-    el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'delete', ...ref } }, [], doc),
-  ], doc);
+  return el(
+    'div',
+    { className: 'tab-choice', attrs: { role: 'group', 'aria-label': `Смена ${shift}` } },
+    [
+      el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change', ...ref } }, [], doc),
+      el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'delete', ...ref } }, [], doc),
+    ],
+    doc,
+  );
 }

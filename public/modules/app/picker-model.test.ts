@@ -28,15 +28,47 @@ import { tabSlots } from '../shift-tabs.js';
 
 const change = (time: string) => ({ rows: [{ cells: [{ time: '05:30' }, { time, mark: 'change' as const }] }] });
 const RUNS = {
-  twoSlot: { id: 'weekdays-201', group: 'weekdays', exit: '201', route: 'СТ-2', startTime: '05:21', endTime: '22:23', table: change('14:25') },
+  twoSlot: {
+    id: 'weekdays-201',
+    group: 'weekdays',
+    exit: '201',
+    route: 'СТ-2',
+    startTime: '05:21',
+    endTime: '22:23',
+    table: change('14:25'),
+  },
   noChange: { id: 'weekdays-201-st', group: 'weekdays', exit: '201', route: 'СТ', startTime: '05:44', endTime: '22:24' },
-  r13: { id: 'weekdays-r13-201', group: 'weekdays', exit: '201', route: '13', startTime: '05:27', endTime: '23:25', table: change('13:42') },
+  r13: {
+    id: 'weekdays-r13-201',
+    group: 'weekdays',
+    exit: '201',
+    route: '13',
+    startTime: '05:27',
+    endTime: '23:25',
+    table: change('13:42'),
+  },
   r13NoChange: { id: 'weekdays-r13-209', group: 'weekdays', exit: '209', route: '13', startTime: '06:40', endTime: '21:09' },
-  seven: { id: 'weekdays-704', group: 'weekdays', exit: '704', route: 'СТ-2', startTime: '07:28', endTime: '19:19', table: change('12:00') },
+  seven: {
+    id: 'weekdays-704',
+    group: 'weekdays',
+    exit: '704',
+    route: 'СТ-2',
+    startTime: '07:28',
+    endTime: '19:19',
+    table: change('12:00'),
+  },
   halves: { id: 'weekdays-902', group: 'weekdays', exit: '902', route: 'СТ-2', startTime: ['05:58', '15:10'], endTime: ['11:08', '20:15'] },
   night: { id: 'weekdays-r13-904n', group: 'weekdays', exit: '904н', route: '13', startTime: '04:42, 16:11', endTime: '07:54, 24:04' },
   lunch: { id: 'weekdays-lunches', group: 'weekdays', exit: 'Обеды', route: 'заметка', note: true },
-  weekend: { id: 'weekends-201', group: 'weekends', exit: '201', route: 'СТ', startTime: '05:38', endTime: '22:02', table: change('13:55') },
+  weekend: {
+    id: 'weekends-201',
+    group: 'weekends',
+    exit: '201',
+    route: 'СТ',
+    startTime: '05:38',
+    endTime: '22:02',
+    table: change('13:55'),
+  },
 } satisfies Record<string, MenuRun>;
 
 describe('menu times', () => {
@@ -98,9 +130,17 @@ describe('an assignment of a shift on a day', () => {
     expect(tabOf(list, 'weekdays-201', 2, '2026-03-24', today, () => 'Другой')?.name).toBe('Борис');
   });
   it('a write replaces that run, shift and day only; a delete removes it', () => {
-    const written = patchTabs(list, { id: 'weekdays-201', shift: 2, day: today }, { id: 'weekdays-201', shift: 2, tab: '999', day: today }, today);
+    const written = patchTabs(
+      list,
+      { id: 'weekdays-201', shift: 2, day: today },
+      { id: 'weekdays-201', shift: 2, tab: '999', day: today },
+      today,
+    );
     expect(written.map((r) => r.tab)).toEqual(['754', '111', '999']);
-    expect(patchTabs(list, { id: 'weekdays-201', shift: 2, day: '2026-03-24' }, undefined, today).map((r) => r.tab)).toEqual(['826', '111']);
+    expect(patchTabs(list, { id: 'weekdays-201', shift: 2, day: '2026-03-24' }, undefined, today).map((r) => r.tab)).toEqual([
+      '826',
+      '111',
+    ]);
   });
 });
 
@@ -149,8 +189,16 @@ describe('the edit state', () => {
   const base = idleEdit('2026-03-25', 1);
 
   it.each([
-    ['a label with a number opens the choice, hiding a shown name', tapLabel({ ...base, peek: B }, A, true), { ask: A, edit: undefined, peek: undefined, draft: '' }],
-    ['a label without a number opens the empty field', tapLabel({ ...base, draft: '12' }, A, false), { ask: undefined, edit: A, draft: '' }],
+    [
+      'a label with a number opens the choice, hiding a shown name',
+      tapLabel({ ...base, peek: B }, A, true),
+      { ask: A, edit: undefined, peek: undefined, draft: '' },
+    ],
+    [
+      'a label without a number opens the empty field',
+      tapLabel({ ...base, draft: '12' }, A, false),
+      { ask: undefined, edit: A, draft: '' },
+    ],
     ['"Изменить" opens the field with the number', startChange({ ...base, ask: A }, A, '826'), { ask: undefined, edit: A, draft: '826' }],
     ['typing keeps digits and "/" up to 17', typeDraft({ ...base, edit: A }, '826/754a9'), { draft: '826/7549' }],
     ['a number shows its name', togglePeek(base, A), { peek: A }],
@@ -158,7 +206,11 @@ describe('the edit state', () => {
     ['another number moves it', togglePeek({ ...base, peek: A }, B), { peek: B }],
     ['cancelling closes the field and drops the text', closeSlot({ ...base, edit: A, draft: '9' }), { edit: undefined, draft: '' }],
     ['closing the menu also hides the name', closeAll({ ...base, edit: A, peek: B }), { edit: undefined, peek: undefined }],
-    ['a day of the window, nothing left open', chooseDay({ ...base, ask: A, peek: B }, ['2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28'], 3), { day: '2026-03-28', ask: undefined, peek: undefined }],
+    [
+      'a day of the window, nothing left open',
+      chooseDay({ ...base, ask: A, peek: B }, ['2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28'], 3),
+      { day: '2026-03-28', ask: undefined, peek: undefined },
+    ],
     ['a day out of range is today', chooseDay(base, ['2026-03-25', '2026-03-26'], 7), { day: '2026-03-25' }],
   ] as const)('%s', (_label, next, expected) => {
     expect(next).toMatchObject(expected);
@@ -195,7 +247,7 @@ describe('the edit state', () => {
   });
 });
 
-describe('the run when the administrator\'s day changes day group', () => {
+describe("the run when the administrator's day changes day group", () => {
   const lineRuns: MenuRun[] = [
     { id: 'weekdays-201', group: 'weekdays', exit: '201', route: 'СТ-2' },
     { id: 'weekdays-201-st', group: 'weekdays', exit: '201', route: 'СТ' },
@@ -210,6 +262,13 @@ describe('the run when the administrator\'s day changes day group', () => {
     ['weekdays-902', '2026-03-28', 'weekends-201', 'no twin: the first run of the group'],
     ['weekends-201-st2', '2026-03-26', 'weekdays-201', 'and back'],
   ])('%s on %s → %s (%s)', (from, day, to) => {
-    expect(runForDay(lineRuns, lineRuns.find((r) => r.id === from), day, '2')?.id).toBe(to);
+    expect(
+      runForDay(
+        lineRuns,
+        lineRuns.find((r) => r.id === from),
+        day,
+        '2',
+      )?.id,
+    ).toBe(to);
   });
 });

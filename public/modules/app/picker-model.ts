@@ -37,7 +37,9 @@ const NAME_SHOWN = 17;
 
 /** Only digits and "/" are kept, at most 17 characters. */
 export function filterTab(text: string): string {
-  return String(text).replace(/[^0-9/]/g, '').slice(0, TAB_MAX_LENGTH);
+  return String(text)
+    .replace(/[^0-9/]/g, '')
+    .slice(0, TAB_MAX_LENGTH);
 }
 
 /** A name longer than 18 characters is cut to its first 17 and "…". */
@@ -162,8 +164,15 @@ export interface WriteTarget {
 }
 
 /** The list after a saved write: that run, shift and day's records replaced by the stored one (none after a delete). */
-export function patchTabs(list: readonly ShiftTabRecord[], target: WriteTarget, item: ShiftTabRecord | undefined, today: string): ShiftTabRecord[] {
-  const kept = list.filter((record) => !(record.id === target.id && Number(record.shift) === target.shift && (record.day || today) === target.day));
+export function patchTabs(
+  list: readonly ShiftTabRecord[],
+  target: WriteTarget,
+  item: ShiftTabRecord | undefined,
+  today: string,
+): ShiftTabRecord[] {
+  const kept = list.filter(
+    (record) => !(record.id === target.id && Number(record.shift) === target.shift && (record.day || today) === target.day),
+  );
   if (item) kept.push(item);
   return kept;
 }
@@ -172,7 +181,9 @@ export function patchTabs(list: readonly ShiftTabRecord[], target: WriteTarget, 
 export function itemsOf(answer: unknown): ShiftTabRecord[] {
   const items = (answer as { items?: unknown } | null)?.items;
   if (!Array.isArray(items)) return [];
-  return items.filter((item): item is ShiftTabRecord => typeof item === 'object' && item !== null && typeof (item as ShiftTabRecord).id === 'string');
+  return items.filter(
+    (item): item is ShiftTabRecord => typeof item === 'object' && item !== null && typeof (item as ShiftTabRecord).id === 'string',
+  );
 }
 
 /** A slot of one run: which run, which shift. */

@@ -43,8 +43,17 @@ export function placeMenu(menu: HTMLElement, tabs: HTMLElement, win: Window): vo
 }
 
 export function placeTabPop(pop: HTMLElement, label: HTMLElement, win: Window): void {
-  const box = popBox(label.getBoundingClientRect(), { width: pop.offsetWidth, height: pop.offsetHeight }, { width: win.innerWidth, height: win.innerHeight });
-  Object.assign(pop.style, { left: `${box.left}px`, top: `${box.top}px`, minWidth: `${POP_MIN_WIDTH}px`, minHeight: `${POP_MIN_HEIGHT}px` });
+  const box = popBox(
+    label.getBoundingClientRect(),
+    { width: pop.offsetWidth, height: pop.offsetHeight },
+    { width: win.innerWidth, height: win.innerHeight },
+  );
+  Object.assign(pop.style, {
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    minWidth: `${POP_MIN_WIDTH}px`,
+    minHeight: `${POP_MIN_HEIGHT}px`,
+  });
 }
 
 function clamp(value: number, low: number, high: number): number {

@@ -82,7 +82,10 @@ export function createShiftTabs(deps: ShiftTabsDeps): ShiftTabs {
   };
 
   const writeShiftTab = async (id: string, shift: number, tab: string, day: string): Promise<string> => {
-    const answer = await apiFetch<{ item?: ShiftTabRecord; warning?: string }>('shift_tabs.php', { method: 'PUT', body: { id, shift, tab, day } });
+    const answer = await apiFetch<{ item?: ShiftTabRecord; warning?: string }>('shift_tabs.php', {
+      method: 'PUT',
+      body: { id, shift, tab, day },
+    });
     const item = answer.item && typeof answer.item === 'object' ? answer.item : undefined;
     setList(patchTabs(list, { id, shift, day }, item, deps.today()));
     const user = deps.user();
@@ -114,7 +117,8 @@ export function createShiftTabs(deps: ShiftTabsDeps): ShiftTabs {
     const shift = slots.length >= 2 && sec >= slots[1]!.sec ? 2 : 1;
     const source = run.id === NIGHT_ROUTE_ID ? nightTabSource(sec) : 'today';
     const day = deps.today();
-    if (crew.version === version && crew.runId === run.id && crew.shift === shift && crew.source === source && crew.day === day) return crew.value;
+    if (crew.version === version && crew.runId === run.id && crew.shift === shift && crew.source === source && crew.day === day)
+      return crew.value;
     Object.assign(crew, { version, runId: run.id, shift, source, day });
     crew.value = crewFor(list, run, sec, { today: day, previousDay: previousMoscowDay() }, namesForTab);
     return crew.value;

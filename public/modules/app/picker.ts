@@ -155,7 +155,8 @@ export function createPicker(options: PickerOptions): Picker {
     render();
   };
 
-  const tabOfGroup = (group: DayGroup): HTMLElement | null => (group === 'weekends' && !singleDay() ? screen.tabWeekends : screen.tabWeekdays);
+  const tabOfGroup = (group: DayGroup): HTMLElement | null =>
+    group === 'weekends' && !singleDay() ? screen.tabWeekends : screen.tabWeekdays;
 
   /** Makes the write a rule gave; the menu is drawn again when it settles. */
   const write = (started: { next: PickerEdit; slot: SlotRef; tab: string } | undefined): void => {
@@ -371,7 +372,12 @@ function followDayGroup(state: Spine['state'], day: string): void {
   const group = tabDayGroup(day);
   if (group === state.dayGroup) return;
   state.dayGroup = group;
-  const next = runForDay(state.schedules, state.schedules.find((r) => r.id === state.selectedId), day, state.lineId);
+  const next = runForDay(
+    state.schedules,
+    state.schedules.find((r) => r.id === state.selectedId),
+    day,
+    state.lineId,
+  );
   if (!next) return;
   state.selectedId = next.id;
   state.rememberedLine[state.lineId] = next.id;
@@ -397,7 +403,9 @@ function focusAtEnd(field: HTMLInputElement): void {
 function placePopIn(menu: HTMLElement, win: Window): void {
   const pop = menu.querySelector<HTMLElement>('[data-pop]');
   if (!pop) return;
-  const label = menu.querySelector<HTMLElement>(`[data-act="label"][data-run="${cssEscape(pop.dataset.run ?? '')}"][data-shift="${pop.dataset.shift ?? ''}"]`);
+  const label = menu.querySelector<HTMLElement>(
+    `[data-act="label"][data-run="${cssEscape(pop.dataset.run ?? '')}"][data-shift="${pop.dataset.shift ?? ''}"]`,
+  );
   if (label) placeTabPop(pop, label, win);
 }
 

@@ -1,7 +1,17 @@
 // The main screen's choices: the run of the day, the line switch with each line's memory,
 // and when the display loop snaps back to today's group.
 import { describe, expect, it } from 'vitest';
-import { applyLine, createMainState, keepSelection, needsSnap, openToday, sameGroup, selectedSchedule, useSchedule, type ScreenRun } from './state.js';
+import {
+  applyLine,
+  createMainState,
+  keepSelection,
+  needsSnap,
+  openToday,
+  sameGroup,
+  selectedSchedule,
+  useSchedule,
+  type ScreenRun,
+} from './state.js';
 
 const run = (id: string, route: string, extra: Partial<ScreenRun> = {}): ScreenRun => {
   const group = id.startsWith('weekends') ? 'weekends' : 'weekdays';
@@ -85,7 +95,10 @@ describe('the line switch', () => {
   });
 
   it('leaves nothing selected on a line without runs', () => {
-    const state = createMainState(RUNS.filter((r) => r.route !== '13'), 'weekdays-203');
+    const state = createMainState(
+      RUNS.filter((r) => r.route !== '13'),
+      'weekdays-203',
+    );
     applyLine(state, '13', true);
     expect(state.selectedId).toBeUndefined();
     expect(selectedSchedule(state)).toBeUndefined();
@@ -106,7 +119,12 @@ describe('the trams on the map', () => {
   it('are the selected run group on its line, without the lunch sheet', () => {
     const state = fresh();
     openToday(state, MONDAY, true);
-    expect(sameGroup(state, selectedSchedule(state)!).map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-201-st', 'weekdays-203', 'weekdays-902']);
+    expect(sameGroup(state, selectedSchedule(state)!).map((r) => r.id)).toEqual([
+      'weekdays-201',
+      'weekdays-201-st',
+      'weekdays-203',
+      'weekdays-902',
+    ]);
   });
 });
 
@@ -118,9 +136,33 @@ describe('the selection after fresh data were swapped in', () => {
   it.each([
     ['the selected run is still there', 'weekdays-203', without('weekdays-201'), 'weekdays-201', 'weekdays-203', '2', 'weekdays'],
     ['the selected run is gone: the default', 'weekdays-203', without('weekdays-203'), 'weekdays-201', 'weekdays-201', '2', 'weekdays'],
-    ['the gone route-13 run gives way to the default on line 2, with its group', 'weekdays-r13-208', without('weekdays-r13-208'), 'weekends-203', 'weekends-203', '2', 'weekends'],
-    ['the gone line-2 run gives way to a route-13 default, on route 13', 'weekdays-203', without('weekdays-203'), 'weekdays-r13-201', 'weekdays-r13-201', '13', 'weekdays'],
-    ['the default is gone too: the first run', 'weekdays-203', without('weekdays-203', 'weekdays-201-st'), 'weekdays-201-st', 'weekdays-201', '2', 'weekdays'],
+    [
+      'the gone route-13 run gives way to the default on line 2, with its group',
+      'weekdays-r13-208',
+      without('weekdays-r13-208'),
+      'weekends-203',
+      'weekends-203',
+      '2',
+      'weekends',
+    ],
+    [
+      'the gone line-2 run gives way to a route-13 default, on route 13',
+      'weekdays-203',
+      without('weekdays-203'),
+      'weekdays-r13-201',
+      'weekdays-r13-201',
+      '13',
+      'weekdays',
+    ],
+    [
+      'the default is gone too: the first run',
+      'weekdays-203',
+      without('weekdays-203', 'weekdays-201-st'),
+      'weekdays-201-st',
+      'weekdays-201',
+      '2',
+      'weekdays',
+    ],
     ['nothing is left', 'weekdays-203', [], 'weekdays-203', undefined, '2', 'weekdays'],
   ] as const)('%s', (_label, shown, runs, defaultId, selected, line, group) => {
     const state = fresh();
@@ -152,7 +194,15 @@ describe('snapping back to today', () => {
     ['a group held by a menu pick', { shownDay: SATURDAY, manualGroup: 'weekdays' }, SATURDAY, 'weekends', false, false, false],
     ['an admin on another assignment day', { shownDay: SATURDAY }, SATURDAY, 'weekends', false, true, false],
     ['a mismatch seen for the first time', { shownDay: SATURDAY }, SATURDAY, 'weekends', false, false, true],
-    ['a mismatch already snapped once', { shownDay: SATURDAY, snapKey: `${SATURDAY}:weekdays-203:2` }, SATURDAY, 'weekends', false, false, false],
+    [
+      'a mismatch already snapped once',
+      { shownDay: SATURDAY, snapKey: `${SATURDAY}:weekdays-203:2` },
+      SATURDAY,
+      'weekends',
+      false,
+      false,
+      false,
+    ],
   ] as const)('%s: snap is %s', (_label, patch, today, group, rolled, adminAway, snap) => {
     const state = Object.assign(fresh(), patch);
     expect(needsSnap(state, today, group, rolled, adminAway).snap).toBe(snap);

@@ -169,7 +169,9 @@ function trunkOf(event: StatusEvent, monolit: number): number {
 
 function samePlace(a: StatusEvent, b: StatusEvent): boolean {
   return (
-    Math.abs((a.s ?? 0) - (b.s ?? 0)) <= SAME_PLACE && Math.abs((a.b ?? 0) - (b.b ?? 0)) <= SAME_PLACE && Math.abs((a.c ?? 0) - (b.c ?? 0)) <= SAME_PLACE
+    Math.abs((a.s ?? 0) - (b.s ?? 0)) <= SAME_PLACE &&
+    Math.abs((a.b ?? 0) - (b.b ?? 0)) <= SAME_PLACE &&
+    Math.abs((a.c ?? 0) - (b.c ?? 0)) <= SAME_PLACE
   );
 }
 

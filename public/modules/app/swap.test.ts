@@ -53,17 +53,33 @@ afterEach(() => vi.useRealTimers());
 describe('applyCatalog', () => {
   it.each<[string, (r: LoadResult) => void, { swapped: boolean; selected: string; line: '2' | '13' }]>([
     ['the same files: nothing is swapped', () => {}, { swapped: false, selected: 'weekdays-205', line: '2' }],
-    ['a result without runs: nothing is swapped', (r) => {
-      r.schedules.length = 0;
-    }, { swapped: false, selected: 'weekdays-205', line: '2' }],
-    ['a changed run file: swapped, the selection stays', (r) => {
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }, { swapped: true, selected: 'weekdays-205', line: '2' }],
-    ['the selected run dropped: the catalog default, on its line', (r) => without(r, 'weekdays-205'), { swapped: true, selected: 'weekdays-203', line: '2' }],
-    ['the selected run and the default dropped, default on route 13', (r) => {
-      without(r, 'weekdays-205');
-      r.catalog.defaultId = 'weekdays-r13-208';
-    }, { swapped: true, selected: 'weekdays-r13-208', line: '13' }],
+    [
+      'a result without runs: nothing is swapped',
+      (r) => {
+        r.schedules.length = 0;
+      },
+      { swapped: false, selected: 'weekdays-205', line: '2' },
+    ],
+    [
+      'a changed run file: swapped, the selection stays',
+      (r) => {
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      },
+      { swapped: true, selected: 'weekdays-205', line: '2' },
+    ],
+    [
+      'the selected run dropped: the catalog default, on its line',
+      (r) => without(r, 'weekdays-205'),
+      { swapped: true, selected: 'weekdays-203', line: '2' },
+    ],
+    [
+      'the selected run and the default dropped, default on route 13',
+      (r) => {
+        without(r, 'weekdays-205');
+        r.catalog.defaultId = 'weekdays-r13-208';
+      },
+      { swapped: true, selected: 'weekdays-r13-208', line: '13' },
+    ],
   ])('%s', (_label, change, expected) => {
     const lists = { schedules: spine.data.schedules, catalog: spine.data.catalog.schedules, stops: spine.data.stops };
     applyCatalog(spine, loaded(change));
@@ -76,35 +92,58 @@ describe('applyCatalog', () => {
   });
 
   it.each<[string, (r: LoadResult) => void, (s: Spine) => unknown, unknown]>([
-    ['a stop list that drops chekistov does not keep the old one', (r) => {
-      delete r.stops.chekistov;
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }, (s) => s.data.stops.chekistov, undefined],
-    ['a renamed stop shows its new name', (r) => {
-      r.stops.line[0] = { id: 'vgtz', name: 'ВГТЗ (кольцо)' };
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }, (s) => s.data.stops.line[0]!.name, 'ВГТЗ (кольцо)'],
-    ['a later last event raises the slider', (r) => {
-      const run = r.schedules.find((x) => x.id === 'weekdays-201') as RunRecord;
-      const events = run.events as readonly CompiledEvent[];
-      run.events = [...events, { ...events[events.length - 1]!, t: 86900 }];
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }, (s) => s.screen.slider.max, '86900'],
-    ['a menu pick holds its group through the swap', (r) => {
-      spine.state.manualGroup = 'weekends';
-      useSchedule(spine.state, 'weekends-205');
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }, (s) => [s.state.selectedId, s.state.dayGroup], ['weekends-205', 'weekends']],
+    [
+      'a stop list that drops chekistov does not keep the old one',
+      (r) => {
+        delete r.stops.chekistov;
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      },
+      (s) => s.data.stops.chekistov,
+      undefined,
+    ],
+    [
+      'a renamed stop shows its new name',
+      (r) => {
+        r.stops.line[0] = { id: 'vgtz', name: 'ВГТЗ (кольцо)' };
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      },
+      (s) => s.data.stops.line[0]!.name,
+      'ВГТЗ (кольцо)',
+    ],
+    [
+      'a later last event raises the slider',
+      (r) => {
+        const run = r.schedules.find((x) => x.id === 'weekdays-201') as RunRecord;
+        const events = run.events as readonly CompiledEvent[];
+        run.events = [...events, { ...events[events.length - 1]!, t: 86900 }];
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      },
+      (s) => s.screen.slider.max,
+      '86900',
+    ],
+    [
+      'a menu pick holds its group through the swap',
+      (r) => {
+        spine.state.manualGroup = 'weekends';
+        useSchedule(spine.state, 'weekends-205');
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      },
+      (s) => [s.state.selectedId, s.state.dayGroup],
+      ['weekends-205', 'weekends'],
+    ],
   ])('%s', (_label, change, read, expected) => {
     applyCatalog(spine, loaded(change));
     expect(read(spine)).toEqual(expected);
   });
 
   it('a result from the stored bundle leaves the dot alone', () => {
-    applyCatalog(spine, loaded((r) => {
-      r.fromBackup = true;
-      r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
-    }));
+    applyCatalog(
+      spine,
+      loaded((r) => {
+        r.fromBackup = true;
+        r.payloads[0] = { ...r.payloads[0], validFrom: '2026-04-01' };
+      }),
+    );
     expect(document.getElementById('netDot')!.dataset.state).toBeUndefined();
   });
 });

@@ -23,7 +23,8 @@ afterEach(() => {
   document.documentElement.className = '';
 });
 
-const json = (body: unknown, status = 200): Response => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const json = (body: unknown, status = 200): Response =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 it.each([
   ['this server answers with a name', json({ versionName: '1.39' }), json({ versionName: '1.40' }), 'v.1.39', 1],

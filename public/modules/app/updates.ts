@@ -34,7 +34,10 @@ export function initUpdates(options: UpdatesOptions = {}): Updates {
   applyMarks();
 
   let updater: Updater | undefined;
-  const packages = { androidPackage: siteFile(addresses, ANDROID_PACKAGE, pageUrl()), windowsPackage: siteFile(addresses, WINDOWS_PACKAGE, pageUrl()) };
+  const packages = {
+    androidPackage: siteFile(addresses, ANDROID_PACKAGE, pageUrl()),
+    windowsPackage: siteFile(addresses, WINDOWS_PACKAGE, pageUrl()),
+  };
   const fetcher = options.fetch ?? ((input, init) => fetch(input, init));
   const view = createUpdatesView(els, packages, {
     onUpdate: () => void updater?.click(),

@@ -68,7 +68,13 @@ describe('the driver search', () => {
   ];
 
   it.each<[string, Reply, unknown[] | undefined, string, unknown]>([
-    ['the server answers', { status: 200, body: '{"results":[{"label":"Иванов","hint":"826"}]}' }, undefined, '82', [{ label: 'Иванов', hint: '826' }]],
+    [
+      'the server answers',
+      { status: 200, body: '{"results":[{"label":"Иванов","hint":"826"}]}' },
+      undefined,
+      '82',
+      [{ label: 'Иванов', hint: '826' }],
+    ],
     ['the server answers without a list', { status: 200, body: '{}' }, directory, '82', []],
     ['500 with no directory stored', { status: 500, body: '{"error":"Ошибка сервера"}' }, undefined, '82', 'Ошибка сервера'],
     ['500 with a stored directory and a hit', { status: 500, body: '' }, directory, '82', ['Иванов']],

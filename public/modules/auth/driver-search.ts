@@ -45,7 +45,10 @@ export function createDriverSearch(deps: DriverSearchDeps): DriverSearch {
     let view: SearchView;
     try {
       const hits = await deps.search(text);
-      view = hits.length > 0 ? { kind: 'hits', hits } : { kind: 'text', text: deps.directoryUnavailable() ? NOT_LOADED_TEXT : NOTHING_FOUND_TEXT };
+      view =
+        hits.length > 0
+          ? { kind: 'hits', hits }
+          : { kind: 'text', text: deps.directoryUnavailable() ? NOT_LOADED_TEXT : NOTHING_FOUND_TEXT };
     } catch (error) {
       console.warn('driver search failed', error);
       view = { kind: 'text', text: SEARCH_FAILED_TEXT };

@@ -203,5 +203,8 @@ export function initAuthUi(options: AuthUiOptions): AuthUi {
 }
 
 function hitLine(hit: DriverHit): HTMLElement {
-  return el('li', {}, [el('span', { className: 'hit-label', text: String(hit.label ?? '') }), el('span', { className: 'hit-hint', text: String(hit.hint ?? '') })]);
+  return el('li', {}, [
+    el('span', { className: 'hit-label', text: String(hit.label ?? '') }),
+    el('span', { className: 'hit-hint', text: String(hit.hint ?? '') }),
+  ]);
 }

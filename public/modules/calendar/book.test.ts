@@ -24,7 +24,16 @@ interface Pending {
 }
 
 /** A book on a clock the test moves (Mon 23 March 2026, Moscow) with the server's answers held back. */
-function setup(options: { store?: Record<string, unknown>; offline?: boolean; admin?: boolean; at?: string; send?: () => Promise<unknown>; memory?: ReturnType<typeof memoryStore> } = {}) {
+function setup(
+  options: {
+    store?: Record<string, unknown>;
+    offline?: boolean;
+    admin?: boolean;
+    at?: string;
+    send?: () => Promise<unknown>;
+    memory?: ReturnType<typeof memoryStore>;
+  } = {},
+) {
   let ms = Date.parse(`${options.at ?? '2026-03-23T10:00'}+03:00`);
   const store = options.memory ?? jsonStore(options.store);
   const gets: Pending[] = [];
@@ -147,7 +156,7 @@ describe('the old device-wide plan', () => {
     expect(t.store.data.has('tarvel-st2-plan')).toBe(false);
   });
 
-  it('without one, the user\'s own cache is sent to a server that has nothing', async () => {
+  it("without one, the user's own cache is sent to a server that has nothing", async () => {
     const t = setup({ store: { [planKey(7)]: { '2026-03-24': E201 } } });
     t.book.setUser({ id: 7 });
     t.gets[0]!.resolve({});
@@ -196,7 +205,7 @@ describe('saving', () => {
     expect(t.gets).toHaveLength(1);
   });
 
-  it('an edit made while the server copy is on its way survives it, beside the server\'s other days, and is sent again', async () => {
+  it("an edit made while the server copy is on its way survives it, beside the server's other days, and is sent again", async () => {
     const t = setup();
     t.book.setUser({ id: 7 });
     t.book.clickDay(1);
@@ -209,7 +218,7 @@ describe('saving', () => {
   });
 });
 
-describe('a driver\'s clicks', () => {
+describe("a driver's clicks", () => {
   it('two runs "201": Enter saves nothing; choosing one assigns it and opens it for today', () => {
     const t = setup();
     t.book.clickDay(0);
@@ -266,7 +275,7 @@ describe('a driver\'s clicks', () => {
 });
 
 describe('the day change', () => {
-  it('at local midnight gives the new day\'s entry once; an administrator\'s day goes back to today', () => {
+  it("at local midnight gives the new day's entry once; an administrator's day goes back to today", () => {
     const t = setup({ at: '2026-03-23T23:59:59' });
     t.book.clickDay(1);
     t.book.typed('915');
@@ -279,7 +288,7 @@ describe('the day change', () => {
     expect(t.book.entryOf(0)).toEqual(E915);
   });
 
-  it('an administrator\'s click chooses the day and plans nothing', () => {
+  it("an administrator's click chooses the day and plans nothing", () => {
     const t = setup({ admin: true, at: '2026-03-23T23:00' });
     t.book.clickDay(2);
     expect(t.adminDays).toEqual([2]);
@@ -290,7 +299,7 @@ describe('the day change', () => {
     expect(t.book.view.adminDay).toBe(0);
   });
 
-  it('signing out or switching the user resets the administrator\'s day without telling', () => {
+  it("signing out or switching the user resets the administrator's day without telling", () => {
     const t = setup({ admin: true });
     t.book.setUser({ id: 1 });
     t.book.clickDay(3);
@@ -308,37 +317,50 @@ describe('a change the server has not confirmed', () => {
     ['no answer', new TypeError('Failed to fetch'), ''],
     ['a lapsed session (401)', refusedWith(401, 'Нужно войти'), ''],
     ['a refusal (400)', refusedWith(400, 'Некорректный план'), 'План не сохранён на сервере: Некорректный план'],
-  ])('after %s stays marked, survives a reload and a server copy without it, and goes again until confirmed', async (_label, error, shown) => {
-    let failing = true;
-    const memory = memoryStore();
-    const t = setup({ memory, send: async () => { if (failing) throw error; } });
-    t.book.setUser({ id: 7 });
-    t.gets[0]!.resolve({ plan: {} });
-    await t.settle();
-    t.book.clickDay(1);
-    t.book.typed('915');
-    t.book.enter();
-    await t.settle();
-    expect(t.book.entryOf(1)).toEqual(E915);
-    expect(t.book.unsaved(1)).toBe(true);
-    expect(t.book.refusal()).toBe(shown);
+  ])(
+    'after %s stays marked, survives a reload and a server copy without it, and goes again until confirmed',
+    async (_label, error, shown) => {
+      let failing = true;
+      const memory = memoryStore();
+      const t = setup({
+        memory,
+        send: async () => {
+          if (failing) throw error;
+        },
+      });
+      t.book.setUser({ id: 7 });
+      t.gets[0]!.resolve({ plan: {} });
+      await t.settle();
+      t.book.clickDay(1);
+      t.book.typed('915');
+      t.book.enter();
+      await t.settle();
+      expect(t.book.entryOf(1)).toEqual(E915);
+      expect(t.book.unsaved(1)).toBe(true);
+      expect(t.book.refusal()).toBe(shown);
 
-    // a reload: the server's copy lacks the change, the device keeps it and sends it again
-    const again = setup({ memory, send: async () => { if (failing) throw error; } });
-    again.book.setUser({ id: 7 });
-    again.gets[0]!.resolve({ plan: { '2026-03-26': E201 } });
-    await again.settle();
-    expect(again.book.view.plan).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
-    expect(again.book.unsaved(1)).toBe(true);
-    expect(again.puts.at(-1)).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
+      // a reload: the server's copy lacks the change, the device keeps it and sends it again
+      const again = setup({
+        memory,
+        send: async () => {
+          if (failing) throw error;
+        },
+      });
+      again.book.setUser({ id: 7 });
+      again.gets[0]!.resolve({ plan: { '2026-03-26': E201 } });
+      await again.settle();
+      expect(again.book.view.plan).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
+      expect(again.book.unsaved(1)).toBe(true);
+      expect(again.puts.at(-1)).toEqual({ '2026-03-24': E915, '2026-03-26': E201 });
 
-    failing = false;
-    again.book.retry();
-    await again.settle();
-    expect(again.book.unsaved(1)).toBe(false);
-    expect(again.book.refusal()).toBe('');
-    expect(memory.data.has('tarvel-st2-plan-unsaved:7')).toBe(false);
-  });
+      failing = false;
+      again.book.retry();
+      await again.settle();
+      expect(again.book.unsaved(1)).toBe(false);
+      expect(again.book.refusal()).toBe('');
+      expect(memory.data.has('tarvel-st2-plan-unsaved:7')).toBe(false);
+    },
+  );
 
   it('Enter on an exit several runs share keeps the list open with a hint; one of them assigns it', () => {
     const t = setup();

@@ -6,7 +6,17 @@
 import { planKey, STORAGE_KEYS, removeKey, type KeyValueStore } from '../storage.js';
 import { isoDay, stripDays, STRIP_DAYS, type StripDay } from './days.js';
 import { suggestionsFor, uniqueMatch, type PlanRun } from './match.js';
-import { entryValidToday, hasEntries, planOf, PLAN_KEEP_DAYS, prunePlan, readStoredPlan, storePlan, type Plan, type PlanEntry } from './plan.js';
+import {
+  entryValidToday,
+  hasEntries,
+  planOf,
+  PLAN_KEEP_DAYS,
+  prunePlan,
+  readStoredPlan,
+  storePlan,
+  type Plan,
+  type PlanEntry,
+} from './plan.js';
 import { createPlanSender } from './sender.js';
 import { addDays } from './days.js';
 
@@ -224,7 +234,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     const legacy = (): Plan => readStoredPlan(STORAGE_KEYS.legacyPlan, now(), deps.store);
     const cached = (): Plan => readStoredPlan(cacheKey(id), now(), deps.store);
     const unsaved = [...new Set([...sender.unsaved(), ...changedSinceLoad])];
-    const { plan, changed } = planAfterLoad(prunePlan(planOf((answer as { plan?: unknown } | null)?.plan), now()), view.plan, unsaved, legacy, cached);
+    const { plan, changed } = planAfterLoad(
+      prunePlan(planOf((answer as { plan?: unknown } | null)?.plan), now()),
+      view.plan,
+      unsaved,
+      legacy,
+      cached,
+    );
     removeKey(STORAGE_KEYS.legacyPlan, deps.store);
     view.plan = plan;
     view.ready = true;
@@ -288,7 +304,13 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
  * the device's version; an empty one takes over the old device-wide plan, else the device's own
  * copy, once. `changed` lists the days to send again.
  */
-export function planAfterLoad(served: Plan, local: Plan, unsaved: readonly string[], legacy: () => Plan, cached: () => Plan): { plan: Plan; changed: string[] } {
+export function planAfterLoad(
+  served: Plan,
+  local: Plan,
+  unsaved: readonly string[],
+  legacy: () => Plan,
+  cached: () => Plan,
+): { plan: Plan; changed: string[] } {
   const plan = { ...served };
   for (const day of unsaved) {
     const entry = local[day];

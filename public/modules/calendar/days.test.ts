@@ -30,9 +30,27 @@ describe('Moscow days', () => {
   });
 
   it.each([
-    ['a Moscow evening', '2026-03-06T22:00+03:00', [['2026-03-06', '6.03', 'weekdays', true], ['2026-03-07', '7.03', 'weekends', false], ['2026-03-08', '8.03', 'weekends', false], ['2026-03-09', '9.03', 'weekdays', false]]],
+    [
+      'a Moscow evening',
+      '2026-03-06T22:00+03:00',
+      [
+        ['2026-03-06', '6.03', 'weekdays', true],
+        ['2026-03-07', '7.03', 'weekends', false],
+        ['2026-03-08', '8.03', 'weekends', false],
+        ['2026-03-09', '9.03', 'weekdays', false],
+      ],
+    ],
     // 22:30 UTC on Wednesday is 01:30 on Thursday in Moscow: the strip starts on Thursday
-    ['22:30 UTC', '2026-03-25T22:30Z', [['2026-03-26', '26.03', 'weekdays', true], ['2026-03-27', '27.03', 'weekdays', false], ['2026-03-28', '28.03', 'weekends', false], ['2026-03-29', '29.03', 'weekends', false]]],
+    [
+      '22:30 UTC',
+      '2026-03-25T22:30Z',
+      [
+        ['2026-03-26', '26.03', 'weekdays', true],
+        ['2026-03-27', '27.03', 'weekdays', false],
+        ['2026-03-28', '28.03', 'weekends', false],
+        ['2026-03-29', '29.03', 'weekends', false],
+      ],
+    ],
   ])('the strip at %s is the Moscow day and the next three', (_label, moment, days) => {
     expect(stripDays(at(moment)).map((d) => [d.key, d.label, d.group, d.isToday])).toEqual(days);
   });
@@ -67,6 +85,8 @@ describe('the plan', () => {
     const now = at('2026-03-22T09:00+03:00');
     expect(entryValidToday(plan, now, [{ id: 'weekdays-201', exit: '201', route: 'СТ-2', group: 'weekdays' }])).toBe(entry);
     expect(entryValidToday(plan, now, [])).toBeUndefined();
-    expect(entryValidToday(plan, at('2026-03-23T09:00+03:00'), [{ id: 'weekdays-201', exit: '201', route: 'СТ-2', group: 'weekdays' }])).toBeUndefined();
+    expect(
+      entryValidToday(plan, at('2026-03-23T09:00+03:00'), [{ id: 'weekdays-201', exit: '201', route: 'СТ-2', group: 'weekdays' }]),
+    ).toBeUndefined();
   });
 });

@@ -41,5 +41,11 @@ export interface StripDay {
 
 /** The strip's days: the assignment window of the moment's Moscow day. */
 export function stripDays(now: Date | number): StripDay[] {
-  return tabDayWindow(isoDay(now)).map((key, offset) => ({ offset, key, group: groupForDate(key), label: paperDay(key), isToday: offset === 0 }));
+  return tabDayWindow(isoDay(now)).map((key, offset) => ({
+    offset,
+    key,
+    group: groupForDate(key),
+    label: paperDay(key),
+    isToday: offset === 0,
+  }));
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { normalize, routeBadge, routeTag, suggestionsFor, uniqueMatch, type PlanRun } from './match.js';
 
-const run = (id: string, exit: string, route: string, group = 'weekdays', dayType?: string): PlanRun => ({ id, exit, route, group, dayType });
+const run = (id: string, exit: string, route: string, group = 'weekdays', dayType?: string): PlanRun => ({
+  id,
+  exit,
+  route,
+  group,
+  dayType,
+});
 
 const RUNS: PlanRun[] = [
   run('weekdays-201', '201', 'СТ-2'),
@@ -57,8 +63,18 @@ describe('suggestions and the unique match', () => {
     ['weekdays', '', [], 'nothing typed, nothing offered'],
     ['weekdays', '201', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011'], 'prefix, in run-list order'],
     ['weekdays', '915p', ['weekdays-915p'], 'Latin p finds 915п'],
-    ['weekends', '20', ['weekends-208', 'weekdays-r13-205'], 'a weekend day offers route 13 all-days runs after its own, not other weekday runs'],
-    ['weekdays', '20', ['weekdays-201', 'weekdays-201-st', 'weekdays-2011', 'weekdays-207', 'weekdays-r13-205', 'weekdays-r13-206'], 'a weekday offers its own group, line 2 first'],
+    [
+      'weekends',
+      '20',
+      ['weekends-208', 'weekdays-r13-205'],
+      'a weekend day offers route 13 all-days runs after its own, not other weekday runs',
+    ],
+    [
+      'weekdays',
+      '20',
+      ['weekdays-201', 'weekdays-201-st', 'weekdays-2011', 'weekdays-207', 'weekdays-r13-205', 'weekdays-r13-206'],
+      'a weekday offers its own group, line 2 first',
+    ],
   ] as const)('%s, %j → %j (%s)', (group, typed, expected, _why) => {
     expect(ids(suggestionsFor(RUNS, group, typed))).toEqual(expected);
   });

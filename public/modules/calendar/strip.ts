@@ -11,7 +11,7 @@ const EMPTY_MARK = '—';
 /** A day changed on the device that the server has not confirmed yet. */
 export const UNSAVED = 'не сохранено';
 
-const TAG_CLASS: Record<RouteTag, string> = { '13': 'cal-tag tag-13', 'ст2': 'cal-tag tag-st2', 'ст': 'cal-tag tag-st', '': 'cal-tag' };
+const TAG_CLASS: Record<RouteTag, string> = { '13': 'cal-tag tag-13', ст2: 'cal-tag tag-st2', ст: 'cal-tag tag-st', '': 'cal-tag' };
 
 interface DayParts {
   box: HTMLElement;
@@ -184,11 +184,25 @@ function buildDay(doc: Document, offset: number): DayParts {
   const run = el('span', { className: 'cal-run' }, [], doc);
   const date = el('span', { className: 'cal-date' }, [], doc);
   const face = el('button', { className: 'cal-face', attrs: { type: 'button' } }, [run, date], doc);
-  const field = el('input', { className: 'cal-field', attrs: { type: 'text', maxlength: String(FIELD_MAX), autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'done' }, hidden: true }, [], doc);
-  const ask = el('div', { className: 'cal-ask', hidden: true }, [
-    el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change' } }, [], doc),
-    el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'remove' } }, [], doc),
-  ], doc);
+  const field = el(
+    'input',
+    {
+      className: 'cal-field',
+      attrs: { type: 'text', maxlength: String(FIELD_MAX), autocomplete: 'off', spellcheck: 'false', enterkeyhint: 'done' },
+      hidden: true,
+    },
+    [],
+    doc,
+  );
+  const ask = el(
+    'div',
+    { className: 'cal-ask', hidden: true },
+    [
+      el('button', { text: 'Изменить', attrs: { type: 'button', 'data-act': 'change' } }, [], doc),
+      el('button', { className: 'danger', text: 'Удалить', attrs: { type: 'button', 'data-act': 'remove' } }, [], doc),
+    ],
+    doc,
+  );
   const hint = el('p', { className: 'cal-hint', attrs: { role: 'status' }, hidden: true }, [], doc);
   const options = el('div', { className: 'cal-options', attrs: { role: 'listbox', 'aria-label': 'Выходы' } }, [], doc);
   const list = el('div', { className: 'cal-suggest', hidden: true }, [hint, options], doc);

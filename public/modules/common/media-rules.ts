@@ -20,8 +20,25 @@ export const DOCUMENT_ACCEPT =
 const VIDEO_EXTS = ['mp4', 'mov', 'webm', 'm4v', '3gp', 'mkv'];
 const IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp', 'heic', 'heif'];
 export const DOC_EXTS = [
-  'pdf', 'txt', 'text', 'md', 'markdown', 'rst', 'log', 'tex', 'rtf',
-  'doc', 'docx', 'odt', 'xls', 'xlsx', 'xlsm', 'xlsb', 'ods', 'csv', 'tsv',
+  'pdf',
+  'txt',
+  'text',
+  'md',
+  'markdown',
+  'rst',
+  'log',
+  'tex',
+  'rtf',
+  'doc',
+  'docx',
+  'odt',
+  'xls',
+  'xlsx',
+  'xlsm',
+  'xlsb',
+  'ods',
+  'csv',
+  'tsv',
 ] as const;
 export const TEXT_EXTS: readonly string[] = ['txt', 'text', 'md', 'markdown', 'rst', 'log', 'tex', 'csv', 'tsv'];
 

@@ -164,7 +164,12 @@ export function headingAt(events: readonly CompiledEvent[], i: number): Heading 
   return 'down';
 }
 
-function compileOne(stops: StopList, raw: { t?: unknown; stop?: unknown; mode?: unknown }, depotAt: number, junction: number): CompiledEvent {
+function compileOne(
+  stops: StopList,
+  raw: { t?: unknown; stop?: unknown; mode?: unknown },
+  depotAt: number,
+  junction: number,
+): CompiledEvent {
   const t = hm(raw?.t);
   const mode = raw?.mode as string;
   if (raw?.stop === 'depot') return { t, s: depotAt, b: 1, c: 0, mode };

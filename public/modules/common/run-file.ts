@@ -190,5 +190,15 @@ export interface RunFile {
 
 /** The fields every run file has, in their order (`relief`, `note` and `sections` only where they apply). */
 export const RUN_FILE_KEYS = [
-  'id', 'exit', 'route', 'depot', 'dayType', 'validFrom', 'startTime', 'endTime', 'startPoint', 'table', 'events',
+  'id',
+  'exit',
+  'route',
+  'depot',
+  'dayType',
+  'validFrom',
+  'startTime',
+  'endTime',
+  'startPoint',
+  'table',
+  'events',
 ] as const satisfies readonly (keyof RunFile)[];

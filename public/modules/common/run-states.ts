@@ -9,7 +9,10 @@ const HEADINGS = new Set(['up', 'down', 'left', 'right']);
 const EPS = 1e-6;
 
 /** Problems of one compiled run, each once with the first second it shows at; empty when sound. */
-export function checkRunStates(stops: StopList, run: Pick<RunRecord, 'id' | 'events'> & Partial<Pick<RunRecord, 'note' | 'route'>>): string[] {
+export function checkRunStates(
+  stops: StopList,
+  run: Pick<RunRecord, 'id' | 'events'> & Partial<Pick<RunRecord, 'note' | 'route'>>,
+): string[] {
   const log = problemLog(run.id);
   const events = run.events ?? [];
   if (run.note) {
@@ -57,7 +60,11 @@ function checkEventPlaces(stops: StopList, events: readonly (CompiledEvent | Loo
 
 function stateProblems(stops: StopList, state: PositionState): string[] {
   const problems: string[] = [];
-  const coords: [string, number | undefined][] = [['s', state.s], ['b', state.b], ['c', state.c]];
+  const coords: [string, number | undefined][] = [
+    ['s', state.s],
+    ['b', state.b],
+    ['c', state.c],
+  ];
   if (state.loop) coords.push(['x', state.x], ['y', state.y]);
   for (const [name, value] of coords) if (!Number.isFinite(value)) problems.push(`${name} is not a number`);
   if (!KNOWN_MODES.has(state.mode)) problems.push(`unknown mode ${JSON.stringify(state.mode)}`);

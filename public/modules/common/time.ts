@@ -26,7 +26,11 @@ export function paperTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (Array.isArray(value)) return value.map(paperTime).join(', ');
   const text = String(value);
-  if (text.includes(',')) return text.split(',').map((part) => paperTime(part.trim())).join(', ');
+  if (text.includes(','))
+    return text
+      .split(',')
+      .map((part) => paperTime(part.trim()))
+      .join(', ');
   const [hours, minutes = ''] = text.split(':');
   let hour = Number(hours);
   if (hour >= 24) hour -= 24;
@@ -53,12 +57,7 @@ export function continuePastMidnight(sec: number, firstSec: number, lastSec: num
 
 /** Seconds of the day on the device clock, with fraction. */
 export function nowSec(moment: Date = new Date()): number {
-  return (
-    moment.getHours() * 3600 +
-    moment.getMinutes() * 60 +
-    moment.getSeconds() +
-    moment.getMilliseconds() / 1000
-  );
+  return moment.getHours() * 3600 + moment.getMinutes() * 60 + moment.getSeconds() + moment.getMilliseconds() / 1000;
 }
 
 function pad2(n: number): string {

@@ -9,7 +9,11 @@ import { GEO_NOTICE_KEY, GEO_ON_KEY, WATCH_OPTIONS, createGeoController, type Ge
 
 const MIN = 60000;
 const START = Date.UTC(2026, 2, 24, 7, 0);
-const SCENE: OwnScene = { line: '2', layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7), stopIds: LINE2_STOPS.line.map((s) => s.id) };
+const SCENE: OwnScene = {
+  line: '2',
+  layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7),
+  stopIds: LINE2_STOPS.line.map((s) => s.id),
+};
 
 /** The location service as the page sees it: watches that a test feeds by hand. */
 function fakeSource() {
@@ -113,7 +117,15 @@ describe('consent', () => {
     expect(t.source.watches.size).toBe(1);
     t.geo.toggle();
     expect(t.source.watches.size).toBe(0);
-    expect(t.geo.state()).toEqual({ status: 'off', text: '', active: false, error: false, fix: undefined, projection: undefined, nearest: undefined });
+    expect(t.geo.state()).toEqual({
+      status: 'off',
+      text: '',
+      active: false,
+      error: false,
+      fix: undefined,
+      projection: undefined,
+      nearest: undefined,
+    });
     expect(t.storage.has(GEO_ON_KEY)).toBe(false);
     expect(t.awake).toEqual([true, false]);
     expect(t.ticks.size).toBe(0);
@@ -129,7 +141,12 @@ describe('fixes', () => {
 
   it('a 2500 m fix before any usable one: weak, and no marker', () => {
     t.source.send(atZko(2500));
-    expect(t.geo.state()).toMatchObject({ status: 'weak', text: 'Слабый сигнал (±2.5 км) — включите точное местоположение', error: false, projection: undefined });
+    expect(t.geo.state()).toMatchObject({
+      status: 'weak',
+      text: 'Слабый сигнал (±2.5 км) — включите точное местоположение',
+      error: false,
+      projection: undefined,
+    });
     expect(t.own.user()).toBeUndefined();
   });
 
@@ -145,7 +162,12 @@ describe('fixes', () => {
     t.source.send({ ...besidePieceAtDistance('monolit', 'zko', 420.4, 80, stopAt('vgtz')), accuracy: 150 });
     const view = t.geo.state();
     expect(view.text).toBe('Вы здесь · до «Стадион Монолит» 420 м · 80 м от линии');
-    expect(view).toMatchObject({ status: 'live', error: false, nearest: { id: 'monolit' }, projection: { part: 'main', from: 'monolit', to: 'zko' } });
+    expect(view).toMatchObject({
+      status: 'live',
+      error: false,
+      nearest: { id: 'monolit' },
+      projection: { part: 'main', from: 'monolit', to: 'zko' },
+    });
     expect(t.own.user()).toBeDefined();
   });
 
@@ -169,7 +191,15 @@ describe('fixes', () => {
   it('refused permission: off, the refusal in error style, the position forgotten', () => {
     t.source.send(atZko());
     t.source.fail(1);
-    expect(t.geo.state()).toEqual({ status: 'denied', text: DENIED_TEXT, active: false, error: true, fix: undefined, projection: undefined, nearest: undefined });
+    expect(t.geo.state()).toEqual({
+      status: 'denied',
+      text: DENIED_TEXT,
+      active: false,
+      error: true,
+      fix: undefined,
+      projection: undefined,
+      nearest: undefined,
+    });
     expect(t.source.watches.size).toBe(0);
     expect(t.storage.has(GEO_ON_KEY)).toBe(false);
     expect(t.own.user()).toBeUndefined();

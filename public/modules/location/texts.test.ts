@@ -18,7 +18,11 @@ describe('chip texts', () => {
     ['a 2500 m fix', weakText(2500), 'Слабый сигнал (±2.5 км) — включите точное местоположение'],
     ['12.3 km from the line', outText(12300), 'Вы вне маршрута · до линии 12 км'],
     ['off the route, no distance known', outText(undefined), 'Вы вне маршрута'],
-    ['420.4 m from Монолит, 80 m beside the line', hereText('Стадион Монолит', 420.4, 80), 'Вы здесь · до «Стадион Монолит» 420 м · 80 м от линии'],
+    [
+      '420.4 m from Монолит, 80 m beside the line',
+      hereText('Стадион Монолит', 420.4, 80),
+      'Вы здесь · до «Стадион Монолит» 420 м · 80 м от линии',
+    ],
     ['60 m beside the line is still on it', hereText('ЗКО', 12.6, 60), 'Вы здесь · до «ЗКО» 13 м'],
     ['no stop name known', hereText(undefined, 300, 10), 'Вы здесь'],
   ])('%s', (_, text, expected) => {

@@ -72,7 +72,12 @@ export function addLabel(areas: Areas, placed: Placed, x: number, y: number, cre
   }
   if (crew) {
     const b = placed.box;
-    areas.add(Math.min(x, b.x0) - CREW_REACH_X, Math.min(y, b.y0) - CREW_REACH_UP, Math.max(x, b.x1) + CREW_REACH_X, Math.max(y, b.y1) + CREW_REACH_DOWN);
+    areas.add(
+      Math.min(x, b.x0) - CREW_REACH_X,
+      Math.min(y, b.y0) - CREW_REACH_UP,
+      Math.max(x, b.x1) + CREW_REACH_X,
+      Math.max(y, b.y1) + CREW_REACH_DOWN,
+    );
   }
 }
 

@@ -9,10 +9,34 @@ describe('tap hit test', () => {
   };
 
   it.each([
-    { case: 'the nearest marker', tap: [105, 100], points: [['a', 100, 100], ['b', 120, 100]], hit: 'a' },
-    { case: 'between two markers 10 px from each: the one drawn later', tap: [110, 100], points: [['a', 100, 100], ['b', 120, 100]], hit: 'b' },
+    {
+      case: 'the nearest marker',
+      tap: [105, 100],
+      points: [
+        ['a', 100, 100],
+        ['b', 120, 100],
+      ],
+      hit: 'a',
+    },
+    {
+      case: 'between two markers 10 px from each: the one drawn later',
+      tap: [110, 100],
+      points: [
+        ['a', 100, 100],
+        ['b', 120, 100],
+      ],
+      hit: 'b',
+    },
     { case: 'exactly 22 px away', tap: [122, 100], points: [['a', 100, 100]], hit: 'a' },
-    { case: '23 px from every marker: none', tap: [100, 123], points: [['a', 100, 100], ['b', 77, 100]], hit: undefined },
+    {
+      case: '23 px from every marker: none',
+      tap: [100, 123],
+      points: [
+        ['a', 100, 100],
+        ['b', 77, 100],
+      ],
+      hit: undefined,
+    },
     { case: 'an empty map', tap: [0, 0], points: [], hit: undefined },
   ] as const)('$case', ({ tap, points, hit }) => {
     expect(list(...(points as unknown as [string, number, number][])).find(tap[0], tap[1])).toBe(hit);

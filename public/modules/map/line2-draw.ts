@@ -5,7 +5,17 @@ import type { StopList } from '../schedule.js';
 import type { HitList } from './hits.js';
 import { newLabelSpots, placeLine2Labels, type Spot } from './labels.js';
 import { placeLine2Frame, type LabelTram } from './line2-labels.js';
-import { lunchBay, lunchSlotX, line2Layout, stopY, tramPoint2, bandEdges, type Box, type Line2Layout, type Measure } from './line2-layout.js';
+import {
+  lunchBay,
+  lunchSlotX,
+  line2Layout,
+  stopY,
+  tramPoint2,
+  bandEdges,
+  type Box,
+  type Line2Layout,
+  type Measure,
+} from './line2-layout.js';
 import { addLabel, addMarker, type Areas } from './areas.js';
 import { atRest, drawPlacedLabels, drawMarker, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
@@ -63,7 +73,15 @@ function captionBoxes(layout: Line2Layout, names: readonly string[], stopFont: s
   const out: number[] = [];
   const box: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
   const spot: Spot = { x: 0, y: 0, align: 'left', baseline: 'middle' };
-  const add = (text: string, font: string, size: number, x: number, y: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): void => {
+  const add = (
+    text: string,
+    font: string,
+    size: number,
+    x: number,
+    y: number,
+    align: CanvasTextAlign,
+    baseline: CanvasTextBaseline,
+  ): void => {
     spot.x = x;
     spot.y = y;
     spot.align = align;
@@ -97,18 +115,45 @@ export interface Line2Scratch {
 }
 
 export function newLine2Scratch(): Line2Scratch {
-  return { trams: [], parked: [], group: [], placed: [], spots: newLabelSpots(), bay: { x: 0, y: 0, w: 0, h: 0, mid: 0 }, placer: createPlacer(), parkedCount: 0, tramCount: 0 };
+  return {
+    trams: [],
+    parked: [],
+    group: [],
+    placed: [],
+    spots: newLabelSpots(),
+    bay: { x: 0, y: 0, w: 0, h: 0, mid: 0 },
+    placer: createPlacer(),
+    parkedCount: 0,
+    tramCount: 0,
+  };
 }
 
 function tramRecord(list: Tram[], i: number, v: MapVehicle): Tram {
-  return (list[i] ??= { x: 0, y: 0, moving: false, nextT: undefined, exit: '', offset: 0, heading: 'down', width: 0, label: newPlaced(), vehicle: v });
+  return (list[i] ??= {
+    x: 0,
+    y: 0,
+    moving: false,
+    nextT: undefined,
+    exit: '',
+    offset: 0,
+    heading: 'down',
+    width: 0,
+    label: newPlaced(),
+    vehicle: v,
+  });
 }
 
 /**
  * Positions of every marker and label of a frame, without drawing: the trams at lunch in
  * `scratch.parked`, the others in `scratch.trams`, with their counts.
  */
-export function layoutLine2Frame(layout: Line2Layout, captions: Float64Array, vehicles: readonly MapVehicle[], texts: Pick<TextCache, 'exitWidth'>, scratch: Line2Scratch): void {
+export function layoutLine2Frame(
+  layout: Line2Layout,
+  captions: Float64Array,
+  vehicles: readonly MapVehicle[],
+  texts: Pick<TextCache, 'exitWidth'>,
+  scratch: Line2Scratch,
+): void {
   let lunches = 0;
   for (const v of vehicles) if (v.state.visible && v.state.mode === 'lunch') lunches++;
   const bay = lunchBay(layout, Math.max(1, lunches), scratch.bay);

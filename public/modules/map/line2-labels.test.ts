@@ -21,7 +21,16 @@ interface Case {
 
 /** Places the trams (none parked) among `captions` and gives each label's box as [x0, y0]. */
 function place(trams: Case[], captions: number[] = []): number[][] {
-  const list: LabelTram[] = trams.map((t) => ({ x: 132, heading: 'down', offset: 0, lead: -1, rank: 0, width: WIDTH, label: newPlaced(), ...t }));
+  const list: LabelTram[] = trams.map((t) => ({
+    x: 132,
+    heading: 'down',
+    offset: 0,
+    lead: -1,
+    rank: 0,
+    width: WIDTH,
+    label: newPlaced(),
+    ...t,
+  }));
   placeLine2Frame(createPlacer(), layout, Float64Array.from(captions), [], 0, list, list.length, newLabelSpots());
   return list.map((t) => [t.label.box.x0, t.label.box.y0, t.label.leader ? 1 : 0]);
 }
@@ -36,13 +45,19 @@ describe('line-2 exit labels', () => {
     {
       case: 'two close trams heading down: the second moves to a free spot beside its marker',
       trams: [{ y: 300 }, { y: 306 }],
-      boxes: [[92, 293, 0], [98, 316, 0]],
+      boxes: [
+        [92, 293, 0],
+        [98, 316, 0],
+      ],
     },
     {
       case: 'a label over a caption moves clear of it (not just off it, onto its edge); one beside it stays',
       trams: [{ y: 300 }, { y: 400 }],
       captions: [90, 290, 120, 310],
-      boxes: [[148, 293, 0], [92, 393, 0]],
+      boxes: [
+        [148, 293, 0],
+        [92, 393, 0],
+      ],
     },
     {
       case: 'a label that would end right at a caption keeps 4 px from it',
@@ -69,14 +84,18 @@ describe('line-2 exit labels', () => {
   });
 
   it('no label of a waiting group covers the markers at its stop', () => {
-    for (const [x0, , ] of place(group(3))) expect(x0! + WIDTH).toBeLessThanOrEqual(132 - 12);
+    for (const [x0, ,] of place(group(3))) expect(x0! + WIDTH).toBeLessThanOrEqual(132 - 12);
   });
 
   it('a label wider than the 32 px step goes just far enough left to keep 4 px from its neighbours', () => {
     const widths = [WIDTH, 36, WIDTH];
     const boxes = place(group(3).map((t, k) => ({ ...t, width: widths[k] })));
     // usual right edges 116, 84, 52: the 36 px label would end right at the first one's left edge
-    expect(boxes).toEqual([[92, 109, 0], [48, 109, 0], [20, 109, 0]]);
+    expect(boxes).toEqual([
+      [92, 109, 0],
+      [48, 109, 0],
+      [20, 109, 0],
+    ]);
   });
 
   it('the second row goes above the group when a tram below it would seem to own it', () => {
@@ -87,7 +106,10 @@ describe('line-2 exit labels', () => {
 
   it('a moving tram heading down beside a waiting group gives way to it', () => {
     const boxes = place([...group(2), { y: 118 }]);
-    expect(boxes.slice(0, 2)).toEqual([[92, 109, 0], [60, 109, 0]]);
+    expect(boxes.slice(0, 2)).toEqual([
+      [92, 109, 0],
+      [60, 109, 0],
+    ]);
     const [x0, y0] = boxes[2]!;
     const clear = x0! >= 124 || y0! >= 123 || y0! + 14 <= 109;
     expect(clear).toBe(true);

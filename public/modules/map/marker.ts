@@ -100,7 +100,14 @@ const chipScratch: ChipBox = { x: 0, y: 0, w: 0, h: 0 };
  * The exit label, then the crew when the entry has a personnel number; the chip only with a
  * name. `canvasWidth` keeps the chip inside the canvas.
  */
-export function drawLabels(pen: Pen, spots: LabelSpots, vehicle: MapVehicle, exitColor: string, texts: TextCache, canvasWidth: number): void {
+export function drawLabels(
+  pen: Pen,
+  spots: LabelSpots,
+  vehicle: MapVehicle,
+  exitColor: string,
+  texts: TextCache,
+  canvasWidth: number,
+): void {
   pen.font(FONT_EXIT);
   pen.fill(exitColor);
   text(pen, spots.exit, vehicle.exit);

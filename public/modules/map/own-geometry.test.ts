@@ -7,13 +7,18 @@ import { line2Layout } from './line2-layout.js';
 import { FALLBACK_SCALE, placeUser, ringRadius, ringScale, type OwnScene } from './own-geometry.js';
 import { route13Layout, schemeX, schemeY } from './route13-layout.js';
 
-const LINE2: OwnScene = { line: '2', layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7), stopIds: LINE2_STOPS.line.map((s) => s.id) };
+const LINE2: OwnScene = {
+  line: '2',
+  layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7),
+  stopIds: LINE2_STOPS.line.map((s) => s.id),
+};
 // 400 × 344: x = 20 + nx × 360, y = 28 + ny × 286.
 const R13: OwnScene = { line: '13', layout: route13Layout({ width: 400, innerHeight: 2000, topHeight: 0, controlsHeight: 0 }) };
 const y2 = (i: number) => 116 + i * 36;
 const p13 = (nx: number, ny: number) => ({ x: schemeX(R13.layout as never, nx), y: schemeY(R13.layout as never, ny) });
 const fix = (lat: number, lon: number, accuracy = 10) => ({ lat, lon, accuracy, at: 0 });
-const place = (scene: OwnScene, location: { lat: number; lon: number }, accuracy = 10) => placeUser(fix(location.lat, location.lon, accuracy), scene, GEO_ROUTES);
+const place = (scene: OwnScene, location: { lat: number; lon: number }, accuracy = 10) =>
+  placeUser(fix(location.lat, location.lon, accuracy), scene, GEO_ROUTES);
 const halfway = (a: string, b: string) => ({ lat: (stopAt(a).lat + stopAt(b).lat) / 2, lon: (stopAt(a).lon + stopAt(b).lon) / 2 });
 
 describe('where a fix is drawn', () => {

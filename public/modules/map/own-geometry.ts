@@ -19,9 +19,7 @@ export interface Point {
 }
 
 /** The shown scheme as the own position needs it. */
-export type OwnScene =
-  | { line: '2'; layout: Line2Layout; stopIds: readonly string[] }
-  | { line: '13'; layout: Route13Layout };
+export type OwnScene = { line: '2'; layout: Line2Layout; stopIds: readonly string[] } | { line: '13'; layout: Route13Layout };
 
 /** A node of the drawn main path with the real coordinates of its stop (none for a corner). */
 interface PathNode extends Point {
@@ -80,7 +78,13 @@ export function schemePoint(scene: OwnScene, projection: Projection): Point | un
     }
     if (projection.part !== 'main') return undefined;
     const run = mainRun(projection.from, projection.to);
-    return run && alongRun(run.map((node) => canvas13(layout, node)), t);
+    return (
+      run &&
+      alongRun(
+        run.map((node) => canvas13(layout, node)),
+        t,
+      )
+    );
   }
   const { layout } = scene;
   if (projection.part === 'depot2' || projection.part === 'chekistov') {
@@ -124,7 +128,11 @@ function mainPath(scene: OwnScene, route: GeoRoute): PathNode[] {
   const coords = new Map<string, LatLon>();
   for (const point of route.main) if (point.id !== undefined) coords.set(point.id, point);
   if (scene.line === '13') {
-    return MAIN.map((node) => ({ ...canvas13(scene.layout, node), id: node.id, geo: node.id === undefined ? undefined : coords.get(node.id) }));
+    return MAIN.map((node) => ({
+      ...canvas13(scene.layout, node),
+      id: node.id,
+      geo: node.id === undefined ? undefined : coords.get(node.id),
+    }));
   }
   return scene.stopIds.map((id, i) => ({ x: scene.layout.lineX, y: stopY(scene.layout, i), id, geo: coords.get(id) }));
 }

@@ -51,7 +51,8 @@ describe('over many frames', () => {
     const memo = createPictureMemo();
     const step = 0.2 / RATIO / 40; // 0.2 device pixels per frame
     const drawnAt: number[] = [];
-    for (let frame = 0; frame <= 10; frame++) if (memo.changed([tram({}, { s: 4 + frame * step })], undefined, place, RATIO)) drawnAt.push(frame);
+    for (let frame = 0; frame <= 10; frame++)
+      if (memo.changed([tram({}, { s: 4 + frame * step })], undefined, place, RATIO)) drawnAt.push(frame);
     expect(drawnAt).toEqual([0, 3, 6, 9]);
   });
 

@@ -95,7 +95,9 @@ export function createPictureMemo(): PictureMemo {
   };
 
   const ownDiffers = (fix: UserFix | undefined): boolean =>
-    fix === undefined ? own.shown : !own.shown || own.lat !== fix.lat || own.lon !== fix.lon || own.accuracy !== fix.accuracy || own.at !== fix.at;
+    fix === undefined
+      ? own.shown
+      : !own.shown || own.lat !== fix.lat || own.lon !== fix.lon || own.accuracy !== fix.accuracy || own.at !== fix.at;
 
   const rememberOwn = (fix: UserFix | undefined): void => {
     own.shown = fix !== undefined;
@@ -156,5 +158,19 @@ function axisHold(drawn: number, now: number, later: number, half: number, ahead
 }
 
 function newDrawn(): Drawn {
-  return { id: undefined, exit: '', route: '', selected: false, crewTab: undefined, crewName: undefined, visible: false, mode: '', heading: '', moving: false, nextT: undefined, x: 0, y: 0 };
+  return {
+    id: undefined,
+    exit: '',
+    route: '',
+    selected: false,
+    crewTab: undefined,
+    crewName: undefined,
+    visible: false,
+    mode: '',
+    heading: '',
+    moving: false,
+    nextT: undefined,
+    x: 0,
+    y: 0,
+  };
 }

@@ -22,8 +22,14 @@ export interface Box4 {
 
 /** The box a text of width `width` and height `height` takes when drawn at `spot`. */
 export function spotBox(spot: Spot, width: number, height: number, out: Box4): Box4 {
-  const x0 = spot.align === 'left' || spot.align === 'start' ? spot.x : spot.align === 'right' || spot.align === 'end' ? spot.x - width : spot.x - width / 2;
-  const y0 = spot.baseline === 'top' || spot.baseline === 'hanging' ? spot.y : spot.baseline === 'middle' ? spot.y - height / 2 : spot.y - height;
+  const x0 =
+    spot.align === 'left' || spot.align === 'start'
+      ? spot.x
+      : spot.align === 'right' || spot.align === 'end'
+        ? spot.x - width
+        : spot.x - width / 2;
+  const y0 =
+    spot.baseline === 'top' || spot.baseline === 'hanging' ? spot.y : spot.baseline === 'middle' ? spot.y - height / 2 : spot.y - height;
   out.x0 = x0;
   out.y0 = y0;
   out.x1 = x0 + width;
@@ -136,7 +142,11 @@ export function createPlacer(): Placer {
     },
     free(box) {
       if (box.x0 < -EPS || box.y0 < -EPS || box.x1 > w + EPS || box.y1 > h + EPS) return false;
-      if (hits(taken, 0, count * 4, box, CLEAR_X, CLEAR_Y) || hits(captions, 0, textEnd, box, CLEAR_X, CLEAR_Y) || hits(captions, textEnd, captions.length, box, 0, 0)) {
+      if (
+        hits(taken, 0, count * 4, box, CLEAR_X, CLEAR_Y) ||
+        hits(captions, 0, textEnd, box, CLEAR_X, CLEAR_Y) ||
+        hits(captions, textEnd, captions.length, box, 0, 0)
+      ) {
         return false;
       }
       for (let i = 0; i < markerCount * 3; i += 3) if (distanceToBox(box, markers[i]!, markers[i + 1]!) < MARKER_CLEAR) return false;
@@ -332,7 +342,17 @@ export function newPlaced(): Placed {
  * first two kinds was found; else the best free one is taken (the first spot when none is) so
  * that the label is still drawn.
  */
-export function placeAround(placer: Placer, out: Placed, width: number, x: number, y: number, first: Side, key: number, skipFirstTry = false, rows = 1): boolean {
+export function placeAround(
+  placer: Placer,
+  out: Placed,
+  width: number,
+  x: number,
+  y: number,
+  first: Side,
+  key: number,
+  skipFirstTry = false,
+  rows = 1,
+): boolean {
   out.leader = false;
   const height = rows * LABEL_HEIGHT + (rows - 1) * CLEAR_Y;
   if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box)) && placer.nearest(out.box, x, y, key)) {
@@ -383,7 +403,13 @@ function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: nu
     for (let angle = 0; angle < 360; angle += FAN_STEP) {
       const cos = Math.cos((angle * Math.PI) / 180);
       const sin = Math.sin((angle * Math.PI) / 180);
-      put(out.spot, x + cos * far, y + sin * far, cos > FAN_SIDE ? 'left' : cos < -FAN_SIDE ? 'right' : 'center', sin > FAN_SIDE ? 'top' : sin < -FAN_SIDE ? 'bottom' : 'middle');
+      put(
+        out.spot,
+        x + cos * far,
+        y + sin * far,
+        cos > FAN_SIDE ? 'left' : cos < -FAN_SIDE ? 'right' : 'center',
+        sin > FAN_SIDE ? 'top' : sin < -FAN_SIDE ? 'bottom' : 'middle',
+      );
       const box = spotBox(out.spot, width, height, out.box);
       if (!placer.free(box) || !leaderClear(placer, box, x, y)) continue;
       out.leader = true;

@@ -8,7 +8,21 @@ import type { Measure } from './line2-layout.js';
 import { addLabel, addMarker, type Areas } from './areas.js';
 import { atRest, drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { ROW_STEP, SAME_SPOT, boxesOverlap, createPlacer, newPlaced, placeAround, placeAsIs, placeBeside, put, spotBox, type Placed, type Placer, type Side } from './placer.js';
+import {
+  ROW_STEP,
+  SAME_SPOT,
+  boxesOverlap,
+  createPlacer,
+  newPlaced,
+  placeAround,
+  placeAsIs,
+  placeBeside,
+  put,
+  spotBox,
+  type Placed,
+  type Placer,
+  type Side,
+} from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';
@@ -69,7 +83,9 @@ const CAPTION_GAP = 3;
  * and inside the canvas.
  */
 function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure): Float64Array {
-  const boxes = stops.map((stop) => spotBox(stop.spot, measure(stop.caption, FONT_CAPTION_13), CAPTION_HEIGHT, { x0: 0, y0: 0, x1: 0, y1: 0 }));
+  const boxes = stops.map((stop) =>
+    spotBox(stop.spot, measure(stop.caption, FONT_CAPTION_13), CAPTION_HEIGHT, { x0: 0, y0: 0, x1: 0, y1: 0 }),
+  );
   const shift = (i: number, dx: number): void => {
     boxes[i]!.x0 += dx;
     boxes[i]!.x1 += dx;
@@ -95,14 +111,22 @@ function fitCaptions(layout: Route13Layout, stops: SceneStop[], measure: Measure
     if (!end.terminal) return;
     for (let i = 0; i < boxes.length; i++) {
       const box = boxes[i]!;
-      if (i === t || box.x0 >= end.x + TERMINAL_GAP || box.x1 <= end.x - TERMINAL_GAP || Math.abs((box.y0 + box.y1) / 2 - end.y) > TERMINAL_REACH) continue;
+      if (
+        i === t ||
+        box.x0 >= end.x + TERMINAL_GAP ||
+        box.x1 <= end.x - TERMINAL_GAP ||
+        Math.abs((box.y0 + box.y1) / 2 - end.y) > TERMINAL_REACH
+      )
+        continue;
       const rightwards = (box.x0 + box.x1) / 2 > end.x;
       shift(i, rightwards ? end.x + TERMINAL_GAP - box.x0 : end.x - TERMINAL_GAP - box.x1);
     }
   });
   const out = new Float64Array((boxes.length + stops.length) * 4);
   boxes.forEach((b, i) => out.set([b.x0, b.y0, b.x1, b.y1], i * 4));
-  stops.forEach((stop, i) => out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4));
+  stops.forEach((stop, i) =>
+    out.set([stop.x - stop.radius, stop.y - stop.radius, stop.x + stop.radius, stop.y + stop.radius], (boxes.length + i) * 4),
+  );
   return out;
 }
 
@@ -164,13 +188,19 @@ function tramRecord(list: Tram13[], i: number, v: MapVehicle, x: number, y: numb
  * Positions of every marker and label of a frame, without drawing: the trams standing in the
  * depot in `scratch.parked`, the trams on the line in `scratch.trams`, with their counts.
  */
-export function layoutRoute13Frame(scene: Route13Scene, vehicles: readonly MapVehicle[], texts: Pick<TextCache, 'exitWidth'>, scratch: Route13Scratch): void {
+export function layoutRoute13Frame(
+  scene: Route13Scene,
+  vehicles: readonly MapVehicle[],
+  texts: Pick<TextCache, 'exitWidth'>,
+  scratch: Route13Scratch,
+): void {
   const { layout } = scene;
   const standing = scratch.standing;
   standing.length = 0;
   for (const v of vehicles) if (v.state.visible && (v.state.mode === 'lunch' || v.state.mode === 'rest')) standing.push(v);
   sortByExit(standing);
-  for (let k = 0; k < standing.length; k++) tramRecord(scratch.parked, k, standing[k]!, baySlotX(layout, k, standing.length), scene.bayY, texts);
+  for (let k = 0; k < standing.length; k++)
+    tramRecord(scratch.parked, k, standing[k]!, baySlotX(layout, k, standing.length), scene.bayY, texts);
   scratch.parkedCount = standing.length;
   standing.length = 0;
   let count = 0;
@@ -255,7 +285,20 @@ function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: n
       t.pending = false;
       if (placeByMates(placer, scratch.trams, n, i, -1 - i)) continue;
       // the first of trams standing together looks for room for all their labels
-      if (!placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, 1 + pendingMates(scratch.trams, n, i))) misses++;
+      if (
+        !placeAround(
+          placer,
+          t.label,
+          t.width,
+          t.x,
+          t.y,
+          sideOf(t.vehicle.state.heading),
+          -1 - i,
+          true,
+          1 + pendingMates(scratch.trams, n, i),
+        )
+      )
+        misses++;
     }
   }
   return misses;

@@ -10,7 +10,12 @@ describe('route-13 layout', () => {
     { room: { ...roomy, width: 1000 }, w: 840, h: 390, case: '1000 px wide: capped at 840 × 390' },
     { room: { ...roomy, width: 200 }, w: 320, h: 275 + 25, case: 'never narrower than 320 nor lower than 300' },
     { room: { ...roomy, innerHeight: 262 }, w: 400, h: 300, case: 'a window leaving 250 px still gets 300' },
-    { room: { width: 400, innerHeight: 844, topHeight: 300, controlsHeight: 200 }, w: 400, h: 332, case: 'leaves room for the top bar, the controls and 12 px' },
+    {
+      room: { width: 400, innerHeight: 844, topHeight: 300, controlsHeight: 200 },
+      w: 400,
+      h: 332,
+      case: 'leaves room for the top bar, the controls and 12 px',
+    },
   ])('$case: $w × $h', ({ room, w, h }) => {
     expect(route13Layout(room)).toEqual({ w, h });
   });

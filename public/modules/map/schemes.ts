@@ -4,13 +4,29 @@
 import type { StopList } from '../schedule.js';
 import type { Areas } from './areas.js';
 import type { HitList } from './hits.js';
-import { buildLine2Scene, drawLine2Still, layoutLine2Frame, line2FrameAreas, newLine2Scratch, paintLine2Frame, type Line2Scene } from './line2-draw.js';
+import {
+  buildLine2Scene,
+  drawLine2Still,
+  layoutLine2Frame,
+  line2FrameAreas,
+  newLine2Scratch,
+  paintLine2Frame,
+  type Line2Scene,
+} from './line2-draw.js';
 import { tramPoint2, type Measure } from './line2-layout.js';
 import type { TextCache } from './marker.js';
 import type { OwnScene } from './own-geometry.js';
 import type { Pen } from './pen.js';
 import type { PlaceVehicle } from './picture.js';
-import { buildRoute13Scene, drawRoute13Still, layoutRoute13Frame, newRoute13Scratch, paintRoute13Frame, route13FrameAreas, type Route13Scene } from './route13-draw.js';
+import {
+  buildRoute13Scene,
+  drawRoute13Still,
+  layoutRoute13Frame,
+  newRoute13Scratch,
+  paintRoute13Frame,
+  route13FrameAreas,
+  type Route13Scene,
+} from './route13-draw.js';
 import { BAY_X, BAY_Y, schemeX, schemeY, type Room } from './route13-layout.js';
 import type { MapVehicle } from './types.js';
 

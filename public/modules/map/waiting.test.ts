@@ -23,12 +23,19 @@ describe('waiting groups', () => {
     },
     {
       case: 'equal departures order by exit, numbers as numbers',
-      trams: [{ exit: '1000', nextT: at('10:00') }, { exit: '209', nextT: at('10:00') }],
+      trams: [
+        { exit: '1000', nextT: at('10:00') },
+        { exit: '209', nextT: at('10:00') },
+      ],
       offsets: [-52, -20],
     },
     {
       case: 'a moving tram at the same point keeps its own label',
-      trams: [{ exit: '201', nextT: at('10:05') }, { exit: '202', moving: true, nextT: at('10:00') }, { exit: '203', nextT: at('10:01') }],
+      trams: [
+        { exit: '201', nextT: at('10:05') },
+        { exit: '202', moving: true, nextT: at('10:00') },
+        { exit: '203', nextT: at('10:01') },
+      ],
       offsets: [-52, 0, -20],
     },
     {
@@ -39,17 +46,30 @@ describe('waiting groups', () => {
     { case: 'a lone standing tram', trams: [{ exit: '201' }], offsets: [0] },
     {
       case: '26 px away still joins, 27 px does not',
-      trams: [{ exit: '201', nextT: 2 }, { exit: '202', y: 142, nextT: 1 }, { exit: '203', y: 89, nextT: 3 }],
+      trams: [
+        { exit: '201', nextT: 2 },
+        { exit: '202', y: 142, nextT: 1 },
+        { exit: '203', y: 89, nextT: 3 },
+      ],
       offsets: [-52, -20, 0],
     },
     {
       case: 'the distance is to the first tram of the group, not to any member',
-      trams: [{ exit: '201', nextT: 1 }, { exit: '202', y: 136, nextT: 2 }, { exit: '203', y: 156, nextT: 3 }],
+      trams: [
+        { exit: '201', nextT: 1 },
+        { exit: '202', y: 136, nextT: 2 },
+        { exit: '203', y: 156, nextT: 3 },
+      ],
       offsets: [-20, -52, 0],
     },
     {
       case: 'two stops, two groups',
-      trams: [{ exit: '201', nextT: 5 }, { exit: '301', y: 836, nextT: 2 }, { exit: '202', nextT: 4 }, { exit: '302', y: 836, nextT: 1 }],
+      trams: [
+        { exit: '201', nextT: 5 },
+        { exit: '301', y: 836, nextT: 2 },
+        { exit: '202', nextT: 4 },
+        { exit: '302', y: 836, nextT: 1 },
+      ],
       offsets: [-52, -52, -20, -20],
     },
   ])('$case', ({ trams, offsets: expected }) => {

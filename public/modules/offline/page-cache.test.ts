@@ -94,7 +94,12 @@ describe('keeping the storage', () => {
   });
 
   it('a refusal is ignored', async () => {
-    const storage = { persisted: async () => false, persist: vi.fn(async () => { throw new Error('denied'); }) };
+    const storage = {
+      persisted: async () => false,
+      persist: vi.fn(async () => {
+        throw new Error('denied');
+      }),
+    };
     Object.defineProperty(navigator, 'storage', { configurable: true, get: () => storage });
     keepStorage();
     await vi.waitFor(() => expect(storage.persist).toHaveBeenCalled());

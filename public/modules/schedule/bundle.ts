@@ -58,7 +58,11 @@ export function writeBundle(store: BundleStore, catalog: Catalog, stops: StopLis
     entries.push(entry);
     payloads.push(payload);
   });
-  const bundle: Bundle = { catalog: { ...catalog, schedules: entries, defaultId: defaultAmong(catalog.defaultId, entries) }, stops, payloads };
+  const bundle: Bundle = {
+    catalog: { ...catalog, schedules: entries, defaultId: defaultAmong(catalog.defaultId, entries) },
+    stops,
+    payloads,
+  };
   writeText(BUNDLE_KEY, JSON.stringify(bundle), store);
 }
 

@@ -4,8 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { memoryStore, type MemoryStore } from '../../../test/support/stores.js';
 import { BUNDLE_KEY, loadCatalogWith, loadLiveCatalogWith, type CatalogEntry, type LoadDeps, type RunPayload } from './load.js';
 
-const entry = (id: string, group = 'weekdays'): CatalogEntry => ({ id, group, exit: id.split('-').pop()!, file: `${group}/${id}.json`, label: `Выход ${id}` });
-const CATALOG = { defaultId: 'weekdays-203', groups: [{ id: 'weekdays', label: 'Будни' }], schedules: [entry('weekdays-201'), entry('weekdays-203'), entry('weekdays-204')] };
+const entry = (id: string, group = 'weekdays'): CatalogEntry => ({
+  id,
+  group,
+  exit: id.split('-').pop()!,
+  file: `${group}/${id}.json`,
+  label: `Выход ${id}`,
+});
+const CATALOG = {
+  defaultId: 'weekdays-203',
+  groups: [{ id: 'weekdays', label: 'Будни' }],
+  schedules: [entry('weekdays-201'), entry('weekdays-203'), entry('weekdays-204')],
+};
 const STOPS = { depot: { id: 'depot', name: 'Депо' }, line: [{ id: 'vgtz', name: 'ВГТЗ' }] };
 const run = (id: string, extra: Partial<RunPayload> = {}): RunPayload => ({ id, route: 'СТ', startTime: '05:44', events: [], ...extra });
 
@@ -51,12 +61,34 @@ function deps(answers: Record<string, Answer>, storage = memoryStore(), extra: P
 describe('a normal load', () => {
   it.each([
     ['every file there', {}, ['weekdays-201', 'weekdays-203', 'weekdays-204'], 'weekdays-203', 0],
-    ['a run file answering 404', { 'data/weekdays/weekdays-204.json': { status: 404 } }, ['weekdays-201', 'weekdays-203'], 'weekdays-203', 1],
-    ['the default run missing', { 'data/weekdays/weekdays-203.json': 'network-error' }, ['weekdays-201', 'weekdays-204'], 'weekdays-201', 1],
-    ['a run that does not compile', { 'data/weekdays/weekdays-203.json': { body: run('weekdays-203', { broken: true }) } }, ['weekdays-201', 'weekdays-204'], 'weekdays-201', 1],
+    [
+      'a run file answering 404',
+      { 'data/weekdays/weekdays-204.json': { status: 404 } },
+      ['weekdays-201', 'weekdays-203'],
+      'weekdays-203',
+      1,
+    ],
+    [
+      'the default run missing',
+      { 'data/weekdays/weekdays-203.json': 'network-error' },
+      ['weekdays-201', 'weekdays-204'],
+      'weekdays-201',
+      1,
+    ],
+    [
+      'a run that does not compile',
+      { 'data/weekdays/weekdays-203.json': { body: run('weekdays-203', { broken: true }) } },
+      ['weekdays-201', 'weekdays-204'],
+      'weekdays-201',
+      1,
+    ],
     [
       'every run file failing',
-      { 'data/weekdays/weekdays-201.json': { status: 500 }, 'data/weekdays/weekdays-203.json': { status: 500 }, 'data/weekdays/weekdays-204.json': { status: 500 } },
+      {
+        'data/weekdays/weekdays-201.json': { status: 500 },
+        'data/weekdays/weekdays-203.json': { status: 500 },
+        'data/weekdays/weekdays-204.json': { status: 500 },
+      },
       [],
       '',
       3,
@@ -89,7 +121,12 @@ describe('a normal load', () => {
       return answer;
     };
     const result = await loadCatalogWith(d);
-    expect(server.requests.map((r) => r.path)).toEqual(['data/timetables.json', 'data/index.json', 'data/stops.json', ...CATALOG.schedules.map((e) => `data/${e.file}`)]);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      'data/timetables.json',
+      'data/index.json',
+      'data/stops.json',
+      ...CATALOG.schedules.map((e) => `data/${e.file}`),
+    ]);
     expect(server.requests.every((r) => r.init.cache === undefined)).toBe(true);
     expect(result.stops).toEqual(STOPS);
     expect(result.schedules).toHaveLength(3);
@@ -124,14 +161,22 @@ describe('a normal load', () => {
   it.each([
     ['the catalog', { 'data/index.json': { status: 500 } }, 'Не удалось загрузить data/index.json'],
     ['the stop list', { 'data/stops.json': { status: 500 } }, 'Не удалось загрузить data/stops.json'],
-    ['both, the catalog reported', { 'data/index.json': { status: 500 }, 'data/stops.json': 'network-error' }, 'Не удалось загрузить data/index.json'],
+    [
+      'both, the catalog reported',
+      { 'data/index.json': { status: 500 }, 'data/stops.json': 'network-error' },
+      'Не удалось загрузить data/index.json',
+    ],
   ] as const)('fails when %s fails and no bundle exists', async (_label, overrides, message) => {
     const { d } = deps({ ...FULL_SET, ...overrides });
     await expect(loadCatalogWith(d)).rejects.toThrow(message);
   });
 
   it.each([
-    ['a run file from an offline copy', { ...FULL_SET, 'data/weekdays/weekdays-201.json': { body: run('weekdays-201'), offline: true } }, false],
+    [
+      'a run file from an offline copy',
+      { ...FULL_SET, 'data/weekdays/weekdays-201.json': { body: run('weekdays-201'), offline: true } },
+      false,
+    ],
     ['the catalog from an offline copy', { ...FULL_SET, 'data/index.json': { body: CATALOG, offline: true } }, false],
     ['a device without network', FULL_SET, true],
   ])('marks %s as offline and from backup', async (_label, answers, deviceOffline) => {
@@ -205,7 +250,10 @@ describe('a live load', () => {
   });
 
   it('fails on a missing catalog even with a stored bundle', async () => {
-    const { d } = deps({ 'data/index.json': { status: 404 } }, memoryStore({ [BUNDLE_KEY]: JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [run('x')] }) }));
+    const { d } = deps(
+      { 'data/index.json': { status: 404 } },
+      memoryStore({ [BUNDLE_KEY]: JSON.stringify({ catalog: CATALOG, stops: STOPS, payloads: [run('x')] }) }),
+    );
     await expect(loadLiveCatalogWith(d)).rejects.toThrow('Не удалось загрузить data/index.json');
   });
 });
@@ -224,7 +272,11 @@ describe('the stored bundle never loses a run the catalog still lists', () => {
 
   it.each([
     ['one run file answering 503 keeps its stored copy', failing('weekdays-204'), ['weekdays-201', 'weekdays-203', 'weekdays-204']],
-    ['every run file failing keeps every stored copy', failing('weekdays-201', 'weekdays-203', 'weekdays-204'), ['weekdays-201', 'weekdays-203', 'weekdays-204']],
+    [
+      'every run file failing keeps every stored copy',
+      failing('weekdays-201', 'weekdays-203', 'weekdays-204'),
+      ['weekdays-201', 'weekdays-203', 'weekdays-204'],
+    ],
     [
       'a run the new catalog no longer lists is not kept',
       { 'data/index.json': { body: { ...CATALOG, schedules: CATALOG.schedules.slice(0, 2) } }, ...failing('weekdays-203') },
@@ -252,16 +304,19 @@ describe('the stored bundle never loses a run the catalog still lists', () => {
 });
 
 describe('a body of the wrong shape is a failed file', () => {
-  it.each([[{}], [5], [null], [[]], ['text']])('a run file of %j: the run is left out with a warning, the lists stay aligned', async (body) => {
-    const { d, storage, warnings } = deps({ ...FULL_SET, 'data/weekdays/weekdays-204.json': { body } });
-    const result = await loadCatalogWith(d);
-    expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203']);
-    expect(result.catalog.schedules.map((e) => e.id)).toEqual(['weekdays-201', 'weekdays-203']);
-    expect(result.payloads.map((p) => p.id)).toEqual(['weekdays-201', 'weekdays-203']);
-    expect(warnings).toHaveLength(1);
-    const bundle = JSON.parse(storage.data.get(BUNDLE_KEY)!);
-    expect(bundle.payloads).toHaveLength(bundle.catalog.schedules.length);
-  });
+  it.each([[{}], [5], [null], [[]], ['text']])(
+    'a run file of %j: the run is left out with a warning, the lists stay aligned',
+    async (body) => {
+      const { d, storage, warnings } = deps({ ...FULL_SET, 'data/weekdays/weekdays-204.json': { body } });
+      const result = await loadCatalogWith(d);
+      expect(result.schedules.map((r) => r.id)).toEqual(['weekdays-201', 'weekdays-203']);
+      expect(result.catalog.schedules.map((e) => e.id)).toEqual(['weekdays-201', 'weekdays-203']);
+      expect(result.payloads.map((p) => p.id)).toEqual(['weekdays-201', 'weekdays-203']);
+      expect(warnings).toHaveLength(1);
+      const bundle = JSON.parse(storage.data.get(BUNDLE_KEY)!);
+      expect(bundle.payloads).toHaveLength(bundle.catalog.schedules.length);
+    },
+  );
 
   it.each([
     ['a stop list of {}', 'data/stops.json', {}],

@@ -152,7 +152,13 @@ async function fetchFiles<R>(deps: LoadDeps<R>, flavour: Flavour): Promise<Fetch
 }
 
 /** Keeps the entries whose run file arrived, remembers the set, and moves the default onto a kept run. */
-function keepArrived<R>(deps: LoadDeps<R>, listed: Catalog, stops: StopList, arrived: readonly (RunPayload | undefined)[], offline: boolean): Fetched {
+function keepArrived<R>(
+  deps: LoadDeps<R>,
+  listed: Catalog,
+  stops: StopList,
+  arrived: readonly (RunPayload | undefined)[],
+  offline: boolean,
+): Fetched {
   const kept: CatalogEntry[] = [];
   const payloads: RunPayload[] = [];
   listed.schedules.forEach((entry, i) => {

@@ -13,8 +13,7 @@ export interface OutsideAddresses {
   apk: string;
 }
 
-export const OUTSIDE: OutsideAddresses =
-  typeof __OUTSIDE__ === 'undefined' ? { site: '', store: '', apk: '' } : __OUTSIDE__;
+export const OUTSIDE: OutsideAddresses = typeof __OUTSIDE__ === 'undefined' ? { site: '', store: '', apk: '' } : __OUTSIDE__;
 
 export const VERSION_MANIFEST = '/download/version.json';
 export const STORE_MANIFEST = '/download/store.json';

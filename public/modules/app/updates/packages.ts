@@ -8,7 +8,10 @@ export interface Packages {
   windows: boolean;
 }
 
-export async function publishedPackages(fetcher: typeof fetch, addresses: { androidPackage: string; windowsPackage: string }): Promise<Packages> {
+export async function publishedPackages(
+  fetcher: typeof fetch,
+  addresses: { androidPackage: string; windowsPackage: string },
+): Promise<Packages> {
   const published = async (url: string): Promise<boolean> => {
     try {
       const res = await fetcher(url, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });

@@ -2,7 +2,16 @@
 // how it is installed, in each of the three places the pages run (browser, Android shell,
 // desktop shell). Everything from outside (the network, digests, timers, opening an address)
 // comes in as a parameter; the shells are reached through their guarded operations.
-import { androidFlag, callAndroid, desktopBridge, hasAndroidBridge, hasAndroidOperation, hasDesktopObject, isAndroidShell, type TarvelDesktopBridge } from '../../shell.js';
+import {
+  androidFlag,
+  callAndroid,
+  desktopBridge,
+  hasAndroidBridge,
+  hasAndroidOperation,
+  hasDesktopObject,
+  isAndroidShell,
+  type TarvelDesktopBridge,
+} from '../../shell.js';
 import { ANDROID_PACKAGE, STORE_MANIFEST, VERSION_MANIFEST, WINDOWS_PACKAGE, siteFile, type OutsideAddresses } from './addresses.js';
 import { fetchManifest, type Manifest } from './manifest.js';
 import { alreadyServed, readDesktopCheck } from './served.js';

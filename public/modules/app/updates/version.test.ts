@@ -37,7 +37,10 @@ describe('versionCode', () => {
 
 describe('readManifest', () => {
   it.each([
-    [{ versionCode: 37, versionName: ' 1.37 ', names: { '36': '1.36', '35': 5 } }, { code: 37, name: '1.37', names: { '36': '1.36' } }],
+    [
+      { versionCode: 37, versionName: ' 1.37 ', names: { '36': '1.36', '35': 5 } },
+      { code: 37, name: '1.37', names: { '36': '1.36' } },
+    ],
     [{ versionCode: '38' }, { code: 38, name: '', names: {} }],
     [{ versionName: 1.37 }, { code: 0, name: '', names: {} }],
     [[], undefined],

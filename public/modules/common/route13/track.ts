@@ -103,7 +103,8 @@ export function isOnTrack(x: number, y: number, tracks: readonly (readonly Track
 
 function onPiece(p: TrackNode, q: TrackNode, x: number, y: number): boolean {
   const eps = 1e-6;
-  const inBox = x >= Math.min(p.x, q.x) - eps && x <= Math.max(p.x, q.x) + eps && y >= Math.min(p.y, q.y) - eps && y <= Math.max(p.y, q.y) + eps;
+  const inBox =
+    x >= Math.min(p.x, q.x) - eps && x <= Math.max(p.x, q.x) + eps && y >= Math.min(p.y, q.y) - eps && y <= Math.max(p.y, q.y) + eps;
   const cross = (q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x);
   return inBox && Math.abs(cross) <= eps * Math.hypot(q.x - p.x, q.y - p.y);
 }

@@ -50,10 +50,9 @@ export function initSchedules(
   doc: Document = document,
   onEdited: (run: EditedRun | undefined) => void = () => {},
 ): { load(): Promise<void>; open(id: string): void } {
-  const card = doc.getElementById('schedulesCard');
-  const list = doc.getElementById('scheduleList');
-  const editor = doc.getElementById('scheduleEditor');
-  const besideArea = doc.getElementById('scheduleBeside');
+  const [card, list, editor, besideArea] = ['schedulesCard', 'scheduleList', 'scheduleEditor', 'scheduleBeside'].map((id) =>
+    doc.getElementById(id),
+  );
   if (!card || !list || !editor || !besideArea) return { load: async () => {}, open: () => {} };
   const errorLine = byId('schedulesError', doc);
   const fail = (error: unknown) => showError(errorLine, error instanceof Error ? error.message : String(error));
@@ -64,11 +63,7 @@ export function initSchedules(
   let openedRun: EditedRun | undefined;
   let conflictArea: HTMLElement | undefined;
   const beside = createBesidePanel(doc, besideArea, api, showError, (version) =>
-    Boolean(
-      doc.defaultView?.confirm(
-        `Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`,
-      ),
-    ),
+    Boolean(doc.defaultView?.confirm(restoreQuestion(version))),
   );
   const split = (): boolean => readText(STORAGE_KEYS.route13Split) === '1';
 
@@ -116,12 +111,7 @@ export function initSchedules(
 
   const openNew = (): void => {
     showError(errorLine, '');
-    api<{ blank: EditedRun }>('schedules.php').then((answer) => {
-      const run = normalise(answer.blank);
-      if (run.table.columns.length === 0) run.table = { columns: [...PRESETS.st2], rows: [] };
-      while (!run.id && run.table.rows.length < 8) run.table.rows.push(emptyRow(run.table.columns.length));
-      begin(run);
-    }, fail);
+    api<{ blank: EditedRun }>('schedules.php').then((answer) => begin(newRunOf(answer.blank)), fail);
   };
 
   const save = (): void => {
@@ -235,17 +225,9 @@ export function initSchedules(
     const run = edited;
     if (!run?.id) return;
     const id = run.id;
-    beside
-      .showHistory(id, `Выход ${run.exit ?? ''}`, () => {
-        // the restored version is the newest now: the editor, the list and the history show it
-        open(id)
-          .then(() => {
-            showHistory();
-            return load();
-          })
-          .catch(fail);
-      })
-      .catch(fail);
+    // the restored version is the newest now: the editor, the list and the history show it
+    const restored = (): Promise<void> => open(id).then(() => (showHistory(), load()));
+    beside.showHistory(id, `Выход ${run.exit ?? ''}`, () => void restored().catch(fail)).catch(fail);
   };
 
   const { preset, addRow, deleteRow, fill, merge } = sheetEdits(doc, {
@@ -416,6 +398,18 @@ function editorBars(doc: Document, run: EditedRun, runMinutes: HTMLElement, dwel
     doc,
   );
   return { presets, legend, warning, bottom };
+}
+
+function restoreQuestion(version: number): string {
+  return `Восстановить версию ${version}? Она будет сохранена как новая версия; несохранённые правки в редакторе пропадут.`;
+}
+
+/** The server's blank as a new run in the editor: the СТ-2 columns and eight empty rows when it has none. */
+function newRunOf(blank: EditedRun | undefined): EditedRun {
+  const run = normalise(blank);
+  if (run.table.columns.length === 0) run.table = { columns: [...PRESETS.st2], rows: [] };
+  while (!run.id && run.table.rows.length < 8) run.table.rows.push(emptyRow(run.table.columns.length));
+  return run;
 }
 
 /** A run as the editor holds it: a table with columns and rows, whatever the server sent. */

@@ -164,19 +164,12 @@ export function createPicker(options: PickerOptions): Picker {
     edit = started.next;
     const { slot } = started;
     errors.delete(slot.id);
+    // The other assignment of a clash gets its mark from the server's list.
     shiftTabs
       .writeShiftTab(slot.id, slot.shift, started.tab, assignmentDay())
-      .then((warning) => {
-        // The other assignment of the clash gets its mark from the server's list.
-        if (warning) void shiftTabs.loadShiftTabs();
-      })
-      .catch((error: unknown) => {
-        errors.set(slot.id, failureText(error));
-      })
-      .finally(() => {
-        edit = { ...edit, saving: false };
-        render();
-      });
+      .then((warning) => warning && void shiftTabs.loadShiftTabs())
+      .catch((error: unknown) => void errors.set(slot.id, failureText(error)))
+      .finally(() => change({ ...edit, saving: false }));
     render();
   };
 

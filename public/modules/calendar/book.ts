@@ -117,12 +117,7 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
     const entry = validToday();
     if (entry) deps.onPick(entry.id);
   };
-  const endEdit = (): void => {
-    view.editing = undefined;
-    view.asking = undefined;
-    view.text = '';
-    view.hint = '';
-  };
+  const endEdit = (): void => clearEdit(view);
 
   /** Stores the plan on the device and sends it with these days marked unsaved until confirmed. */
   const save = (days: readonly string[]): void => {
@@ -154,10 +149,8 @@ export function createPlanBook(deps: PlanBookDeps): PlanBook {
   };
 
   const startEdit = (offset: number): void => {
-    view.asking = undefined;
+    clearEdit(view);
     view.editing = offset;
-    view.text = '';
-    view.hint = '';
     view.editStarts += 1;
     deps.repaint();
   };
@@ -392,4 +385,12 @@ function enter(c: Clicks): void {
     return;
   }
   c.finishEdit();
+}
+
+/** No day being typed or asked about. */
+function clearEdit(view: BookView): void {
+  view.editing = undefined;
+  view.asking = undefined;
+  view.text = '';
+  view.hint = '';
 }

@@ -2,7 +2,7 @@
 // text is being typed, the page cache fetches the new one behind it, and one visibility change
 // later the page runs the new release with the typed text back in its field and the message
 // that waited in the outbox sent once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -11,7 +11,9 @@ import { buildRelease } from '../support/release-build.js';
 import { startServer, type RunningServer } from '../support/server.js';
 import { expect, test } from './fixtures.js';
 
-const RELEASE = (await import('../../dist/build-info.json', { with: { type: 'json' } })).default.release as number;
+// Read when the test runs, after the build: the type check of a fresh clone runs before there is a dist/.
+const RELEASE = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'dist', 'build-info.json'), 'utf8')) as { release: number })
+  .release;
 
 test.use({ serviceWorkers: 'allow' });
 

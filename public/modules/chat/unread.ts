@@ -18,6 +18,22 @@ export interface UnreadDeps {
 export function createUnreadCount(deps: UnreadDeps) {
   const { state } = deps;
   let countSeen = false;
+  const fetchUnread = async (): Promise<void> => {
+    if (state.open || !deps.getUser() || deps.isOffline()) return;
+    const before = state.badge;
+    try {
+      const data = await deps.call('chat_unread.php');
+      // A message pushed (or a clearing) while the count was on its way: the count may predate
+      // it and would take it off the badge. Count again instead.
+      if (state.badge !== before) return await fetchUnread();
+      const count = Math.max(0, Number(data.count) || 0);
+      if (countSeen && count > state.badge) deps.showNotification('Чат', 'Новое сообщение');
+      countSeen = true;
+      deps.setBadge(count);
+    } catch {
+      // the next count tries again
+    }
+  };
   return {
     notifyChat(record: ChatRecord | undefined): void {
       if (!record || isOwn(record, deps.getUser())) return;
@@ -26,17 +42,6 @@ export function createUnreadCount(deps: UnreadDeps) {
       deps.showNotification(title, text);
     },
 
-    async fetchUnread(): Promise<void> {
-      if (state.open || !deps.getUser() || deps.isOffline()) return;
-      try {
-        const data = await deps.call('chat_unread.php');
-        const count = Math.max(0, Number(data.count) || 0);
-        if (countSeen && count > state.badge) deps.showNotification('Чат', 'Новое сообщение');
-        countSeen = true;
-        deps.setBadge(count);
-      } catch {
-        // the next count tries again
-      }
-    },
+    fetchUnread,
   };
 }

@@ -3,35 +3,10 @@
 // the depot and Чекистов legs, the selected tram with its crew), and a route-13 minute.
 import type { MapVehicle } from '../../public/modules/map.js';
 import { positionAt, type Heading, type PositionState, type StopList } from '../../public/modules/schedule.js';
-import { benchRunSet, runRecords } from './runs.js';
+import { STOPS, benchRunSet, runRecords } from './runs.js';
 
-export const LINE2_STOPS: StopList = {
-  depot: { id: 'depot', name: 'Депо' },
-  chekistov: { id: 'chekistov', name: 'Площадь Чекистов' },
-  line: [
-    ['vgtz', 'ВГТЗ'],
-    ['hlebozavod', 'Хлебозавод'],
-    ['avtocentr', 'Автоцентр'],
-    ['bolnici', 'Больници Ильича'],
-    ['barrikady', 'Завод Баррикады'],
-    ['gymnasium', '14 Гимназия'],
-    ['monolit', 'Стадион Монолит'],
-    ['zko', 'ЗКО'],
-    ['gvardeyskaya', '39-я Гвардейская'],
-    ['vozrozhdenie', 'Пл. Возрождения'],
-    ['dvorec', 'Дворец Спорта'],
-    ['mamaev', 'Мамаев Курган'],
-    ['arena', 'стадион Арена'],
-    ['cpko', 'ЦПКО'],
-    ['evropa', 'ТРК Европа'],
-    ['lenin', 'Площадь Ленина'],
-    ['komsomol', 'Комсомольская'],
-    ['pionerskaya', 'Пионерская'],
-    ['profsoyuz', 'Профсоюзная'],
-    ['tyuz', 'ТЮЗ'],
-    ['elshanka', 'Ельшанка'],
-  ].map(([id, name]) => ({ id: id!, name: name! })),
-};
+/** The line-2 stop list of the run fixtures, as a copy of its own (map tests may change theirs). */
+export const LINE2_STOPS: StopList = structuredClone(STOPS);
 
 const AT = 8 * 3600;
 

@@ -3,9 +3,11 @@
 // chromium on the shipped page, must lie inside the canvas and keep clear of each other and of
 // the captions of the scheme (two texts that touch read as one: "210917п911"), cover no marker,
 // and lie nearer to their own marker than to any other unless a leader line ties them to it;
-// a leader crosses no caption, no other marker and no other label.
+// a leader crosses no caption, no other marker and no other label, on any of its segments (a
+// leader bends where something stands in its straight way; its path is the one the map draws).
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { leaderPath } from '../../public/modules/map/leader.js';
 import { positionAt, type PositionState } from '../../public/modules/schedule.js';
 import { fmt } from '../../public/modules/time.js';
 import { openMapPage } from './map-page.js';
@@ -88,12 +90,14 @@ const PAGE_SCRIPT = `(async () => {
       const boxes = [];
       const markers = [];
       const leaders = [];
+      const bends = [];
       const groups = [];
       const add = (t, group) => {
         exits.push(t.vehicle.exit);
         boxes.push(t.label.box.x0, t.label.box.y0, t.label.box.x1, t.label.box.y1);
         markers.push(t.x, t.y);
         leaders.push(t.label.leader ? 1 : 0);
+        bends.push(t.label.bendX, t.label.bendY);
         groups.push(group);
       };
       for (let i = 0; i < scratch.parkedCount; i++) add(scratch.parked[i], -1);
@@ -101,7 +105,7 @@ const PAGE_SCRIPT = `(async () => {
         const t = scratch.trams[i];
         add(t, t.lead !== undefined && t.lead >= 0 && t.offset !== 0 ? t.lead : -1);
       }
-      return { exits, boxes, markers, leaders, groups };
+      return { exits, boxes, markers, leaders, bends, groups };
     });
     return {
       w: scene.layout.w,
@@ -146,11 +150,9 @@ export interface LabelFault {
 export const CLEAR_X = 4;
 export const CLEAR_Y = 2;
 /** A marker's disc with its outline, as drawn. */
-export const MARKER_REACH = 12;
-/** A leader starts just outside its marker's outline. */
-export const LEADER_FROM = 13;
+const MARKER_REACH = 12;
 /** A label may lie this much nearer another marker than its own and still read as its own. */
-export const NEAR_SLACK = 0.5;
+const NEAR_SLACK = 0.5;
 
 const EPS = 0.01;
 /** Whether two boxes come closer than (cx, cy) or overlap. */
@@ -186,14 +188,16 @@ interface LabelFrames {
 }
 
 /**
- * One frame's labels, each with its marker's centre, whether a leader ties them, and its
- * waiting group (−1 alone): the labels of a group fan out from the stop the group shares.
+ * One frame's labels, each with its marker's centre, whether a leader ties them and where it
+ * bends (NaN, NaN when straight; null once through JSON), and its waiting group (−1 alone): the
+ * labels of a group fan out from the stop the group shares.
  */
 interface Frame {
   exits: string[];
   boxes: number[];
   markers: number[];
   leaders: number[];
+  bends: (number | null)[];
   groups: number[];
 }
 
@@ -204,16 +208,20 @@ function distanceToBox(list: number[], i: number, x: number, y: number): number 
   return Math.hypot(dx, dy);
 }
 
-/** The leader of label i: from just outside its marker to the nearest point of its box; none when the box is that close. */
-export function leaderOf(frame: Frame, i: number): [number, number, number, number] | undefined {
-  const x = frame.markers[i * 2]!;
-  const y = frame.markers[i * 2 + 1]!;
+/**
+ * The segments of label i's leader (x0, y0, x1, y1 each), as the map draws it: from just
+ * outside its marker to its box, through the elbow when it bends; none without a leader or
+ * when the box is that close.
+ */
+function leaderSegments(frame: Frame, i: number): number[][] {
+  if (!frame.leaders[i]) return [];
   const b = frame.boxes;
-  const tx = Math.max(b[i * 4]!, Math.min(x, b[i * 4 + 2]!));
-  const ty = Math.max(b[i * 4 + 1]!, Math.min(y, b[i * 4 + 3]!));
-  const length = Math.hypot(tx - x, ty - y);
-  if (length <= LEADER_FROM) return undefined;
-  return [x + ((tx - x) / length) * LEADER_FROM, y + ((ty - y) / length) * LEADER_FROM, tx, ty];
+  const box = { x0: b[i * 4]!, y0: b[i * 4 + 1]!, x1: b[i * 4 + 2]!, y1: b[i * 4 + 3]! };
+  const points = new Float64Array(6);
+  const n = leaderPath(box, frame.markers[i * 2]!, frame.markers[i * 2 + 1]!, frame.bends[i * 2] ?? NaN, frame.bends[i * 2 + 1] ?? NaN, points);
+  const out: number[][] = [];
+  for (let k = 1; k < n; k++) out.push([points[k * 2 - 2]!, points[k * 2 - 1]!, points[k * 2]!, points[k * 2 + 1]!]);
+  return out;
 }
 
 /** Whether the segment passes through the inside of the box at `list[i…i+3]`. */
@@ -278,17 +286,24 @@ function frameFaults(scene: LabelFrames, frame: Frame, at: string): LabelFault[]
         faults.push({ at, what: `${exits[i]} at ${box(i)} nearer to ${marker(j)} than to its own ${marker(i)}` });
       }
     }
-    const leader = frame.leaders[i] ? leaderOf(frame, i) : undefined;
-    if (!leader) continue;
-    for (let c = 0; c < scene.texts * 4; c += 4) {
-      if (segmentCrossesBox(leader, scene.captions, c)) faults.push({ at, what: `leader of ${exits[i]} crosses caption ${c / 4}` });
-    }
-    for (let j = 0; j < exits.length; j++) {
-      if (j === i) continue;
-      if (segmentCrossesBox(leader, boxes, j * 4)) faults.push({ at, what: `leader of ${exits[i]} crosses the label ${exits[j]}` });
-      if (distanceToSegment(leader, markers[j * 2]!, markers[j * 2 + 1]!) < MARKER_REACH - EPS)
-        faults.push({ at, what: `leader of ${exits[i]} crosses the marker of ${marker(j)}` });
-    }
+    const segments = leaderSegments(frame, i);
+    const crossed = new Set<string>();
+    const cross = (what: string): void => {
+      if (!crossed.has(what)) faults.push({ at, what });
+      crossed.add(what);
+    };
+    segments.forEach((leader, k) => {
+      for (let c = 0; c < scene.texts * 4; c += 4) {
+        if (segmentCrossesBox(leader, scene.captions, c)) cross(`leader of ${exits[i]} crosses caption ${c / 4}`);
+      }
+      for (let j = 0; j < exits.length; j++) {
+        // the first segment starts at the marker's edge; a bent leader's second one keeps off its own marker too
+        if (j === i && k === 0) continue;
+        if (j !== i && segmentCrossesBox(leader, boxes, j * 4)) cross(`leader of ${exits[i]} crosses the label ${exits[j]}`);
+        if (distanceToSegment(leader, markers[j * 2]!, markers[j * 2 + 1]!) < MARKER_REACH - EPS)
+          cross(`leader of ${exits[i]} crosses the marker of ${marker(j)}`);
+      }
+    });
   }
   return faults;
 }

@@ -3,7 +3,8 @@
 // copies the still picture into its own boxes before drawing into them. Every pixel a tram,
 // label, leader, crew or the own position touches lies on a copy of the still picture, so the
 // two canvases composed show, pixel for pixel, what one canvas drawn whole would.
-import type { Box4, Placed } from './placer.js';
+import type { Box4 } from './leader.js';
+import type { Placed } from './placer.js';
 import { GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 export interface Areas {
@@ -68,7 +69,13 @@ export function addLabel(areas: Areas, placed: Placed, x: number, y: number, cre
   addBox(areas, placed.box, GLYPH_SPILL);
   if (placed.leader) {
     const b = placed.box;
-    areas.add(Math.min(x, b.x0) - EDGE, Math.min(y, b.y0) - EDGE, Math.max(x, b.x1) + EDGE, Math.max(y, b.y1) + EDGE);
+    // a bent leader's elbow may stand outside the box spanned by the marker and the label
+    const bent = !Number.isNaN(placed.bendX);
+    const left = bent ? Math.min(x, b.x0, placed.bendX) : Math.min(x, b.x0);
+    const top = bent ? Math.min(y, b.y0, placed.bendY) : Math.min(y, b.y0);
+    const right = bent ? Math.max(x, b.x1, placed.bendX) : Math.max(x, b.x1);
+    const bottom = bent ? Math.max(y, b.y1, placed.bendY) : Math.max(y, b.y1);
+    areas.add(left - EDGE, top - EDGE, right + EDGE, bottom + EDGE);
   }
   if (crew) {
     const b = placed.box;

@@ -4,7 +4,8 @@ import type { Heading } from '../schedule.js';
 import type { MapVehicle } from './types.js';
 import { chipBox, chipText, type ChipBox, type LabelSpots, type Spot } from './labels.js';
 import type { Pen } from './pen.js';
-import { leaderEnds, type Box4, type Placed } from './placer.js';
+import { leaderPath } from './leader.js';
+import type { Placed } from './placer.js';
 import { COLOR, FONT_CREW, FONT_EXIT, GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 const TAU = Math.PI * 2;
@@ -163,20 +164,20 @@ export function drawPlacedLabels(
   drawLabels(pen, spots, vehicle, exitColor, texts, canvasWidth);
 }
 
-/** A 1 px line from the marker's edge to the nearest point of the label's box. */
+/** A 1 px line from the marker's edge to the label's box, straight or bent at its elbow. */
 function drawLeader(pen: Pen, x: number, y: number, placed: Placed, color: string): void {
-  const line = leaderEnds(placed.box, x, y, leaderLine);
-  if (line === undefined) return;
+  const n = leaderPath(placed.box, x, y, placed.bendX, placed.bendY, leaderPoints);
+  if (n === 0) return;
   const ctx = pen.ctx;
   ctx.beginPath();
-  ctx.moveTo(line.x0, line.y0);
-  ctx.lineTo(line.x1, line.y1);
+  ctx.moveTo(leaderPoints[0]!, leaderPoints[1]!);
+  for (let k = 1; k < n; k++) ctx.lineTo(leaderPoints[k * 2]!, leaderPoints[k * 2 + 1]!);
   pen.lineWidth(1);
   pen.stroke(color);
   ctx.stroke();
 }
 
-const leaderLine: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
+const leaderPoints = new Float64Array(6);
 
 function setSpot(spot: Spot, x: number, y: number, align: CanvasTextAlign, baseline: CanvasTextBaseline): void {
   spot.x = x;

@@ -12,7 +12,7 @@ const LINE2: OwnScene = {
   layout: line2Layout(390, LINE2_STOPS, (text) => text.length * 7),
   stopIds: LINE2_STOPS.line.map((s) => s.id),
 };
-// 400 × 344: x = 20 + nx × 360, y = 28 + ny × 286.
+// 400 × 390: x = 20 + nx × 360, y = 28 + ny × 332.
 const R13: OwnScene = { line: '13', layout: route13Layout({ width: 400, innerHeight: 2000, topHeight: 0, controlsHeight: 0 }) };
 const y2 = (i: number) => 116 + i * 36;
 const p13 = (nx: number, ny: number) => ({ x: schemeX(R13.layout as never, nx), y: schemeY(R13.layout as never, ny) });
@@ -42,10 +42,10 @@ describe('where a fix is drawn', () => {
     const { user } = place(R13, halfway('poddubnogo', 'severny'))!;
     expect(user).toMatchObject({ part: 'main', from: 'poddubnogo', to: 'severny' });
     // Поддубного (XL, 0.81) down to the corner (XL, YB), then right to Северный (0.32, YB).
-    const down = (YB - 0.81) * 286;
+    const down = (YB - 0.81) * 332;
     const across = (0.32 - XL) * 360;
     const target = (down + across) * user.t!;
-    const expected = target <= down ? p13(XL, 0.81 + target / 286) : p13(XL + (target - down) / 360, YB);
+    const expected = target <= down ? p13(XL, 0.81 + target / 332) : p13(XL + (target - down) / 360, YB);
     expect(user.x).toBeCloseTo(expected.x, 6);
     expect(user.y).toBeCloseTo(expected.y, 6);
     expect(MAIN.findIndex((n) => n.id === 'severny') - MAIN.findIndex((n) => n.id === 'poddubnogo')).toBe(2);

@@ -8,17 +8,12 @@
 // other labels and from captions: texts that touch read as one ("210917п911"). Boxes live in flat number
 // lists reused from frame to frame, so a frame allocates nothing once they have grown.
 import type { Spot } from './labels.js';
+import { LEADER_FROM, leaderPath, segmentDistance, segmentHits, segmentsDistance, type Box4 } from './leader.js';
+
+export type { Box4 } from './leader.js';
 
 /** Height of an exit label's box (bold 13 px): the text's em box. */
 export const LABEL_HEIGHT = 14;
-
-/** An axis-aligned box as left, top, right, bottom. */
-export interface Box4 {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
 
 /** The box a text of width `width` and height `height` takes when drawn at `spot`. */
 export function spotBox(spot: Spot, width: number, height: number, out: Box4): Box4 {
@@ -83,9 +78,17 @@ export interface Placer {
    * and no marker but those at (ox, oy), the marker the line starts from.
    */
   clearLine(x0: number, y0: number, x1: number, y1: number, ox?: number, oy?: number): boolean;
+  /** Whether the line from (x0, y0) to (x1, y1) keeps `gap` from every leader line taken so far. */
+  clearOfLeaders(x0: number, y0: number, x1: number, y1: number, gap: number): boolean;
   take(box: Box4): void;
   /** A leader line drawn from (x0, y0) to (x1, y1), which later labels keep off. */
   takeLine(x0: number, y0: number, x1: number, y1: number): void;
+  /**
+   * Where a bent leader from (x, y) may turn: just outside the corners of the text captions,
+   * the labels placed so far and the other markers within `reach`; written to `out` (x, y
+   * each), returns how many.
+   */
+  elbows(x: number, y: number, reach: number, out: Float64Array): number;
 }
 
 /** A label keeps this far from every marker's centre: the disc with its outline and a hair. */
@@ -166,6 +169,28 @@ export function createPlacer(): Placer {
       }
       return true;
     },
+    clearOfLeaders(ax, ay, bx, by, gap) {
+      for (let i = 0; i < lineCount * 4; i += 4) {
+        if (segmentsDistance(ax, ay, bx, by, lines[i]!, lines[i + 1]!, lines[i + 2]!, lines[i + 3]!) < gap) return false;
+      }
+      return true;
+    },
+    elbows(x, y, reach, out) {
+      let n = 0;
+      for (let i = 0; i < textEnd; i += 4) n = boxElbows(captions, i, x, y, reach, w, h, out, n);
+      for (let i = 0; i < count * 4; i += 4) n = boxElbows(taken, i, x, y, reach, w, h, out, n);
+      for (let i = 0; i < markerCount * 3; i += 3) {
+        const mx = markers[i]!;
+        const my = markers[i + 1]!;
+        if (Math.abs(mx - x) < SAME_POINT && Math.abs(my - y) < SAME_POINT) continue;
+        for (let c = 0; c < 4; c++) {
+          const cx = mx + (c % 2 === 0 ? -MARKER_CORNER : MARKER_CORNER);
+          const cy = my + (c < 2 ? -MARKER_CORNER : MARKER_CORNER);
+          n = pushElbow(cx, cy, x, y, reach, w, h, out, n);
+        }
+      }
+      return n;
+    },
     takeLine(ax, ay, bx, by) {
       if ((lineCount + 1) * 4 > lines.length) lines = grow(lines);
       const at = lineCount * 4;
@@ -187,19 +212,39 @@ export function createPlacer(): Placer {
   };
 }
 
+/** The elbows a little outside each corner of the box at `list[i…i+3]`: the shortest way round a box passes its corners. */
+function boxElbows(list: Float64Array, i: number, x: number, y: number, reach: number, w: number, h: number, out: Float64Array, n: number): number {
+  for (let c = 0; c < 4; c++) {
+    const cx = c % 2 === 0 ? list[i]! - CORNER_OUT : list[i + 2]! + CORNER_OUT;
+    const cy = c < 2 ? list[i + 1]! - CORNER_OUT : list[i + 3]! + CORNER_OUT;
+    n = pushElbow(cx, cy, x, y, reach, w, h, out, n);
+  }
+  return n;
+}
+
+/**
+ * Appends the elbow (cx, cy) to `out` when it lies within `reach` of (x, y) on both axes and
+ * `EDGE_KEEP` inside the canvas (a leader along the very edge is hard to see); returns the count.
+ */
+function pushElbow(cx: number, cy: number, x: number, y: number, reach: number, w: number, h: number, out: Float64Array, n: number): number {
+  if (n * 2 >= out.length || Math.abs(cx - x) > reach || Math.abs(cy - y) > reach) return n;
+  if (cx < EDGE_KEEP || cy < EDGE_KEEP || cx > w - EDGE_KEEP || cy > h - EDGE_KEEP) return n;
+  out[n * 2] = cx;
+  out[n * 2 + 1] = cy;
+  return n + 1;
+}
+
+/** How far outside a box's corner its elbow lies, on both axes, and how far inside the canvas every elbow. */
+const CORNER_OUT = 3;
+const EDGE_KEEP = 3;
+
+/** The corners of the square round a marker that a leader may turn at: clear of its disc both ways. */
+const MARKER_CORNER = MARKER_CLEAR + 1;
+
 /** A moved label may be this much nearer another marker than its own and still count as its own. */
 const NEAR_EPS = 0.5;
 /** Markers closer than this to a leader's own marker share its point (a waiting group's). */
 const SAME_POINT = 1;
-
-/** Distance from (x, y) to the segment from (ax, ay) to (bx, by). */
-function segmentDistance(ax: number, ay: number, bx: number, by: number, x: number, y: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const length2 = dx * dx + dy * dy;
-  const u = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / length2));
-  return Math.hypot(ax + u * dx - x, ay + u * dy - y);
-}
 
 const segmentBox = new Float64Array(4);
 /** Whether the segment passes through the box x0, y0, x1, y1. */
@@ -224,52 +269,7 @@ function distanceToBox(box: Box4, x: number, y: number): number {
   return Math.hypot(dx, dy);
 }
 
-/** Whether a segment passes through the box at `list[i…i+3]` (the slab test on both axes). */
-function segmentHits(list: Float64Array, i: number, ax: number, ay: number, bx: number, by: number): boolean {
-  let t0 = 0;
-  let t1 = 1;
-  for (let axis = 0; axis < 2; axis++) {
-    const from = axis === 0 ? ax : ay;
-    const d = (axis === 0 ? bx : by) - from;
-    const lo = list[i + axis]!;
-    const hi = list[i + axis + 2]!;
-    if (d === 0) {
-      if (from <= lo || from >= hi) return false;
-      continue;
-    }
-    let near = (lo - from) / d;
-    let far = (hi - from) / d;
-    if (near > far) {
-      const swap = near;
-      near = far;
-      far = swap;
-    }
-    if (near > t0) t0 = near;
-    if (far < t1) t1 = far;
-    if (t1 - t0 <= 1e-6) return false;
-  }
-  return true;
-}
-
-/** Where a leader line from a marker at (x, y) to a label's box starts and ends. */
-export function leaderEnds(box: Box4, x: number, y: number, out: Box4): Box4 | undefined {
-  const tx = Math.max(box.x0, Math.min(x, box.x1));
-  const ty = Math.max(box.y0, Math.min(y, box.y1));
-  const dx = tx - x;
-  const dy = ty - y;
-  const length = Math.hypot(dx, dy);
-  if (length <= LEADER_FROM) return undefined;
-  out.x0 = x + (dx / length) * LEADER_FROM;
-  out.y0 = y + (dy / length) * LEADER_FROM;
-  // stop a hair short of the box, so that the line does not count as crossing its own label
-  out.x1 = tx - (dx / length) * 0.5;
-  out.y1 = ty - (dy / length) * 0.5;
-  return out;
-}
-
-/** Where a leader line starts: just outside the marker's outline (radius 11, outline 2). */
-const LEADER_FROM = 13;
-const leaderScratch: Box4 = { x0: 0, y0: 0, x1: 0, y1: 0 };
+const leaderPoints = new Float64Array(6);
 
 /** Distance in height from a level to a box (0 when the box spans it). */
 function heightToBox(box: Box4, y: number): number {
@@ -322,15 +322,51 @@ export function sideSpot(out: Spot, x: number, y: number, side: Side, ring: numb
   }
 }
 
+/**
+ * A spot that just misses may fit a little to the side: a label under a marker by a caption's
+ * end, or beside it by a stop dot. Shifts across the side's direction, in px, nearest first.
+ */
+const SLIDES = [0, -4, 4, -8, 8, -12, 12];
+/** Beside a marker a label slides up and down by this share of a shift only: it must stay level with it. */
+const SIDE_SLIDE = 0.5;
+
+function slide(spot: Spot, side: Side, by: number): void {
+  if (side === 'left' || side === 'right') spot.y += by * SIDE_SLIDE;
+  else spot.x += by;
+}
+
 /** The outcome of placing one label: its spot, its box and whether it needs a leader line. */
 export interface Placed {
   spot: Spot;
   box: Box4;
   leader: boolean;
+  /** The elbow of a bent leader; NaN for a straight one. */
+  bendX: number;
+  bendY: number;
+  /**
+   * Placed as a last resort before a leader that crosses something: with a bent leader, or a
+   * ring out without any leader. A frame is placed again in other orders to do without.
+   */
+  makeshift: boolean;
 }
 
 export function newPlaced(): Placed {
-  return { spot: { x: 0, y: 0, align: 'center', baseline: 'middle' }, box: { x0: 0, y0: 0, x1: 0, y1: 0 }, leader: false };
+  return {
+    spot: { x: 0, y: 0, align: 'center', baseline: 'middle' },
+    box: { x0: 0, y0: 0, x1: 0, y1: 0 },
+    leader: false,
+    bendX: NaN,
+    bendY: NaN,
+    makeshift: false,
+  };
+}
+
+/** The label is placed without a leader, or with a straight one when `leader`. */
+function straight(out: Placed, leader: boolean): void {
+  out.leader = leader;
+  out.bendX = NaN;
+  out.bendY = NaN;
+  out.makeshift = false;
 }
 
 /**
@@ -353,7 +389,7 @@ export function placeAround(
   skipFirstTry = false,
   rows = 1,
 ): boolean {
-  out.leader = false;
+  straight(out, false);
   const height = rows * LABEL_HEIGHT + (rows - 1) * CLEAR_Y;
   if (!skipFirstTry && placer.free(spotBox(out.spot, width, LABEL_HEIGHT, out.box)) && placer.nearest(out.box, x, y, key)) {
     placer.take(out.box);
@@ -369,19 +405,29 @@ export function placeAround(
   for (let pass = 0; pass < passes; pass++) {
     for (let ring = pass === 1 ? 1 : 0; ring < RINGS; ring++) {
       for (let k = 0; k < order.length; k++) {
-        sideSpot(out.spot, x, y, order[k]!, ring);
-        const box = spotBox(out.spot, width, height, out.box);
-        if (!placer.free(box)) continue;
-        if (pass === 0 && !placer.nearest(box, x, y, key)) continue;
-        if (pass < 2 && ring > 0 && !leaderClear(placer, box, x, y)) continue;
-        out.leader = ring > 0;
-        keepRowNearest(out, y, rows);
-        takeLabel(placer, out, x, y);
-        return pass < 2;
+        for (let s = 0; s < SLIDES.length; s++) {
+          sideSpot(out.spot, x, y, order[k]!, ring);
+          slide(out.spot, order[k]!, SLIDES[s]!);
+          const box = spotBox(out.spot, width, height, out.box);
+          if (!placer.free(box)) continue;
+          if (pass === 0 && !placer.nearest(box, x, y, key)) continue;
+          if (pass < 2 && ring > 0 && !leaderClear(placer, box, x, y)) continue;
+          straight(out, ring > 0);
+          keepRowNearest(out, y, rows);
+          takeLabel(placer, out, x, y);
+          return pass < 2;
+        }
       }
     }
-    // Between the eight sides: a crowded corner often leaves only a slanting way out.
-    if (pass === 1 && placeOnFan(placer, out, width, x, y, height, rows)) return true;
+    // Between the eight sides: a crowded corner often leaves only a slanting way out; then one
+    // round a caption or a label.
+    if (
+      pass === 1 &&
+      (placeOnFan(placer, out, width, x, y, height, rows) ||
+        placeNearest(placer, out, width, x, y, height, rows, first, key) ||
+        placeBent(placer, out, width, x, y, height, rows, first))
+    )
+      return true;
   }
   put(out.spot, keepX, keepY, keepAlign, keepBaseline);
   if (rows > 1) return placeAround(placer, out, width, x, y, first, key, true);
@@ -412,10 +458,116 @@ function placeOnFan(placer: Placer, out: Placed, width: number, x: number, y: nu
       );
       const box = spotBox(out.spot, width, height, out.box);
       if (!placer.free(box) || !leaderClear(placer, box, x, y)) continue;
-      out.leader = true;
+      straight(out, true);
       keepRowNearest(out, y, rows);
       takeLabel(placer, out, x, y);
       return true;
+    }
+  }
+  return false;
+}
+
+/** How far out a label nearest its own marker may stand without a leader when none can reach it: one ring, further it floats. */
+const NEAR_RINGS = 1;
+
+/**
+ * A single label's spot a ring or more out, nearer to its marker than to any other, where no
+ * straight leader reaches it: the label then stands without one (it reads as its own marker's
+ * all the same), which is clearer than a leader wound round the texts in the way.
+ */
+function placeNearest(
+  placer: Placer,
+  out: Placed,
+  width: number,
+  x: number,
+  y: number,
+  height: number,
+  rows: number,
+  first: Side,
+  key: number,
+): boolean {
+  if (rows > 1) return false;
+  const order = TRY_ORDER[first];
+  for (let ring = 1; ring <= NEAR_RINGS; ring++) {
+    for (let k = 0; k < order.length; k++) {
+      for (let s = 0; s < SLIDES.length; s++) {
+        sideSpot(out.spot, x, y, order[k]!, ring);
+        slide(out.spot, order[k]!, SLIDES[s]!);
+        const box = spotBox(out.spot, width, height, out.box);
+        if (!placer.free(box) || !placer.nearest(box, x, y, key)) continue;
+        straight(out, false);
+        out.makeshift = true;
+        placer.take(out.box);
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Rings around the marker a label with a bent leader is looked for in, and how far its elbow may lie. */
+const BENT_RINGS = 6;
+const BEND_REACH = 80;
+/**
+ * A bent leader keeps this far from the leaders drawn before it: two leaders meeting at an
+ * elbow would read as one that forks, and the label as belonging to either marker.
+ */
+const LEADER_GAP = 4;
+/** The leader's first leg runs at least this far beyond its start, so that the bend shows. */
+const FIRST_LEG = 4;
+const elbowPoints = new Float64Array(2 * 200);
+
+/**
+ * A single label's spot on the sides around its marker, ring by ring, whose leader bends once
+ * round a caption, a label or a marker in the way: of the elbows whose first leg from the
+ * marker crosses nothing, the one with the shortest way whose second leg crosses nothing
+ * either, nor passes the marker itself; neither leg comes near a leader drawn before.
+ */
+function placeBent(placer: Placer, out: Placed, width: number, x: number, y: number, height: number, rows: number, first: Side): boolean {
+  if (rows > 1) return false;
+  const found = placer.elbows(x, y, BEND_REACH, elbowPoints);
+  let n = 0;
+  for (let e = 0; e < found; e++) {
+    const ex = elbowPoints[e * 2]!;
+    const ey = elbowPoints[e * 2 + 1]!;
+    const d = Math.hypot(ex - x, ey - y);
+    if (d < LEADER_FROM + FIRST_LEG) continue;
+    const sx = x + ((ex - x) / d) * LEADER_FROM;
+    const sy = y + ((ey - y) / d) * LEADER_FROM;
+    if (!placer.clearLine(sx, sy, ex, ey, x, y) || !placer.clearOfLeaders(sx, sy, ex, ey, LEADER_GAP)) continue;
+    elbowPoints[n * 2] = ex;
+    elbowPoints[n * 2 + 1] = ey;
+    n++;
+  }
+  if (n === 0) return false;
+  const order = TRY_ORDER[first];
+  for (let ring = 0; ring < BENT_RINGS; ring++) {
+    for (let k = 0; k < order.length; k++) {
+      for (let s = 0; s < SLIDES.length; s++) {
+        sideSpot(out.spot, x, y, order[k]!, ring);
+        slide(out.spot, order[k]!, SLIDES[s]!);
+        const box = spotBox(out.spot, width, height, out.box);
+        if (!placer.free(box)) continue;
+        let best = -1;
+        let shortest = Infinity;
+        for (let e = 0; e < n; e++) {
+          const ex = elbowPoints[e * 2]!;
+          const ey = elbowPoints[e * 2 + 1]!;
+          const tx = Math.max(box.x0, Math.min(ex, box.x1));
+          const ty = Math.max(box.y0, Math.min(ey, box.y1));
+          const way = Math.hypot(ex - x, ey - y) + Math.hypot(tx - ex, ty - ey);
+          if (way >= shortest || !placer.clearLine(ex, ey, tx, ty) || !placer.clearOfLeaders(ex, ey, tx, ty, LEADER_GAP)) continue;
+          best = e;
+          shortest = way;
+        }
+        if (best < 0) continue;
+        out.leader = true;
+        out.bendX = elbowPoints[best * 2]!;
+        out.bendY = elbowPoints[best * 2 + 1]!;
+        out.makeshift = true;
+        takeLabel(placer, out, x, y);
+        return true;
+      }
     }
   }
   return false;
@@ -437,17 +589,19 @@ function keepRowNearest(out: Placed, y: number, rows: number): void {
   put(out.spot, b.x0, b.y0, 'left', 'top');
 }
 
-/** Takes a placed label's box and, when it has one, its leader line. */
+/** Takes a placed label's box and, when it has one, every segment of its leader. */
 export function takeLabel(placer: Placer, out: Placed, x: number, y: number): void {
   placer.take(out.box);
-  const line = out.leader ? leaderEnds(out.box, x, y, leaderScratch) : undefined;
-  if (line) placer.takeLine(line.x0, line.y0, line.x1, line.y1);
+  const n = out.leader ? leaderPath(out.box, x, y, out.bendX, out.bendY, leaderPoints) : 0;
+  for (let k = 1; k < n; k++) {
+    placer.takeLine(leaderPoints[k * 2 - 2]!, leaderPoints[k * 2 - 1]!, leaderPoints[k * 2]!, leaderPoints[k * 2 + 1]!);
+  }
 }
 
-/** A leader to this box would cross no caption, no other label and no other marker. */
+/** A straight leader to this box would cross no caption, no other label and no other marker. */
 function leaderClear(placer: Placer, box: Box4, x: number, y: number): boolean {
-  const line = leaderEnds(box, x, y, leaderScratch);
-  return line === undefined || placer.clearLine(line.x0, line.y0, line.x1, line.y1, x, y);
+  const n = leaderPath(box, x, y, NaN, NaN, leaderPoints);
+  return n === 0 || placer.clearLine(leaderPoints[0]!, leaderPoints[1]!, leaderPoints[2]!, leaderPoints[3]!, x, y);
 }
 
 /** Markers closer than this share one point: trams standing together at a stop. */
@@ -484,8 +638,8 @@ export function placeBeside(placer: Placer, out: Placed, width: number, other: P
   for (const [sx, sy, align, baseline] of spots) {
     put(out.spot, sx, sy, align, baseline);
     const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
-    if (!placer.free(box) || leaderEnds(box, x, y, leaderScratch) === undefined || !leaderClear(placer, box, x, y)) continue;
-    out.leader = true;
+    if (!placer.free(box) || leaderPath(box, x, y, NaN, NaN, leaderPoints) === 0 || !leaderClear(placer, box, x, y)) continue;
+    straight(out, true);
     takeLabel(placer, out, x, y);
     return true;
   }
@@ -497,7 +651,7 @@ export function placeBeside(placer: Placer, out: Placed, width: number, other: P
  * to that marker than to any other; takes it when it is.
  */
 export function placeAsIs(placer: Placer, out: Placed, width: number, x = NaN, y = NaN, key = NaN, rowsOnly = false): boolean {
-  out.leader = false;
+  straight(out, false);
   const box = spotBox(out.spot, width, LABEL_HEIGHT, out.box);
   if (!placer.free(box) || (Number.isFinite(x) && !placer.nearest(box, x, y, key, rowsOnly))) return false;
   placer.take(out.box);

@@ -221,14 +221,15 @@ const PARKED_DROPS = [14, 14 + ROW_STEP, 14 + 2 * ROW_STEP];
  * Standing trams first, their labels under the bay; then every label on the line where its
  * heading puts it, and only those whose spot is taken or off the canvas move to the nearest
  * free spot around their marker. Which moved label goes first decides what room the others
- * find: when one finds no clean spot, the frame is placed again in other orders, and the
- * order with the fewest such labels is kept.
+ * find: when one finds no clean spot, or only a makeshift one (a bent leader, or none a ring
+ * out), the frame is placed again in other orders, and the order with the fewest such labels
+ * (those without a clean spot first) is kept.
  */
 function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   let best = 0;
   let fewest = Infinity;
   for (let order = 0; order < ORDERS; order++) {
-    const misses = placeRoute13Once(scene, scratch, order);
+    const misses = placeRoute13Once(scene, scratch, order) * MISS_WEIGHT + makeshifts(scratch);
     if (misses === 0) return;
     if (misses < fewest) {
       fewest = misses;
@@ -238,13 +239,31 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   if (best !== ORDERS - 1) placeRoute13Once(scene, scratch, best);
 }
 
-/** Orders of the moved labels tried: list order and its reverse, each starting at four places of the list. */
-const ORDERS = 8;
+/** A label without a clean spot weighs more than any number of makeshift ones. */
+const MISS_WEIGHT = 1000;
+
+function makeshifts(scratch: Route13Scratch): number {
+  let n = 0;
+  for (let i = 0; i < scratch.parkedCount; i++) if (scratch.parked[i]!.label.makeshift) n++;
+  for (let i = 0; i < scratch.tramCount; i++) if (scratch.trams[i]!.label.makeshift) n++;
+  return n;
+}
+
+/**
+ * Orders of the moved labels tried: list order and its reverse, each starting at four places of
+ * the list; the first eight place the labels of trams standing together first, the next eight
+ * the lone ones first (a lone label by a corner may need the one spot a block would take).
+ */
+const ORDERS = 16;
+const STARTS = 4;
 
 function orderedIndex(k: number, n: number, order: number): number {
   const i = order % 2 === 1 ? n - 1 - k : k;
-  return (i + Math.floor((n * Math.floor(order / 2)) / (ORDERS / 2))) % n;
+  return (i + Math.floor((n * (Math.floor(order / 2) % STARTS)) / STARTS)) % n;
 }
+
+/** Whether the order places the labels of trams standing together before the lone ones. */
+const matesFirst = (order: number): boolean => order < ORDERS / 2;
 
 /** Places the frame's labels with the moved ones in `order`; returns how many found no clean spot. */
 function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: number): number {
@@ -275,13 +294,15 @@ function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: n
     if (t.pending) moved++;
   }
   if (moved === 0) return misses;
-  // Trams standing together first: their labels need room as a block, a lone label finds a spot more easily.
+  // Trams standing together first (but in the lone-first orders): their labels need room as a
+  // block, a lone label finds a spot more easily.
   const n = scratch.tramCount;
   for (let round = 0; round < 2; round++) {
+    const mates = (round === 0) === matesFirst(order);
     for (let k = 0; k < n; k++) {
       const i = orderedIndex(k, n, order);
       const t = scratch.trams[i]!;
-      if (!t.pending || hasMate(scratch.trams, n, i) !== (round === 0)) continue;
+      if (!t.pending || hasMate(scratch.trams, n, i) !== mates) continue;
       t.pending = false;
       if (placeByMates(placer, scratch.trams, n, i, -1 - i)) continue;
       // the first of trams standing together looks for room for all their labels

@@ -6,9 +6,15 @@ const roomy: Room = { width: 400, innerHeight: 2000, topHeight: 0, controlsHeigh
 
 describe('route-13 layout', () => {
   it.each([
-    { room: roomy, w: 400, h: 344, case: '400 px wide with room in height' },
+    { room: roomy, w: 400, h: 390, case: '400 px wide with room in height: the full 390' },
     { room: { ...roomy, width: 1000 }, w: 840, h: 390, case: '1000 px wide: capped at 840 × 390' },
-    { room: { ...roomy, width: 200 }, w: 320, h: 275 + 25, case: 'never narrower than 320 nor lower than 300' },
+    { room: { ...roomy, width: 200 }, w: 320, h: 390, case: 'never narrower than 320, and as high as on a wide screen' },
+    {
+      room: { width: 320, innerHeight: 568, topHeight: 150, controlsHeight: 80 },
+      w: 320,
+      h: 326,
+      case: 'a low 320 px phone: the height the window leaves, not its width’s proportions',
+    },
     { room: { ...roomy, innerHeight: 262 }, w: 400, h: 300, case: 'a window leaving 250 px still gets 300' },
     {
       room: { width: 400, innerHeight: 844, topHeight: 300, controlsHeight: 200 },

@@ -11,7 +11,6 @@ const MIN_WIDTH = 320;
 const MAX_WIDTH = 840;
 const MIN_HEIGHT = 300;
 const MAX_HEIGHT = 390;
-const HEIGHT_PER_WIDTH = 0.86;
 /** Breathing room between the map and the window's bottom edge. */
 const SLACK = 12;
 
@@ -38,10 +37,15 @@ export interface Room {
   controlsHeight: number;
 }
 
+/**
+ * The canvas takes the full height the window leaves it, up to 390 px, whatever its width: a
+ * narrow phone's scheme squeezed to its width's proportions left no room for the labels of the
+ * three or four trams that stand together at Матросова in the morning.
+ */
 export function route13Layout(room: Room): Route13Layout {
   const w = Math.min(Math.max(MIN_WIDTH, room.width), MAX_WIDTH);
   const available = room.innerHeight - room.topHeight - room.controlsHeight - SLACK;
-  const h = Math.max(MIN_HEIGHT, Math.min(available, MAX_HEIGHT, Math.round(w * HEIGHT_PER_WIDTH)));
+  const h = Math.max(MIN_HEIGHT, Math.min(available, MAX_HEIGHT));
   return { w, h };
 }
 

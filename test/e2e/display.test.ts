@@ -197,10 +197,10 @@ test('the route-13 scheme draws every tram of the line where its timetable puts 
   const sec = await holdAt(page, '09:02');
   await expect(page.locator('#status')).toHaveText('В пути: ул. Штеменко → ул. Поддубного');
 
-  // 390 px wide, 0.86 × 390 high: the phone's window has room for it.
+  // 390 px wide and the full 390 high: the phone's window has room for it.
   await expect(map(page)).toHaveCSS('width', '390px');
-  await expect(map(page)).toHaveCSS('height', '335px');
-  const layout = { w: 390, h: 335 };
+  await expect(map(page)).toHaveCSS('height', '390px');
+  const layout = { w: 390, h: 390 };
 
   const set = shippedRunSet();
   const trams = runRecords(set.stops, set.catalog, set.files)

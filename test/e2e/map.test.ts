@@ -137,7 +137,7 @@ test.describe('sizes', () => {
     );
     const size = await canvasSize(page);
     expect(size.cssWidth).toBe('360px');
-    expect(size.cssHeight).toBe(`${Math.max(300, Math.min(Math.round(room), 390, 310))}px`);
+    expect(size.cssHeight).toBe(`${Math.max(300, Math.min(Math.round(room), 390))}px`);
     expect(size.height).toBe(Math.round(parseFloat(size.cssHeight) * size.ratio));
   });
 

@@ -218,7 +218,14 @@ function leaderSegments(frame: Frame, i: number): number[][] {
   const b = frame.boxes;
   const box = { x0: b[i * 4]!, y0: b[i * 4 + 1]!, x1: b[i * 4 + 2]!, y1: b[i * 4 + 3]! };
   const points = new Float64Array(6);
-  const n = leaderPath(box, frame.markers[i * 2]!, frame.markers[i * 2 + 1]!, frame.bends[i * 2] ?? NaN, frame.bends[i * 2 + 1] ?? NaN, points);
+  const n = leaderPath(
+    box,
+    frame.markers[i * 2]!,
+    frame.markers[i * 2 + 1]!,
+    frame.bends[i * 2] ?? NaN,
+    frame.bends[i * 2 + 1] ?? NaN,
+    points,
+  );
   const out: number[][] = [];
   for (let k = 1; k < n; k++) out.push([points[k * 2 - 2]!, points[k * 2 - 1]!, points[k * 2]!, points[k * 2 + 1]!]);
   return out;

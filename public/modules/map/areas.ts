@@ -4,7 +4,7 @@
 // label, leader, crew or the own position touches lies on a copy of the still picture, so the
 // two canvases composed show, pixel for pixel, what one canvas drawn whole would.
 import type { Box4 } from './leader.js';
-import type { Placed } from './placer.js';
+import type { Placed } from './place-label.js';
 import { GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 export interface Areas {

@@ -19,7 +19,8 @@ import {
 import { addLabel, addMarker, type Areas } from './areas.js';
 import { atRest, drawPlacedLabels, drawMarker, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import { createPlacer, newPlaced, spotBox, type Box4, type Placer } from './placer.js';
+import { newPlaced } from './place-label.js';
+import { createPlacer, spotBox, type Box4, type Placer } from './placer.js';
 import { COLOR, FONT_BAY, FONT_CHEKISTOV, FONT_DEPOT, TRACK_WIDTH, stopNameFont } from './style.js';
 import type { MapVehicle } from './types.js';
 import { assignWaitingOffsets, type Waiting } from './waiting.js';

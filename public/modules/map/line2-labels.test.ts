@@ -4,7 +4,8 @@ import type { Heading } from '../schedule.js';
 import { newLabelSpots } from './labels.js';
 import { placeLine2Frame, type LabelTram } from './line2-labels.js';
 import { line2Layout } from './line2-layout.js';
-import { createPlacer, newPlaced } from './placer.js';
+import { newPlaced } from './place-label.js';
+import { createPlacer } from './placer.js';
 
 const layout = line2Layout(360, LINE2_STOPS, (text) => text.length * 8);
 const WIDTH = 24; // a three-digit exit

@@ -7,7 +7,8 @@
 import type { Heading } from '../schedule.js';
 import type { Line2Layout } from './line2-layout.js';
 import { placeLine2Labels, type LabelSpots } from './labels.js';
-import { CLEAR_X, ROW_STEP, SAME_SPOT, placeAround, placeAsIs, placeBeside, put, type Placed, type Placer, type Side } from './placer.js';
+import { SAME_SPOT, placeAround, placeAsIs, placeBeside, put, type Placed, type Side } from './place-label.js';
+import { CLEAR_X, ROW_STEP, type Placer } from './placer.js';
 import { OFFSET_STEP } from './waiting.js';
 
 /** What placing reads of a drawn tram; `label` is written. */

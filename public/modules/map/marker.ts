@@ -5,7 +5,7 @@ import type { MapVehicle } from './types.js';
 import { chipBox, chipText, type ChipBox, type LabelSpots, type Spot } from './labels.js';
 import type { Pen } from './pen.js';
 import { leaderPath } from './leader.js';
-import type { Placed } from './placer.js';
+import type { Placed } from './place-label.js';
 import { COLOR, FONT_CREW, FONT_EXIT, GLOW_BLUR, MARKER_RADIUS, OUTLINE_WIDTH } from './style.js';
 
 const TAU = Math.PI * 2;

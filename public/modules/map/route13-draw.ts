@@ -8,21 +8,8 @@ import type { Measure } from './line2-layout.js';
 import { addLabel, addMarker, type Areas } from './areas.js';
 import { atRest, drawMarker, drawPlacedLabels, type TextCache } from './marker.js';
 import type { Pen } from './pen.js';
-import {
-  ROW_STEP,
-  SAME_SPOT,
-  boxesOverlap,
-  createPlacer,
-  newPlaced,
-  placeAround,
-  placeAsIs,
-  placeBeside,
-  put,
-  spotBox,
-  type Placed,
-  type Placer,
-  type Side,
-} from './placer.js';
+import { SAME_SPOT, newPlaced, placeAround, placeAsIs, placeBeside, put, type Placed, type Side } from './place-label.js';
+import { ROW_STEP, boxesOverlap, createPlacer, spotBox, type Placer } from './placer.js';
 import { BAY_Y, baySlotX, captionSpot, route13Layout, schemeX, schemeY, type Room, type Route13Layout } from './route13-layout.js';
 import { COLOR, FONT_CAPTION_13, TRACK_WIDTH } from './style.js';
 import type { MapVehicle } from './types.js';

@@ -67,6 +67,10 @@ const SLIDES = [0, -4, 4, -8, 8, -12, 12];
 /** Beside a marker a label slides up and down by this share of a shift only: it must stay level with it. */
 const SIDE_SLIDE = 0.5;
 
+/** How many of the shifts a ring tries: next to the marker all; further out, where spots lie wider apart, none. */
+const slides = (ring: number): number => (ring < SLIDE_RINGS ? SLIDES.length : 1);
+const SLIDE_RINGS = 2;
+
 function slide(spot: Spot, side: Side, by: number): void {
   if (side === 'left' || side === 'right') spot.y += by * SIDE_SLIDE;
   else spot.x += by;
@@ -142,7 +146,7 @@ export function placeAround(
   for (let pass = 0; pass < passes; pass++) {
     for (let ring = pass === 1 ? 1 : 0; ring < RINGS; ring++) {
       for (let k = 0; k < order.length; k++) {
-        for (let s = 0; s < SLIDES.length; s++) {
+        for (let s = 0; s < slides(ring); s++) {
           sideSpot(out.spot, x, y, order[k]!, ring);
           slide(out.spot, order[k]!, SLIDES[s]!);
           const box = spotBox(out.spot, width, height, out.box);
@@ -227,7 +231,7 @@ function placeNearest(
   const order = TRY_ORDER[first];
   for (let ring = 1; ring <= NEAR_RINGS; ring++) {
     for (let k = 0; k < order.length; k++) {
-      for (let s = 0; s < SLIDES.length; s++) {
+      for (let s = 0; s < slides(ring); s++) {
         sideSpot(out.spot, x, y, order[k]!, ring);
         slide(out.spot, order[k]!, SLIDES[s]!);
         const box = spotBox(out.spot, width, height, out.box);
@@ -280,7 +284,7 @@ function placeBent(placer: Placer, out: Placed, width: number, x: number, y: num
   const order = TRY_ORDER[first];
   for (let ring = 0; ring < BENT_RINGS; ring++) {
     for (let k = 0; k < order.length; k++) {
-      for (let s = 0; s < SLIDES.length; s++) {
+      for (let s = 0; s < slides(ring); s++) {
         sideSpot(out.spot, x, y, order[k]!, ring);
         slide(out.spot, order[k]!, SLIDES[s]!);
         const box = spotBox(out.spot, width, height, out.box);

@@ -148,7 +148,8 @@ export function createPlacer(): Placer {
       ) {
         return false;
       }
-      for (let i = 0; i < markerCount * 3; i += 3) if (distanceToBox(box, markers[i]!, markers[i + 1]!) < MARKER_CLEAR) return false;
+      for (let i = 0; i < markerCount * 3; i += 3)
+        if (squaredDistanceToBox(box, markers[i]!, markers[i + 1]!) < MARKER_CLEAR_2) return false;
       for (let i = 0; i < lineCount * 4; i += 4) {
         if (segmentCrosses(box.x0, box.y0, box.x1, box.y1, lines[i]!, lines[i + 1]!, lines[i + 2]!, lines[i + 3]!)) return false;
       }
@@ -276,6 +277,15 @@ function grow(list: Float64Array): Float64Array<ArrayBuffer> {
   const grown = new Float64Array(list.length * 2);
   grown.set(list);
   return grown;
+}
+
+const MARKER_CLEAR_2 = MARKER_CLEAR * MARKER_CLEAR;
+
+/** The square of the distance from a point to the nearest point of a box (0 inside it): the test a frame runs most. */
+function squaredDistanceToBox(box: Box4, x: number, y: number): number {
+  const dx = x < box.x0 ? box.x0 - x : x > box.x1 ? x - box.x1 : 0;
+  const dy = y < box.y0 ? box.y0 - y : y > box.y1 ? y - box.y1 : 0;
+  return dx * dx + dy * dy;
 }
 
 /** Distance from a point to the nearest point of a box (0 inside it). */

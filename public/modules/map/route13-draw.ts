@@ -216,25 +216,22 @@ function placeRoute13Frame(scene: Route13Scene, scratch: Route13Scratch): void {
   let best = 0;
   let fewest = Infinity;
   for (let order = 0; order < ORDERS; order++) {
-    const misses = placeRoute13Once(scene, scratch, order) * MISS_WEIGHT + makeshifts(scratch);
-    if (misses === 0) return;
-    if (misses < fewest) {
-      fewest = misses;
+    // an order stops as soon as it does no better than the best so far: it is not kept anyway
+    const score = placeRoute13Once(scene, scratch, order, fewest);
+    if (score === 0) return;
+    if (score < fewest) {
+      fewest = score;
       best = order;
     }
   }
-  if (best !== ORDERS - 1) placeRoute13Once(scene, scratch, best);
+  if (best !== ORDERS - 1) placeRoute13Once(scene, scratch, best, Infinity);
 }
 
 /** A label without a clean spot weighs more than any number of makeshift ones. */
 const MISS_WEIGHT = 1000;
 
-function makeshifts(scratch: Route13Scratch): number {
-  let n = 0;
-  for (let i = 0; i < scratch.parkedCount; i++) if (scratch.parked[i]!.label.makeshift) n++;
-  for (let i = 0; i < scratch.tramCount; i++) if (scratch.trams[i]!.label.makeshift) n++;
-  return n;
-}
+/** What a placed label adds to its order's score. */
+const scoreOf = (clean: boolean, label: Placed): number => (clean ? (label.makeshift ? 1 : 0) : MISS_WEIGHT);
 
 /**
  * Orders of the moved labels tried: list order and its reverse, each starting at four places of
@@ -252,11 +249,14 @@ function orderedIndex(k: number, n: number, order: number): number {
 /** Whether the order places the labels of trams standing together before the lone ones. */
 const matesFirst = (order: number): boolean => order < ORDERS / 2;
 
-/** Places the frame's labels with the moved ones in `order`; returns how many found no clean spot. */
-function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: number): number {
+/**
+ * Places the frame's labels with the moved ones in `order`; returns its score: the labels that
+ * found no clean spot, weighed, and the makeshift ones. Stops once the score reaches `bound`.
+ */
+function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: number, bound: number): number {
   const placer = scratch.placer;
   const spots = scratch.spots;
-  let misses = 0;
+  let score = 0;
   placer.begin(scene.layout.w, scene.layout.h, scene.captions, scene.stops.length);
   for (let i = 0; i < scratch.parkedCount; i++) placer.marker(scratch.parked[i]!.x, scratch.parked[i]!.y, PARKED_KEY - i);
   for (let i = 0; i < scratch.tramCount; i++) placer.marker(scratch.trams[i]!.x, scratch.trams[i]!.y, -1 - i);
@@ -269,7 +269,8 @@ function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: n
     }
     if (!done) {
       put(t.label.spot, t.x, t.y + PARKED_DROPS[0]!, 'center', 'top');
-      if (!placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true)) misses++;
+      score += scoreOf(placeAround(placer, t.label, t.width, t.x, t.y, 'below', PARKED_KEY - i, true), t.label);
+      if (score >= bound) return score;
     }
   }
   let moved = 0;
@@ -280,7 +281,7 @@ function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: n
     t.pending = !placeAsIs(placer, t.label, t.width, t.x, t.y, -1 - i);
     if (t.pending) moved++;
   }
-  if (moved === 0) return misses;
+  if (moved === 0) return score;
   // Trams standing together first (but in the lone-first orders): their labels need room as a
   // block, a lone label finds a spot more easily.
   const n = scratch.tramCount;
@@ -293,23 +294,12 @@ function placeRoute13Once(scene: Route13Scene, scratch: Route13Scratch, order: n
       t.pending = false;
       if (placeByMates(placer, scratch.trams, n, i, -1 - i)) continue;
       // the first of trams standing together looks for room for all their labels
-      if (
-        !placeAround(
-          placer,
-          t.label,
-          t.width,
-          t.x,
-          t.y,
-          sideOf(t.vehicle.state.heading),
-          -1 - i,
-          true,
-          1 + pendingMates(scratch.trams, n, i),
-        )
-      )
-        misses++;
+      const rows = 1 + pendingMates(scratch.trams, n, i);
+      score += scoreOf(placeAround(placer, t.label, t.width, t.x, t.y, sideOf(t.vehicle.state.heading), -1 - i, true, rows), t.label);
+      if (score >= bound) return score;
     }
   }
-  return misses;
+  return score;
 }
 
 /** How many trams at the same point as tram i still wait for their labels. */

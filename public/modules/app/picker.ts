@@ -44,8 +44,6 @@ export interface PickerOptions {
   tabs: HTMLElement;
   user: () => PickerUser | undefined;
   today?: () => string;
-  /** the administrator chose a day in the menu's own day row */
-  onAdminDayChosen?: (offset: number) => void;
 }
 
 export interface Picker {
@@ -55,6 +53,8 @@ export interface Picker {
   loadShiftTabs(): Promise<void>;
   crewFor(run: RunRecord, sec: number): Crew | undefined;
   selectAdminTabDay(offset: number): void;
+  /** tells `chosen` of every day the administrator chooses in the menu's own day row */
+  onAdminDayChosen(chosen: (offset: number) => void): void;
   /** for the display loop: an administrator looks at another day; a day that left the window goes back to today */
   adminOnOtherDay(today: string): boolean;
   /** the reloads every 20 s while visible and on becoming visible */
@@ -68,6 +68,7 @@ export function createPicker(options: PickerOptions): Picker {
   const { state, screen } = spine;
   const today = options.today ?? (() => moscowDay());
   const doc = menu.ownerDocument;
+  let adminDayChosen: (offset: number) => void = () => {};
   const win = doc.defaultView ?? window;
   const undos = createUndos();
 
@@ -204,7 +205,7 @@ export function createPicker(options: PickerOptions): Picker {
         const now = current();
         if (act === 'day') {
           selectAdminTabDay(offset);
-          options.onAdminDayChosen?.(offset);
+          adminDayChosen(offset);
         } else if (act === 'delete') {
           write(startDelete(now, slot));
         } else if (act === 'change') {
@@ -242,6 +243,9 @@ export function createPicker(options: PickerOptions): Picker {
     loadShiftTabs: () => (current(), shiftTabs.loadShiftTabs()),
     crewFor: (run, sec) => shiftTabs.crewFor(run, sec),
     selectAdminTabDay,
+    onAdminDayChosen(chosen) {
+      adminDayChosen = chosen;
+    },
     adminOnOtherDay(day) {
       if (!isAdmin()) return false;
       if (!dayWindow(day).includes(current().day)) selectAdminTabDay(0);

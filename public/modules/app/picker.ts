@@ -134,10 +134,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   const placePop = (): void => placePopIn(menu, win);
 
-  const markExpanded = (group: DayGroup | undefined): void => {
-    tabs.querySelectorAll('[aria-expanded]').forEach((tab) => tab.setAttribute('aria-expanded', 'false'));
-    if (group !== undefined) tabOfGroup(group)?.setAttribute('aria-expanded', 'true');
-  };
+  const markExpanded = (group: DayGroup | undefined): void => markTabExpanded(tabs, group === undefined ? null : tabOfGroup(group));
 
   const setMenuOpen = (group: DayGroup | undefined): void => {
     openGroup = group;
@@ -423,4 +420,10 @@ function memo(lookup: (tab: string) => string): (tab: string) => string {
 
 function cssEscape(text: string): string {
   return typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(text) : text.replace(/["\\]/g, '\\$&');
+}
+
+/** Only `tab` of the day tabs reads as expanded (none for null). */
+function markTabExpanded(tabs: HTMLElement, tab: HTMLElement | null): void {
+  tabs.querySelectorAll('[aria-expanded]').forEach((each) => each.setAttribute('aria-expanded', 'false'));
+  tab?.setAttribute('aria-expanded', 'true');
 }

@@ -4,9 +4,9 @@
 // `npm run build && tsx tools/admin-version-screenshots.ts [out-dir]` (default .tmp/).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ADMIN, printedAdmin } from '../test/support/accounts.js';
-import { findChromium } from '../test/support/chromium.js';
+import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
@@ -25,7 +25,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const server = await startServer();
 const admin = await printedAdmin(server);
-const browser = await chromium.launch({ executablePath: findChromium(), args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+const browser = await launchChromium();
 try {
   for (const size of SIZES) {
     const { name, ...device } = size;

@@ -43,6 +43,8 @@ const CUTS = `(() => {
   for (const el of document.querySelectorAll('button, a, input, select, span, b, th, td, h1, h2, h3, .status, .next-line, .paper-head > *')) {
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    // read aloud only: drawn in a 1 px box on purpose
+    if (el.closest('.visually-hidden')) continue;
     // the editor's grid scrolls sideways by design; the sheet, the tables and the menu must not
     const scroller = el.closest('.table-wrap, .paper-grid, .chat-feed, .run-menu');
     const inGrid = !!el.closest('.grid-wrap');

@@ -8,7 +8,6 @@ import type { StoredUser } from './account-store.js';
 import { initAuthUi, type AuthUi } from './auth.js';
 import type { Chat } from './chat.js';
 import { byId, listen } from './dom.js';
-import { createMap } from './map.js';
 import { initOffline, isAppOffline, setLoadSource, ONLINE_EVENT } from './offline.js';
 import { fillTypedText, takeTypedText } from './offline/release.js';
 import { TIMETABLES_EVENT } from './page-events.js';
@@ -17,7 +16,7 @@ import { androidFlag, applyShellMarks, parkHooks } from './shell.js';
 import { STORAGE_KEYS, pageStore, readText, writeText } from './storage.js';
 import { createDayClock, nowSec } from './time.js';
 import { createPass, secondsToNextChange, startFrameLoop, type LoopInput } from './app/loop.js';
-import { createLiveRefresh, latestEventSecond, watchFreshness } from './app/refresh.js';
+import { createLiveRefresh, watchFreshness } from './app/refresh.js';
 import { createFrameWriter, findScreen, revealPage } from './app/screen.js';
 import {
   attachControls,
@@ -27,11 +26,10 @@ import {
   paintDue,
   repaint,
   route13Unified,
-  tapTram,
   type Spine,
 } from './app/spine.js';
 import { buildGeoRoutes, loadGeoCoordinates } from './app/geo-start.js';
-import { applyCatalog } from './app/swap.js';
+import { applyCatalog, swapData } from './app/swap.js';
 import { createPicker, type Picker } from './app/picker.js';
 import { startCalendar, type CalendarSlot } from './app/calendar-slot.js';
 import type { GeoRoutes } from './geo.js';
@@ -40,7 +38,6 @@ import type { StopList } from './schedule.js';
 import { createMapFollow } from './app/follow.js';
 import { selectedSchedule } from './app/state.js';
 
-const DAY_LAST_SECOND = 86399;
 const DAY_SECONDS = 86400;
 
 async function start(): Promise<void> {
@@ -51,8 +48,10 @@ async function start(): Promise<void> {
   // The shells may call the chat's and the updates' hooks before those modules are there.
   const laterHooks = parkHooks(['__tarvelOpenChat', '__tarvelUpdate', '__tarvelCheckUpdate']);
   initOffline();
-  const account = createAccountFollower();
-  const chat = createChatSlot(() => accounts.auth);
+  // The screen's state and the map exist before any timetable: the loads fill their lists in place.
+  const spine = createSpine(findScreen());
+  const chat = createChatSlot();
+  const account = createAccountFollower(spine);
   const accounts = startAccounts(
     (user) => {
       chat.onAuthChange();
@@ -60,55 +59,38 @@ async function start(): Promise<void> {
     },
     () => chat.clearLocal(),
   );
-  const screen = findScreen();
+  account.changed(accounts.auth.getUser());
   const storeBuild = androidFlag('isStoreBuild');
   // The coordinates load beside the timetables; the routes need the stop list as well.
   const stopsGeo = storeBuild ? Promise.resolve(undefined) : loadGeoCoordinates();
 
   // What the device holds paints at once; only a first start waits for the network.
   const data = readStoredCatalog() ?? (await loadCatalog());
+  swapData(spine, data);
   if (data.fromBackup && isAppOffline()) setLoadSource('cache');
+  const geo = buildGeoRoutes(await stopsGeo, spine.data.stops);
+  spine.map.setGeo(geo);
 
-  const latest = latestEventSecond(data.schedules);
-  if (latest > DAY_LAST_SECOND) screen.slider.max = String(latest);
-
-  // Taps on the map and the two day choices reach the spine, the strip and the menu made just
-  // after: no tap or choice comes before start-up has made them all.
-  const geo = buildGeoRoutes(await stopsGeo, data.stops);
-  const map = createMap(screen.map, data.stops, {
-    geo,
-    still: screen.mapStill,
-    onTram: (id) => tapTram(shown, id),
-    onStale: () => shown.requestFrame(),
-  });
-  const shown = createSpine(data, screen, map);
-  account.screenReady(shown, accounts.auth.getUser());
-  map.setLine('2');
+  const menu = createPicker({ spine, menu: byId('runMenu'), tabs: byId('dayTabs'), user: () => spine.user });
+  spine.menu = menu;
   // The strip and the menu's day row both choose an administrator's day; each marks the other's choice.
-  const menu = createPicker({
-    spine: shown,
-    menu: byId('runMenu'),
-    tabs: byId('dayTabs'),
-    user: () => shown.user,
-    onAdminDayChosen: (offset) => plan.markAdminDay(offset),
-  });
-  shown.menu = menu;
-  const plan = startCalendar(shown, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
-  attachControls(shown);
-  chooseToday(shown);
-  repaint(shown);
-  screen.slider.value = String(Math.floor(nowSec()));
-  runDisplayLoop(shown, menu, plan);
+  const plan = startCalendar(spine, { place: document.getElementById('calendar'), onAdminDay: (offset) => menu.selectAdminTabDay(offset) });
+  menu.onAdminDayChosen((offset) => plan.markAdminDay(offset));
+  attachControls(spine);
+  chooseToday(spine);
+  repaint(spine);
+  spine.screen.slider.value = String(Math.floor(nowSec()));
+  runDisplayLoop(spine, menu, plan);
   revealPage();
 
   // After the first picture: the chat (then the update windows, whose back hook lies over the
   // chat's), the own position, and the fresh timetables.
   void chat
-    .load()
+    .load(accounts.auth)
     .then(startUpdates)
     .finally(() => laterHooks.replay());
-  void startOwnPosition(map, geo, data.stops, storeBuild);
-  startFreshReloads(shown);
+  void startOwnPosition(spine.map, geo, spine.data.stops, storeBuild);
+  startFreshReloads(spine);
 
   // The shift tabs and the plan follow the session check; from then on every change of account reloads them.
   await accounts.settled;
@@ -198,15 +180,15 @@ function startAccounts(
 interface ChatSlot {
   onAuthChange(): void;
   clearLocal(): void;
-  /** loads and creates the chat; a chat that fails to load leaves the page without one */
-  load(): Promise<void>;
+  /** loads and creates the chat, which asks the sign-in UI for the account; a chat that fails to load leaves the page without one */
+  load(auth: AuthUi): Promise<void>;
 }
 
 /**
- * The chat window and its data side, loaded after the first paint; the account is asked of the
- * sign-in UI. A sign-out before it loaded clears its stored data as soon as it is there.
+ * The chat window and its data side, loaded after the first paint. A sign-out before it loaded
+ * clears its stored data as soon as it is there.
  */
-function createChatSlot(accounts: () => AuthUi): ChatSlot {
+function createChatSlot(): ChatSlot {
   let chat: Chat | undefined;
   let clearDue = false;
   return {
@@ -215,14 +197,14 @@ function createChatSlot(accounts: () => AuthUi): ChatSlot {
       if (chat) chat.clearLocal();
       else clearDue = true;
     },
-    async load() {
+    async load(auth) {
       try {
         const { initChat } = await import('./chat.js');
         chat = initChat({
           chatBtn: byId('chatButton'),
           chatModal: byId('chatModal'),
-          getUser: () => accounts().getUser(),
-          sessionLive: () => accounts().sessionLive(),
+          getUser: () => auth.getUser(),
+          sessionLive: () => auth.sessionLive(),
         });
         if (clearDue) chat.clearLocal();
         chat.paintVisibility();
@@ -248,38 +230,29 @@ function accountKey(user: { id: number; role?: string } | undefined): string {
  * taps on trams count only while someone is signed in; once the session check has settled, the
  * plan gets every change of account and a change of account (or role) loads the shift tabs again.
  */
-function createAccountFollower() {
-  let spine: Spine | undefined;
+function createAccountFollower(spine: Spine) {
   let after: { picker: Picker; calendar: CalendarSlot } | undefined;
   let shownAccount = '';
-  const show = (user: StoredUser | undefined): void => {
-    if (!spine) return;
-    spine.user = user;
-    spine.map.setInteractive(user !== undefined);
-    if (!user && spine.state.revealId !== undefined) {
-      spine.state.revealId = undefined;
-      repaint(spine);
-    }
-    const key = accountKey(user);
-    if (!after || key === shownAccount) return;
-    shownAccount = key;
-    void after.picker.loadShiftTabs();
-  };
   return {
     changed(user: StoredUser | undefined): void {
-      show(user);
-      after?.calendar.setUser(user);
-    },
-    /** the screen exists: it shows the current user from now on */
-    screenReady(shown: Spine, user: StoredUser | undefined): void {
-      spine = shown;
-      show(user);
+      spine.user = user;
+      spine.map.setInteractive(user !== undefined);
+      if (!user && spine.state.revealId !== undefined) {
+        spine.state.revealId = undefined;
+        repaint(spine);
+      }
+      if (!after) return;
+      after.calendar.setUser(user);
+      const key = accountKey(user);
+      if (key === shownAccount) return;
+      shownAccount = key;
+      void after.picker.loadShiftTabs();
     },
     /** the session check settled: the plan gets the user, the shift tabs follow every change */
     settled(picker: Picker, calendar: CalendarSlot, user: StoredUser | undefined): void {
       after = { picker, calendar };
       calendar.setUser(user);
-      shownAccount = accountKey(spine?.user);
+      shownAccount = accountKey(spine.user);
     },
   };
 }

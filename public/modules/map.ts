@@ -149,6 +149,10 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       return user;
     },
     getUser: () => own.user(),
+    setGeo(geo) {
+      own.setRoutes(geo, scheme().own());
+      hooks.onStale?.();
+    },
     setInteractive(on) {
       state.interactive = Boolean(on);
       if (!state.interactive) setCursor('');

@@ -16,6 +16,7 @@ import { pageStore } from './storage.js';
 import type { LunchSection, RunRecord, Row, SheetTable, StopList } from './common/run-file.js';
 
 export type { CatalogEntry, CatalogProbe, LoadResult, RunPayload } from './schedule/load.js';
+export { emptyLoadResult } from './schedule/load.js';
 
 export {
   DEPOT_JOIN_ID,

@@ -4,10 +4,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { DRIVER, addDriver, firstAdmin, invitedDriver, signIn, stored } from './accounts-support.js';
 import { ApiClient } from '../support/api.js';
+import { openMainPage } from '../support/main-page.js';
 
 async function openAndSignIn(page: Page, name: string, password: string): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await page.locator('#loginButton').click();
   const dialog = page.getByRole('dialog', { name: 'Вход' });
   await dialog.getByLabel('Имя').fill(name);

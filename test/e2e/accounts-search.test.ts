@@ -4,6 +4,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 import { ADMIN, addDriver, apiCalls, firstAdmin, shareSession, storeOnDevice } from './accounts-support.js';
 import type { RunningServer } from '../support/server.js';
+import { openMainPage } from '../support/main-page.js';
 
 const STORED_ADMIN = { id: 1, name: ADMIN.name, role: 'admin', tab_code: '' };
 const DIRECTORY = [
@@ -17,8 +18,7 @@ async function openSignedIn(page: Page, server: RunningServer, device: Record<st
   for (const entry of DIRECTORY) await addDriver(admin, entry.tab_code, entry.name);
   await shareSession(page, admin);
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN, ...device });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await expect(page.locator('#searchButton')).toBeVisible();
 }
 

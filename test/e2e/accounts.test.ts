@@ -16,14 +16,10 @@ import {
   storeOnDevice,
   stored,
 } from './accounts-support.js';
+import { openMainPage } from '../support/main-page.js';
 
 const NOTE = 'Сессия на сайте закончилась. Введите пароль — назначения, план и чат снова заработают.';
 const STORED_ADMIN = { id: 1, name: ADMIN.name, role: 'admin', tab_code: '' };
-
-async function open(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
-}
 
 const loginButton = (page: Page) => page.locator('#loginButton');
 const profileButton = (page: Page) => page.locator('#profileButton');
@@ -53,7 +49,7 @@ test("sign-in with a wrong password keeps the window with the server's error; th
 }) => {
   const admin = await firstAdmin(server);
   await invitedDriver(admin);
-  await open(page);
+  await openMainPage(page);
   await expect(loginButton(page)).toHaveText('Вход');
   await expect(profileButton(page)).toBeHidden();
   await expect(page.locator('#searchButton')).toBeHidden();
@@ -105,7 +101,7 @@ test("sign-in with a wrong password keeps the window with the server's error; th
 
 test('each window closes as its kind says: ×, backdrop and Escape; the deletion window has no ×', async ({ page, server }) => {
   await firstAdmin(server);
-  await open(page);
+  await openMainPage(page);
   const dialog = signInWindow(page);
   for (const way of ['×', 'backdrop', 'Escape'] as const) {
     await loginButton(page).click();
@@ -160,7 +156,7 @@ test('a start with a stored user and no network shows the user at once and asks 
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
   // The Android shell reports no network before any module runs.
   await page.addInitScript(() => ((window as unknown as { __tarvelNetPending: boolean }).__tarvelNetPending = false));
-  await open(page);
+  await openMainPage(page);
   await expect(loginButton(page)).toHaveText('Выйти');
   await expect(profileButton(page)).toHaveText(ADMIN.name);
   await expect(page.locator('#searchButton')).toBeVisible();
@@ -184,7 +180,7 @@ test('a session the server no longer accepts keeps the user; the password reques
   await firstAdmin(server);
   await storeOnDevice(page, { 'tarvel-st2-user': STORED_ADMIN });
   const me = page.waitForResponse('**/api/me.php');
-  await open(page);
+  await openMainPage(page);
   expect((await me).status()).toBe(401);
   await expect(loginButton(page)).toHaveText('Выйти');
   await expect(profileButton(page)).toHaveText(ADMIN.name);
@@ -215,7 +211,7 @@ test.describe('a session check that cannot be answered changes nothing', () => {
       // Every call but the ping: none of them can tell whether the session is there.
       await page.route((url) => url.pathname.startsWith('/api/') && !url.pathname.endsWith('/ping.php'), answer);
       const me = page.waitForRequest('**/api/me.php');
-      await open(page);
+      await openMainPage(page);
       await me;
       await page.waitForTimeout(200);
       await expect(loginButton(page)).toHaveText('Выйти');
@@ -238,7 +234,7 @@ test('a sign-out while the session check is under way stays signed out when its 
     answered = true;
   });
   const me = page.waitForRequest('**/api/me.php');
-  await open(page);
+  await openMainPage(page);
   await me;
   await expect(loginButton(page)).toHaveText('Выйти');
   await loginButton(page).click();
@@ -274,7 +270,7 @@ test.describe('without the server', () => {
       'tarvel-st2-shift-tabs:1': { day: '2026-03-24', items: [] },
       'tarvel-st2-drivers': [{ id: 1, tab_code: '826', name: 'Иванов' }],
     });
-    await open(page);
+    await openMainPage(page);
     await expect(profileButton(page)).toHaveText(ADMIN.name);
   };
 

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { ADMIN, DRIVER, invitedDriver, printedAdmin } from '../support/accounts.js';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 async function signIn(page: Page, account: { name: string; password: string }): Promise<void> {
   const form = page.locator('#loginForm');
@@ -283,8 +284,7 @@ test.describe('a driver signed in on the main page', () => {
   });
 
   const signInOnMain = async (page: Page): Promise<void> => {
-    await page.goto('./');
-    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await openMainPage(page);
     await page.locator('#loginButton').click();
     await signInWindow(page).getByLabel('Имя').fill(DRIVER.name);
     await signInWindow(page).getByLabel('Пароль').fill(DRIVER.password);

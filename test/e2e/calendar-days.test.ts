@@ -4,6 +4,7 @@ import type { Route } from '@playwright/test';
 import { expect } from './fixtures.js';
 import { firstAdmin, invitedDriver, shareSession, stored } from './accounts-support.js';
 import { day, field, option, serverPlan, strip, test, userId } from './calendar-support.js';
+import { openMainPage } from '../support/main-page.js';
 
 const E915 = { id: 'weekdays-915p', exit: '915п', route: 'СТ-2' };
 
@@ -21,8 +22,7 @@ test('on a phone set to UTC at 22:30 (01:30 in Moscow) the strip shows the Mosco
   const page = await context.newPage();
   await page.clock.install({ time: new Date('2026-03-25T22:30:00Z') });
   await shareSession(page, driver);
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await expect(strip(page).getByRole('button')).toHaveText(['—26.03', '—27.03', '—28.03', '—29.03']);
 
   // Saturday: "203" is a СТ run and route 13's all-days run; line 2's comes first, Enter asks to choose.
@@ -63,8 +63,7 @@ test.describe('a change the server refused is kept, marked, and sent again until
       await shareSession(page, driver);
       const refuse = (route: Route) => (route.request().method() === 'PUT' ? answer(route) : route.fallback());
       await page.route('**/api/plan.php', refuse);
-      await page.goto('./');
-      await expect(page.locator('html')).not.toHaveClass(/booting/);
+      await openMainPage(page);
       await expect(page.locator('#loginButton')).toHaveText('Выйти');
 
       await day(page, 'Выход 24.03').click();

@@ -7,6 +7,7 @@ import { testClock } from '../support/clock.js';
 import type { RunningServer } from '../support/server.js';
 import { shareSession } from './accounts-support.js';
 import type { ApiClient } from '../support/api.js';
+import { openMainPage } from '../support/main-page.js';
 
 /** The server's clock: Monday 23 March 2026, 10:00 Moscow time (it drops plan days older than 14). */
 export const SERVER_TIME = '2026-03-23T10:00';
@@ -46,8 +47,7 @@ export const sheetRun = (page: Page) => page.locator('#sheet');
 export async function openAt(page: Page, moment: string, client?: ApiClient): Promise<void> {
   await page.clock.install({ time: new Date(`${moment}+03:00`) });
   if (client) await shareSession(page, client);
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await expect(strip(page).getByRole('button')).toHaveCount(4);
 }
 

@@ -4,6 +4,7 @@
 import { expect } from './fixtures.js';
 import { DRIVER, apiCalls, firstAdmin, invitedDriver, signIn, storeOnDevice, stored } from './accounts-support.js';
 import { day, field, openAt, option, serverPlan, sheetRun, strip, test, userId } from './calendar-support.js';
+import { openMainPage } from '../support/main-page.js';
 
 /** Monday 23 March 2026; the catalog's run of the day is the weekday 203. */
 const MONDAY = '2026-03-23T10:00';
@@ -147,9 +148,7 @@ test('a plan made while the server cannot be reached is sent on the return onlin
 
 test('a calendar that cannot be loaded leaves the screen working without a plan', async ({ page }) => {
   await page.route('**/modules/calendar.js*', (route) => route.fulfill({ status: 404, body: '' }));
-  await page.clock.install({ time: new Date(`${MONDAY}+03:00`) });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page, { at: new Date(`${MONDAY}+03:00`) });
   await expect(page.locator('#clock')).toHaveText(/^10:00:\d\d$/);
   await expect(sheetRun(page)).toHaveAttribute('data-run-id', 'weekdays-203');
   await expect(page.locator('#calendar')).toBeEmpty();

@@ -10,6 +10,7 @@ import { runRecords, shippedRunSet } from '../support/runs.js';
 import { positionAt } from '../../public/modules/schedule.js';
 import { hm } from '../../public/modules/time.js';
 import { baySlotX, schemeX, schemeY } from '../../public/modules/map/route13-layout.js';
+import { openMainPage } from '../support/main-page.js';
 
 const DAY = '2026-03-24';
 const moment = (hhmmss: string) => new Date(`${DAY}T${hhmmss}+03:00`);
@@ -36,12 +37,6 @@ async function serveCatalog(page: Page, serverUrl: string, edit: (catalog: Catal
   );
 }
 
-async function open(page: Page, at: string): Promise<void> {
-  await page.clock.install({ time: moment(at) });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
-}
-
 /** Moves the clock of the running page; the display loop follows on its next pass. */
 const setClock = (page: Page, at: string) => page.clock.setSystemTime(moment(at));
 
@@ -61,7 +56,7 @@ const map = (page: Page) => page.locator('#map');
 test.describe('the sheet of run 201', () => {
   test('outlines the cell of the moment as time runs, and colours the lunch row green', async ({ page, server }) => {
     await serveCatalog(page, server.url, (catalog) => ({ ...catalog, defaultId: 'weekdays-201' }));
-    await open(page, '10:20:00');
+    await openMainPage(page, { at: moment('10:20:00') });
     await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-201');
     await expect(page.locator('#sheet .paper-meta')).toContainText('Поезд № 201');
 
@@ -100,7 +95,7 @@ test('the lunch sheet shows its two tables, marked lunches green, and never an o
     defaultId: 'weekdays-lunches',
     schedules: catalog.schedules.filter((e) => e.id === 'weekdays-lunches'),
   }));
-  await open(page, '10:20:00');
+  await openMainPage(page, { at: moment('10:20:00') });
   const sheet = page.locator('#sheet');
   await expect(sheet).toHaveAttribute('data-run-id', 'weekdays-lunches');
   await expect(sheet.locator('.paper-head')).toContainText('Обеды');
@@ -134,7 +129,7 @@ test.describe('the status and next lines of tram 203, the weekday default', () =
     { at: '10:15:00', what: 'at lunch at ВГТЗ', status: 'Обед · стоит на ВГТЗ', next: 'Начало работы после обеда в 10:37' },
   ]) {
     test(`at ${at}: ${what}`, async ({ page }) => {
-      await open(page, at);
+      await openMainPage(page, { at: moment(at) });
       await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
       await expect(page.locator('#status')).toHaveText(status);
       await expect(page.locator('#nextLine')).toHaveText(next);
@@ -142,7 +137,7 @@ test.describe('the status and next lines of tram 203, the weekday default', () =
   }
 
   test('follow the clock from one moment to the next', async ({ page }) => {
-    await open(page, '06:05:00');
+    await openMainPage(page, { at: moment('06:05:00') });
     await expect(page.locator('#status')).toHaveText('В пути: Стадион Монолит → Дворец Спорта');
     await setClock(page, '10:15:00');
     await expect(page.locator('#status')).toHaveText('Обед · стоит на ВГТЗ');
@@ -177,7 +172,7 @@ test.describe('taps on trams', () => {
   });
 
   test('on the main page, a tap on a tram does nothing while nobody is signed in', async ({ page }) => {
-    await open(page, '09:02:00');
+    await openMainPage(page, { at: moment('09:02:00') });
     await holdAt(page, '09:02');
     // Tram 712 (СТ) stands at Дворец Спорта, stop 10, ready to leave upwards.
     const point = { x: 132, y: 116 + 10 * 36 };
@@ -191,7 +186,7 @@ test.describe('taps on trams', () => {
 });
 
 test('the route-13 scheme draws every tram of the line where its timetable puts it', async ({ page }) => {
-  await open(page, '09:02:00');
+  await openMainPage(page, { at: moment('09:02:00') });
   await page.getByRole('button', { name: 'Маршрут 13' }).click();
   await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-r13-208');
   const sec = await holdAt(page, '09:02');
@@ -233,7 +228,7 @@ test.describe('on a desktop, 1280 × 800', () => {
   const bottomOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().bottom);
 
   test('the window does not scroll: the map scrolls in its column, the controls stay in view', async ({ page }) => {
-    await open(page, '09:02:00');
+    await openMainPage(page, { at: moment('09:02:00') });
     expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0);
     expect(await bottomOf(page, '#nextLine')).toBeLessThanOrEqual(800);
     await expect(page.locator('#nextLine')).toBeInViewport();
@@ -247,7 +242,7 @@ test.describe('on a desktop, 1280 × 800', () => {
   });
 
   test('the route-13 canvas keeps its height through resizes', async ({ page }) => {
-    await open(page, '09:02:00');
+    await openMainPage(page, { at: moment('09:02:00') });
     await page.getByRole('button', { name: 'Маршрут 13' }).click();
     await expect(map(page)).toHaveCSS('height', '390px');
     for (const height of [790, 800, 800]) {

@@ -7,6 +7,7 @@ import { DRIVER, invitedDriver, printedAdmin } from '../support/accounts.js';
 import type { ApiClient } from '../support/api.js';
 import type { RunningServer } from '../support/server.js';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 const TUESDAY_10 = new Date('2026-03-24T10:00:00+03:00');
 const movedCell = (page: Page) => page.locator('#sheet td.time', { hasText: /^6\.03$/ });
@@ -20,8 +21,8 @@ async function moveDeparture(server: RunningServer, by?: ApiClient): Promise<voi
   expect(saved.status, saved.text).toBe(200);
 }
 
-async function open(page: Page): Promise<void> {
-  await page.goto('./');
+/** The page shows run 203 as shipped: its pass at стад. «Монолит» at 06:02. */
+async function expectShipped(page: Page): Promise<void> {
   await expect(page.locator('#sheet')).toHaveAttribute('data-run-id', 'weekdays-203');
   await expect(page.locator('#sheet td.time', { hasText: /^6\.02$/ })).toHaveCount(1);
 }
@@ -30,8 +31,8 @@ test.describe('in a browser with the page cache', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('the next load shows the edited run', async ({ page, server }) => {
-    await page.clock.install({ time: TUESDAY_10 });
-    await open(page);
+    await openMainPage(page, { at: TUESDAY_10 });
+    await expectShipped(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -56,8 +57,8 @@ test.describe('inside the Android shell', () => {
         await route.continue();
       },
     );
-    await page.clock.install({ time: TUESDAY_10 });
-    await open(page);
+    await openMainPage(page, { at: TUESDAY_10 });
+    await expectShipped(page);
     await moveDeparture(server);
     release();
     await expect(movedCell(page)).toHaveCount(1);
@@ -73,8 +74,8 @@ test.describe('a page left open in a browser', () => {
   test("signed in, it shows an administrator's save within 5 s, keeping the selection and one outlined cell", async ({ page, server }) => {
     const admin = await printedAdmin(server);
     await invitedDriver(admin);
-    await page.clock.install({ time: TUESDAY_10 });
-    await open(page);
+    await openMainPage(page, { at: TUESDAY_10 });
+    await expectShipped(page);
     const socket = page.waitForEvent('websocket');
     await page.getByRole('button', { name: 'Вход' }).click();
     const dialog = page.locator('#loginDialog');
@@ -94,8 +95,8 @@ test.describe('a page left open in a browser', () => {
   });
 
   test('signed out, it shows the save after one visibility change, with a conditional look first', async ({ page, server }) => {
-    await page.clock.install({ time: TUESDAY_10 });
-    await open(page);
+    await openMainPage(page, { at: TUESDAY_10 });
+    await expectShipped(page);
     await settled(page);
     const looks: Array<string | undefined> = [];
     page.on('request', (request) => {

@@ -77,6 +77,9 @@ for (const width of [320, 360, 390, 1280]) {
       const wraps = await page.locator('.table-wrap').evaluateAll((els) => els.map((el) => el.scrollWidth - el.clientWidth));
       expect(wraps).toEqual([0, 0]);
       expect(await cutIn(page, '.admin-top *, .data-table td, .data-table button')).toEqual([]);
+      // the day chart's stop names beside its sideways-scrolling chart
+      await expect(page.locator('.day-name').first()).toBeVisible();
+      expect(await cutIn(page, '.day-name')).toEqual([]);
 
       await page
         .locator('.run-item', { hasText: /^Выход 201Изменить/ })

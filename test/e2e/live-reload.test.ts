@@ -5,6 +5,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { ANDROID_AGENT, addAndroidBridge } from '../support/android-shell.js';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 const TUESDAY_10 = new Date('2026-03-24T10:00:00+03:00');
 const LIVE_RETRY_MS = 4000;
@@ -49,12 +50,8 @@ async function holdLiveCatalog(page: Page): Promise<(answer?: Catalog) => void> 
 
 /** Opens the main page on a Tuesday morning with the clock paused, and reveals it. */
 async function open(page: Page): Promise<void> {
-  await page.clock.install({ time: TUESDAY_10 });
-  await page.clock.pauseAt(new Date(TUESDAY_10.getTime() + 1000));
-  await page.goto('./');
+  await openMainPage(page, { at: TUESDAY_10, paused: true });
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-203');
-  await page.clock.runFor(100);
-  await expect(page.locator('#boot')).toHaveCount(0);
 }
 
 /** Every request the page started before this call has been reported to the test. */

@@ -2,19 +2,12 @@
 // the line switch, the slider, the lunch sheet, and a start without data.
 import { expect, test } from './fixtures.js';
 import type { Page } from '@playwright/test';
-
-const at = (iso: string) => new Date(iso);
-
-async function open(page: Page, moment: string): Promise<void> {
-  await page.clock.install({ time: at(moment) });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
-}
+import { openMainPage } from '../support/main-page.js';
 
 const sheet = (page: Page) => page.locator('#sheet');
 
 test('a Saturday start with the weekday default shows the weekend 203 under "Выходные"', async ({ page }) => {
-  await open(page, '2026-03-28T09:00:00+03:00');
+  await openMainPage(page, { at: '2026-03-28T09:00:00+03:00' });
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekends-203');
   await expect(page.getByRole('tab', { name: 'Выходные' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('#weekday')).toHaveText('сб');
@@ -22,7 +15,7 @@ test('a Saturday start with the weekday default shows the weekend 203 under "В�
 });
 
 test('the line switch goes to route 13 and back to the line-2 run that was shown', async ({ page }) => {
-  await open(page, '2026-03-24T10:00:00+03:00');
+  await openMainPage(page, { at: '2026-03-24T10:00:00+03:00' });
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-203');
   const lineSwitch = page.getByRole('button', { name: 'Маршрут 13' });
   await lineSwitch.click();
@@ -37,7 +30,7 @@ test('the line switch goes to route 13 and back to the line-2 run that was shown
 });
 
 test('the slider past midnight with live time off reads 00:01:40', async ({ page }) => {
-  await open(page, '2026-03-24T10:00:00+03:00');
+  await openMainPage(page, { at: '2026-03-24T10:00:00+03:00' });
   const slider = page.getByRole('slider', { name: 'Прокрутка дня' });
   await expect(slider).toHaveAttribute('max', '86640');
   await expect(slider).toHaveValue(/^360[0-5]\d$/);
@@ -55,7 +48,7 @@ test('a server without the catalog still reveals the page with its static texts'
     (route) => route.fulfill({ status: 404, json: { error: 'Не найдено' } }),
   );
   await page.route('**/data/index.json', (route) => route.fulfill({ status: 404, body: '{"error":"Не найдено"}' }));
-  await open(page, '2026-03-24T10:00:00+03:00');
+  await openMainPage(page, { at: '2026-03-24T10:00:00+03:00' });
   await expect(page.locator('#boot')).toHaveCount(0);
   await expect(page.locator('#clock')).toHaveText('--:--:--');
   await expect(page.locator('#status')).toHaveText('—');
@@ -79,7 +72,7 @@ test('the lunch sheet selected reads "Обеды" and "Сводка по СТ и
     (url) => url.pathname === '/data/index.json',
     (route) => route.fulfill({ json: onlyLunches }),
   );
-  await open(page, '2026-03-24T10:00:00+03:00');
+  await openMainPage(page, { at: '2026-03-24T10:00:00+03:00' });
   await expect(sheet(page)).toHaveAttribute('data-run-id', 'weekdays-lunches');
   await expect(page.locator('#status')).toHaveText('Обеды');
   await expect(page.locator('#nextLine')).toHaveText('Сводка по СТ и СТ-2');

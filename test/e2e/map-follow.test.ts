@@ -8,6 +8,7 @@ import { BAY_Y, schemeY } from '../../public/modules/map/route13-layout.js';
 import { positionAt } from '../../public/modules/schedule.js';
 import { runRecords, shippedRunSet } from '../support/runs.js';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 const { stops, catalog, files } = shippedRunSet();
 const RUNS = runRecords(stops, catalog, files);
@@ -97,9 +98,7 @@ for (const view of VIEWS) {
       test(`at ${time} the selected tram is in view: 203 at start, 205 from the menu, route 13 by the switch and the menu`, async ({
         page,
       }) => {
-        await page.clock.install({ time: new Date(`${DAY}T${time}:00+03:00`) });
-        await page.goto('./');
-        await expect(page.locator('html')).not.toHaveClass(/booting/);
+        await openMainPage(page, { at: new Date(`${DAY}T${time}:00+03:00`) });
         await expectTramInView(page, 'weekdays-203');
         await expect(page.locator('#runName')).toHaveText('203 · СТ');
 
@@ -118,9 +117,7 @@ for (const view of VIEWS) {
     }
 
     test('the slider moving the tram out of view brings it back', async ({ page }) => {
-      await page.clock.install({ time: new Date(`${DAY}T07:53:00+03:00`) });
-      await page.goto('./');
-      await expect(page.locator('html')).not.toHaveClass(/booting/);
+      await openMainPage(page, { at: new Date(`${DAY}T07:53:00+03:00`) });
       const slider = page.getByRole('slider', { name: 'Прокрутка дня' });
       // 203 from the top of the line (ВГТЗ) to its far end and back.
       for (const time of ['05:20', '06:20', '07:00', '08:30', '12:00']) {
@@ -136,9 +133,7 @@ test.describe('while live on the desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
   test('the map follows the tram, but not for 30 s after the driver scrolled it', async ({ page }) => {
-    await page.clock.install({ time: new Date(`${DAY}T07:53:00+03:00`) });
-    await page.goto('./');
-    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await openMainPage(page, { at: new Date(`${DAY}T07:53:00+03:00`) });
     await expectTramInView(page, 'weekdays-203');
     // 203 is far down the line (ЦПКО) at this time: the top of the map does not show it.
     const scrollAway = (): Promise<void> =>
@@ -159,9 +154,7 @@ test.describe('while live on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 
   test('a driver reading the sheet is left there: the page follows the tram only while the map is what he sees', async ({ page }) => {
-    await page.clock.install({ time: new Date(`${DAY}T07:53:00+03:00`) });
-    await page.goto('./');
-    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await openMainPage(page, { at: new Date(`${DAY}T07:53:00+03:00`) });
     await expectTramInView(page, 'weekdays-203');
     await page.locator('#sheet').evaluate((sheet) => window.scrollTo(0, sheet.getBoundingClientRect().top + window.scrollY));
     const reading = await page.evaluate(() => window.scrollY);

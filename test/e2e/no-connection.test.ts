@@ -5,6 +5,7 @@ import { expect, test } from './fixtures.js';
 import { ADMIN, firstAdmin, shareSession } from './accounts-support.js';
 import type { RunningServer } from '../support/server.js';
 import { printedInvitation } from '../support/accounts.js';
+import { openMainPage } from '../support/main-page.js';
 
 const NO_CONNECTION = 'Нет связи с сервером';
 /** A Wednesday morning: the run menu shows the weekday runs. */
@@ -23,8 +24,7 @@ const cases: [string, (page: Page, server: RunningServer) => Promise<ReturnType<
   [
     'the sign-in window of the main page',
     async (page) => {
-      await page.goto('./');
-      await expect(page.locator('html')).not.toHaveClass(/booting/);
+      await openMainPage(page);
       await cut(page, 'login.php');
       await page.locator('#loginButton').click();
       const dialog = page.getByRole('dialog', { name: 'Вход' });

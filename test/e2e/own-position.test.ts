@@ -6,6 +6,7 @@ import { DENIED_TEXT } from '../../public/modules/location/texts.js';
 import { stopAt } from '../support/geo-places.js';
 import { pixel } from '../support/pixels.js';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 const GREEN = '55,214,122';
 const MORNING = new Date('2026-03-24T09:00:00+03:00');
@@ -21,11 +22,10 @@ async function placeDevice(context: BrowserContext, id: string, accuracy = 15): 
   await context.setGeolocation({ latitude: lat, longitude: lon, accuracy });
 }
 
+/** The main page on a weekday morning, with the position allowed unless `grant` is false. */
 async function open(page: Page, context: BrowserContext, origin: string, { grant = true } = {}): Promise<void> {
   if (grant) await context.grantPermissions(['geolocation'], { origin });
-  await page.clock.install({ time: MORNING });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page, { at: MORNING });
 }
 
 /** Accepts the consent question, counting how often it was asked. */

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 const RELEASE = JSON.parse(readFileSync('package.json', 'utf8')).release as number;
 
@@ -77,8 +78,7 @@ test('loads every module, style and icon with the version query, and breaks no c
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
   });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   expect(local.some((u) => u.startsWith('/modules/app.js'))).toBe(true);
   expect(local.filter((u) => !u.endsWith(`?v=${RELEASE}`))).toEqual([]);
   const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));

@@ -1,21 +1,14 @@
 // The main screen's own layout on phones and the desktop with the shipped timetables: lines
 // that keep their height, controls that fit from 320 px, the live toggle, slider and next line
 // in reach without scrolling, texts shown as written and a connection dot beside the tools.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
+import { openMainPage } from '../support/main-page.js';
 
 /** A Tuesday morning: the weekday 203 is the run of the day. */
 const MOMENT = '2026-03-24T07:53:00+03:00';
 
-async function open(page: Page, size: { width: number; height: number }, moment = MOMENT): Promise<void> {
-  await page.setViewportSize(size);
-  await page.clock.install({ time: new Date(moment) });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
-}
-
 test('at 360 px the map and everything under it stay put while the status lines change all day', async ({ page }) => {
-  await open(page, { width: 360, height: 844 });
+  await openMainPage(page, { size: { width: 360, height: 844 }, at: MOMENT });
   await page.getByLabel('Живое время').uncheck();
   const seen = await page.evaluate(async () => {
     const slider = document.getElementById('slider') as HTMLInputElement;
@@ -42,7 +35,7 @@ test('at 360 px the map and everything under it stay put while the status lines 
 
 for (const line of ['2', '13']) {
   test(`at 320 px every control of line ${line} fits, signed-in buttons included, and none wraps`, async ({ page }) => {
-    await open(page, { width: 320, height: 844 });
+    await openMainPage(page, { size: { width: 320, height: 844 }, at: MOMENT });
     if (line === '13') await page.getByRole('button', { name: 'Маршрут 13' }).click();
     const found = await page.evaluate(() => {
       for (const id of ['profileButton', 'searchButton', 'chatButton']) document.getElementById(id)!.hidden = false;
@@ -79,7 +72,7 @@ for (const width of [360, 390]) {
   test(`on a ${width} px phone the live toggle, the slider and the next line are in view without scrolling, in that order`, async ({
     page,
   }) => {
-    await open(page, { width, height: 844 });
+    await openMainPage(page, { size: { width, height: 844 }, at: MOMENT });
     const boxes = await page.evaluate(() => {
       const rect = (id: string) => {
         const el = document.getElementById(id)!;
@@ -108,7 +101,7 @@ for (const width of [360, 390]) {
 }
 
 test('texts are shown as written, and the connection dot sits beside the tools at its size', async ({ page }) => {
-  await open(page, { width: 390, height: 844 }, '2026-03-25T07:53:00+03:00');
+  await openMainPage(page, { size: { width: 390, height: 844 }, at: '2026-03-25T07:53:00+03:00' });
   await expect(page.locator('#weekday')).toHaveText('ср');
   expect(await page.locator('#weekday').innerText()).toBe('ср');
   for (const selector of ['#clock', '#status', '#lineName', '#nextLine', '.day-tab', '.tool']) {

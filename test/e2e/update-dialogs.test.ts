@@ -4,6 +4,7 @@ import { expect, test } from './fixtures.js';
 import { ANDROID_AGENT } from '../support/android-shell.js';
 import { addAndroidStandIn, publish } from '../support/update-shells.js';
 import { ACCOUNTS, chatAccounts, signedInPage } from '../support/chat-page.js';
+import { openMainPage } from '../support/main-page.js';
 
 const MANIFEST = { versionCode: 37, versionName: '1.37' };
 
@@ -108,16 +109,14 @@ test('the about window: opened by the label, closed by Escape that goes no furth
 
 test('no label, no about window: a manifest without a name leaves the label hidden', async ({ page, server }) => {
   publish(server.dataDir, 'version.json', { versionCode: 37 });
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await expect(page.locator('#versionLabel')).toBeHidden();
   await page.locator('#versionLabel').evaluate((b: HTMLElement) => b.click());
   await expect(page.getByRole('dialog', { name: 'О нас' })).toBeHidden();
 });
 
 test('without a manifest on the server nothing changes and no button shows', async ({ page }) => {
-  await page.goto('./');
-  await expect(page.locator('html')).not.toHaveClass(/booting/);
+  await openMainPage(page);
   await page.waitForTimeout(300);
   await expect(page.locator('#versionLabel')).toBeHidden();
   await expect(page.locator('#updateButton')).toBeHidden();

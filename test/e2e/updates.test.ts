@@ -11,6 +11,7 @@ import {
   type AndroidStandIn,
   type DesktopStandIn,
 } from '../support/update-shells.js';
+import { openMainPage } from '../support/main-page.js';
 
 const MANIFEST = { versionCode: 37, versionName: '1.37', names: { '36': '1.36', '37': '1.37' } };
 
@@ -131,8 +132,7 @@ for (const c of CHECKS) {
     publish(server.dataDir, c.android?.store ? 'store.json' : 'version.json', manifest);
     if (c.android) await addAndroidStandIn(page, c.android);
     if (c.desktop) await addDesktopStandIn(page, await c.desktop(page));
-    await page.goto('./');
-    await expect(page.locator('html')).not.toHaveClass(/booting/);
+    await openMainPage(page);
 
     if (c.label) await expect(label(page)).toHaveText(c.label);
     else await expect(label(page)).toBeHidden();

@@ -13,6 +13,7 @@ import { openChatSocket } from '../support/chat-socket.js';
 import { httpRequest } from '../support/http.js';
 import { fixtureWebRoot } from '../support/web-root.js';
 import { sendLargeForm, upload, type FormFile } from '../support/uploads.js';
+import { video as testVideo } from '../support/media-files.js';
 import { EXIF_GPS, JPEG_1PX, jpegSegment, jpegWith, png } from '../fixtures/pictures.js';
 
 const MIB = 1024 * 1024;
@@ -44,35 +45,6 @@ const onDisk = () => ({
 });
 const fileOf = (path: string) => join(uploadsDir(), path.replace(/^chat_media\//, ''));
 const messageCount = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
-
-function testVideo(seconds: number, size: string, dir = tmpdir()): Buffer {
-  const path = join(dir, `tarvel-test-${size}-${seconds}.mp4`);
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=${size}:rate=25:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-c:a',
-    'aac',
-    '-shortest',
-    path,
-  ]);
-  const bytes = readFileSync(path);
-  rmSync(path);
-  return bytes;
-}
 
 function probe(bytes: Buffer, ext: string): string {
   const path = join(tmpdir(), `tarvel-probe-${process.pid}.${ext}`);
@@ -337,7 +309,7 @@ describe('a video', () => {
         driver,
         'chat_video.php',
         { body: 'манёвры', height: '480' },
-        { name: 'clip.mp4', type: 'video/mp4', data: testVideo(1, '960x720') },
+        { name: 'clip.mp4', type: 'video/mp4', data: testVideo(1, '960x720', 25).buffer },
       );
       expect(res.status, JSON.stringify(res.body)).toBe(201);
       const sent = res.body.message;
@@ -391,7 +363,7 @@ describe('without ffmpeg', () => {
     const bare = await startApp({ FFMPEG_PATH: '/nonexistent/ffmpeg' }, () => {}, { webRoot });
     try {
       const boss = await firstAdmin(bare);
-      const video = testVideo(1, '320x240');
+      const video = testVideo(1, '320x240', 25).buffer;
       const res = await upload(boss, 'chat_video.php', { body: '', height: '1080' }, { name: 'clip.mp4', data: video });
       expect(res.status).toBe(201);
       expect(res.body.message.poster).toBeUndefined();

@@ -13,6 +13,7 @@ import { firstAdmin, invitedDriver } from '../support/accounts.js';
 import { startApp, type TestApp } from '../support/app.js';
 import { childPids } from '../support/server.js';
 import { sendLargeForm, upload, type FormFile } from '../support/uploads.js';
+import { silentVideo } from '../support/media-files.js';
 
 const MIB = 1024 * 1024;
 let app: TestApp;
@@ -38,34 +39,12 @@ const onDisk = () => ({
 });
 const cookie = (client: ApiClient) => `${client.cookieName}=${client.cookie}`;
 
-function testVideo(seconds: number, size: string): Buffer {
-  const path = join(tmpdir(), `tarvel-hostile-${process.pid}-${size}-${seconds}.mp4`);
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=gray:size=${size}:rate=5:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    path,
-  ]);
-  const bytes = readFileSync(path);
-  rmSync(path);
-  return bytes;
-}
-
 describe('videos the server reads before it stores them', () => {
   it.each([
-    ['forty seconds long', () => testVideo(40, '64x64'), 'Видео длиннее 30 секунд'],
+    ['forty seconds long', () => silentVideo(40, '64x64'), 'Видео длиннее 30 секунд'],
     [
       'with a frame 4112 px wide',
-      () => testVideo(1, '4112x16'),
+      () => silentVideo(1, '4112x16'),
       'Видео с таким большим кадром не принимается: не больше 4096 точек по стороне',
     ],
   ])("refuses a video %s with the page's text and keeps nothing", async (_label, make, error) => {

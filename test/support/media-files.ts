@@ -1,4 +1,4 @@
-// Photos, videos and documents for browser tests, made on the spot (ffmpeg for pictures and
+// Photos, videos and documents for tests, made on the spot (ffmpeg for pictures and
 // videos) so no binary fixture lives in the repository.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -55,6 +55,14 @@ export function video(seconds: number, size = '320x240', rate = 15, name = 'VID_
     'mp4',
   );
   return { name, mimeType: 'video/mp4', buffer };
+}
+
+/** A grey picture without sound at 5 frames a second: cheap to make at any length or odd size. */
+export function silentVideo(seconds: number, size: string): Buffer {
+  return ffmpeg(
+    ['-f', 'lavfi', '-i', `color=c=gray:size=${size}:rate=5:duration=${seconds}`, '-c:v', 'libx264', '-preset', 'ultrafast'],
+    'mp4',
+  );
 }
 
 /** A text document of exactly `bytes` bytes: numbered lines of ASCII. */

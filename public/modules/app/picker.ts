@@ -44,8 +44,6 @@ export interface PickerOptions {
   tabs: HTMLElement;
   user: () => PickerUser | undefined;
   today?: () => string;
-  /** the administrator chose a day in the menu's own day row */
-  onAdminDayChosen?: (offset: number) => void;
 }
 
 export interface Picker {
@@ -55,6 +53,8 @@ export interface Picker {
   loadShiftTabs(): Promise<void>;
   crewFor(run: RunRecord, sec: number): Crew | undefined;
   selectAdminTabDay(offset: number): void;
+  /** tells `chosen` of every day the administrator chooses in the menu's own day row */
+  onAdminDayChosen(chosen: (offset: number) => void): void;
   /** for the display loop: an administrator looks at another day; a day that left the window goes back to today */
   adminOnOtherDay(today: string): boolean;
   /** the reloads every 20 s while visible and on becoming visible */
@@ -68,6 +68,7 @@ export function createPicker(options: PickerOptions): Picker {
   const { state, screen } = spine;
   const today = options.today ?? (() => moscowDay());
   const doc = menu.ownerDocument;
+  let adminDayChosen: (offset: number) => void = () => {};
   const win = doc.defaultView ?? window;
   const undos = createUndos();
 
@@ -133,10 +134,7 @@ export function createPicker(options: PickerOptions): Picker {
 
   const placePop = (): void => placePopIn(menu, win);
 
-  const markExpanded = (group: DayGroup | undefined): void => {
-    tabs.querySelectorAll('[aria-expanded]').forEach((tab) => tab.setAttribute('aria-expanded', 'false'));
-    if (group !== undefined) tabOfGroup(group)?.setAttribute('aria-expanded', 'true');
-  };
+  const markExpanded = (group: DayGroup | undefined): void => markTabExpanded(tabs, group === undefined ? null : tabOfGroup(group));
 
   const setMenuOpen = (group: DayGroup | undefined): void => {
     openGroup = group;
@@ -204,7 +202,7 @@ export function createPicker(options: PickerOptions): Picker {
         const now = current();
         if (act === 'day') {
           selectAdminTabDay(offset);
-          options.onAdminDayChosen?.(offset);
+          adminDayChosen(offset);
         } else if (act === 'delete') {
           write(startDelete(now, slot));
         } else if (act === 'change') {
@@ -242,6 +240,9 @@ export function createPicker(options: PickerOptions): Picker {
     loadShiftTabs: () => (current(), shiftTabs.loadShiftTabs()),
     crewFor: (run, sec) => shiftTabs.crewFor(run, sec),
     selectAdminTabDay,
+    onAdminDayChosen(chosen) {
+      adminDayChosen = chosen;
+    },
     adminOnOtherDay(day) {
       if (!isAdmin()) return false;
       if (!dayWindow(day).includes(current().day)) selectAdminTabDay(0);
@@ -419,4 +420,10 @@ function memo(lookup: (tab: string) => string): (tab: string) => string {
 
 function cssEscape(text: string): string {
   return typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(text) : text.replace(/["\\]/g, '\\$&');
+}
+
+/** Only `tab` of the day tabs reads as expanded (none for null). */
+function markTabExpanded(tabs: HTMLElement, tab: HTMLElement | null): void {
+  tabs.querySelectorAll('[aria-expanded]').forEach((each) => each.setAttribute('aria-expanded', 'false'));
+  tab?.setAttribute('aria-expanded', 'true');
 }

@@ -2,8 +2,8 @@
 // the elements, and what the controls, the map and the reload do to them (choose the run of the
 // day, select a run, switch the line, repaint the header and the sheet).
 import { createUndos, listen, type Undo } from '../dom.js';
-import type { TramMap } from '../map.js';
-import { route13SingleDay, type LoadResult, type RunRecord } from '../schedule.js';
+import { createMap, type TramMap } from '../map.js';
+import { emptyLoadResult, route13SingleDay, type LoadResult, type RunRecord } from '../schedule.js';
 import { moscowDay, nowSec } from '../time.js';
 import type { SignedInUser } from './loop.js';
 import { paintSheet, renderPicker, type Screen } from './screen.js';
@@ -30,17 +30,27 @@ export interface Spine {
   requestFrame: () => void;
 }
 
-export function createSpine(data: LoadResult<RunRecord>, screen: Screen, map: TramMap): Spine {
-  return {
+/**
+ * The screen's state before any timetable is there: empty lists that the first load and every
+ * reload fill in place, and the map drawn from them. A tap on a tram goes to the spine.
+ */
+export function createSpine(screen: Screen): Spine {
+  const data = emptyLoadResult<RunRecord>();
+  const spine: Spine = {
     state: createMainState(data.schedules, data.catalog.defaultId),
     data,
     screen,
-    map,
+    map: createMap(screen.map, data.stops, {
+      still: screen.mapStill,
+      onTram: (id) => tapTram(spine, id),
+      onStale: () => spine.requestFrame(),
+    }),
     dataVersion: 0,
     user: undefined,
     repaintDue: false,
     requestFrame: () => {},
   };
+  return spine;
 }
 
 export function route13Unified(spine: Spine): boolean {

@@ -4,12 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMap } from '../map.js';
 import type { CompiledEvent, LoadResult, RunPayload, RunRecord } from '../schedule.js';
 import { shippedRunSet, runRecords } from '../../../test/support/runs.js';
 import { findScreen } from './screen.js';
 import { createSpine, type Spine } from './spine.js';
-import { applyCatalog } from './swap.js';
+import { applyCatalog, swapData } from './swap.js';
 import { useSchedule } from './state.js';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -43,12 +42,36 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-25T09:00:00+03:00'));
   document.body.innerHTML = PAGE.slice(PAGE.indexOf('<body>') + 6, PAGE.indexOf('</body>'));
-  const data = loaded();
-  const screen = findScreen();
-  spine = createSpine(data, screen, createMap(screen.map, data.stops));
+  spine = createSpine(findScreen());
+  swapData(spine, loaded());
   useSchedule(spine.state, 'weekdays-205');
 });
 afterEach(() => vi.useRealTimers());
+
+describe('the first load', () => {
+  it('fills the lists the screen was made with and opens the run of the day', () => {
+    const fresh = createSpine(findScreen());
+    const lists = { schedules: fresh.data.schedules, catalog: fresh.data.catalog.schedules, stops: fresh.data.stops };
+    expect(lists.schedules).toEqual([]);
+    expect(fresh.state.selectedId).toBeUndefined();
+    expect(swapData(fresh, loaded())).toBe(true);
+    // the start-up load may come from the page cache: the dot is left as it was
+    expect(document.getElementById('netDot')!.dataset.state).toBeUndefined();
+    expect(fresh.data.schedules).toBe(lists.schedules);
+    expect(fresh.data.catalog.schedules).toBe(lists.catalog);
+    expect(fresh.data.stops).toBe(lists.stops);
+    expect(fresh.state.schedules).toBe(lists.schedules);
+    expect(lists.schedules.length).toBe(set.files.length);
+    expect(lists.stops.line.length).toBe(set.stops.line.length);
+    // the catalog's default, on a Wednesday: a weekday line-2 run
+    expect({ selected: fresh.state.selectedId, line: fresh.state.lineId, group: fresh.state.dayGroup }).toEqual({
+      selected: set.catalog.defaultId,
+      line: '2',
+      group: 'weekdays',
+    });
+    fresh.map.destroy();
+  });
+});
 
 describe('applyCatalog', () => {
   it.each<[string, (r: LoadResult) => void, { swapped: boolean; selected: string; line: '2' | '13' }]>([
@@ -82,8 +105,9 @@ describe('applyCatalog', () => {
     ],
   ])('%s', (_label, change, expected) => {
     const lists = { schedules: spine.data.schedules, catalog: spine.data.catalog.schedules, stops: spine.data.stops };
+    const version = spine.dataVersion;
     applyCatalog(spine, loaded(change));
-    expect(spine.dataVersion > 0).toBe(expected.swapped);
+    expect(spine.dataVersion > version).toBe(expected.swapped);
     expect({ selected: spine.state.selectedId, line: spine.state.lineId }).toEqual({ selected: expected.selected, line: expected.line });
     expect(spine.data.schedules).toBe(lists.schedules);
     expect(spine.data.catalog.schedules).toBe(lists.catalog);

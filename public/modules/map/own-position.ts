@@ -47,6 +47,8 @@ export interface OwnPosition {
   areas(out: Areas): void;
   /** Whether the drawn marker is still on its way to the fix. */
   gliding(): boolean;
+  /** The geographic routes, once they are built; the stored fix is placed again on `scene`. */
+  setRoutes(next: GeoRoutes | null | undefined, scene: OwnScene | undefined): void;
 }
 
 interface Caption {
@@ -112,6 +114,11 @@ export function createOwnPosition(routes: GeoRoutes | null | undefined): OwnPosi
       }
     },
     gliding: () => user !== undefined && (drawn === undefined || drawn.x !== user.x || drawn.y !== user.y),
+    setRoutes(next, scene) {
+      routes = next;
+      drawn = undefined;
+      place(scene);
+    },
   };
 }
 

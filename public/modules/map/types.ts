@@ -81,6 +81,8 @@ export interface TramMap {
   setUser(fix: Partial<UserFix> | null | undefined): UserState | undefined;
   /** A copy of the own position's state, or none. */
   getUser(): UserState | undefined;
+  /** The geographic routes, once the coordinates and the stop list are in; none turns the own position off. */
+  setGeo(geo: GeoRoutes | null | undefined): void;
   /** Taps select trams only while on; off also restores the default pointer. */
   setInteractive(on: boolean): void;
   /**

@@ -17,6 +17,18 @@ export interface LoadResult<R = RunRecord> {
   fromBackup: boolean;
 }
 
+/** No timetables yet: the lists a screen is made with before its first load fills them in place. */
+export function emptyLoadResult<R = RunRecord>(): LoadResult<R> {
+  return {
+    catalog: { defaultId: '', groups: [], schedules: [] },
+    stops: { depot: { id: '', name: '' }, line: [] },
+    payloads: [],
+    schedules: [],
+    offline: false,
+    fromBackup: false,
+  };
+}
+
 export interface LoadDeps<R> {
   fetch: (path: string, init: RequestInit) => Promise<Response>;
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;

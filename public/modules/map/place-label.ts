@@ -351,9 +351,19 @@ export const SAME_SPOT = 1;
 /**
  * A label of a tram standing where another's is already placed (`other`): right under or over
  * that label, or beside it, so that the two read as one block by the marker they share. Takes
- * and returns whether one of those is free and nearer to this marker than to any other.
+ * and returns whether one of those is free and nearer to this marker than to any other; with
+ * `stackOnly`, only right under or over it.
  */
-export function placeBeside(placer: Placer, out: Placed, width: number, other: Placed, x: number, y: number, key: number): boolean {
+export function placeBeside(
+  placer: Placer,
+  out: Placed,
+  width: number,
+  other: Placed,
+  x: number,
+  y: number,
+  key: number,
+  stackOnly = false,
+): boolean {
   const b = other.box;
   const mid = (b.x0 + b.x1) / 2;
   const level = (b.y0 + b.y1) / 2;
@@ -371,10 +381,12 @@ export function placeBeside(placer: Placer, out: Placed, width: number, other: P
     [b.x1 + CLEAR_X, b.y0 - CLEAR_Y, 'left', 'bottom'],
     [b.x0 - CLEAR_X, b.y0 - CLEAR_Y, 'right', 'bottom'],
   ];
-  for (const [sx, sy, align, baseline] of spots) {
+  for (let k = 0; k < (stackOnly ? STACKED : spots.length); k++) {
+    const [sx, sy, align, baseline] = spots[k]!;
     put(out.spot, sx, sy, align, baseline);
     if (placeAsIs(placer, out, width, x, y, key)) return true;
   }
+  if (stackOnly) return false;
   // nearer to another marker there: then tied to its own by a leader that crosses nothing
   for (const [sx, sy, align, baseline] of spots) {
     put(out.spot, sx, sy, align, baseline);
@@ -386,6 +398,9 @@ export function placeBeside(placer: Placer, out: Placed, width: number, other: P
   }
   return false;
 }
+
+/** The first spots beside another label: right under or over it. */
+const STACKED = 6;
 
 /**
  * Whether `out.spot` is free as it is, and, when a marker at (x, y) with `key` is given, nearer

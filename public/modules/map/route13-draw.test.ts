@@ -95,6 +95,16 @@ describe('route-13 labels of trams crowding the terminal', () => {
     expect(lone.box.y0 - lone.y).toBeLessThan(20);
   });
 
+  it('four at Матросова on a wide canvas stand in one column, not a row by the captions', () => {
+    const { labels } = layout(
+      840,
+      ['207', '904н', '905', '910'].map((e) => at(e, ...MATROSOVA)),
+    );
+    const tops = labels.map((l) => Math.round(l.box.y0)).sort((a, b) => a - b);
+    expect(new Set(tops).size).toBe(4);
+    expect(labels.map((l) => l.legs.length)).toEqual([0, 0, 0, 0]);
+  });
+
   it('four at Матросова on a 320 px phone stand as a block under the marker, none needing a leader', () => {
     const { labels } = layout(
       320,

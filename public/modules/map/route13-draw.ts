@@ -329,11 +329,15 @@ function hasMate(trams: readonly Tram13[], count: number, i: number): boolean {
  */
 function placeByMates(placer: Placer, trams: readonly Tram13[], count: number, i: number, key: number): boolean {
   const t = trams[i]!;
-  for (let j = 0; j < count; j++) {
-    const o = trams[j]!;
-    if (j === i || o.pending) continue;
-    if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
-    if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key)) return true;
+  // a column under or over any of them first, then a row beside them: a label beside the
+  // column would stand by the captions next to it and read as one of them ("905 Н.Амурская")
+  for (let stack = 1; stack >= 0; stack--) {
+    for (let j = 0; j < count; j++) {
+      const o = trams[j]!;
+      if (j === i || o.pending) continue;
+      if (Math.abs(o.x - t.x) >= SAME_SPOT || Math.abs(o.y - t.y) >= SAME_SPOT) continue;
+      if (placeBeside(placer, t.label, t.width, o.label, t.x, t.y, key, stack === 1)) return true;
+    }
   }
   return false;
 }

@@ -122,10 +122,11 @@ test.describe('sizes', () => {
 
   test('the layout follows the window and the line', async ({ page, server }) => {
     await openMapPage(page, server.url);
+    // the window's resize event reaches the page after the viewport changed
     await page.setViewportSize({ width: 300, height: 700 });
-    expect((await canvasSize(page)).cssWidth).toBe('320px');
+    await expect.poll(async () => (await canvasSize(page)).cssWidth).toBe('320px');
     await page.setViewportSize({ width: 360, height: 700 });
-    expect((await canvasSize(page)).cssWidth).toBe('360px');
+    await expect.poll(async () => (await canvasSize(page)).cssWidth).toBe('360px');
 
     await page.evaluate(() => (window as unknown as { __mapTest: { map: { setLine(l: string): void } } }).__mapTest.map.setLine('13'));
     const room = await page.evaluate(

@@ -11,6 +11,8 @@ import { createPen, type Pen } from './map/pen.js';
 import { createPictureMemo } from './map/picture.js';
 import { createSchemes, type LineMode } from './map/schemes.js';
 import { createStillLayer } from './map/still.js';
+import { createStillView } from './map/still-view.js';
+import { sizeCanvas } from './map/canvas-size.js';
 import { createOwnPosition } from './map/own-position.js';
 import type { MapHooks, TramMap } from './map/types.js';
 
@@ -30,9 +32,7 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const ctx = canvas.getContext('2d');
   const pen = ctx ? createPen(ctx) : undefined;
   const texts = pen ? createTextCache(pen) : undefined;
-  const stillCanvas = hooks.still ?? undefined;
-  const stillCtx = stillCanvas?.getContext('2d', { alpha: false });
-  const stillPen = stillCtx ? createPen(stillCtx) : undefined;
+  const stillView = hooks.still ? createStillView(hooks.still) : undefined;
   // The still picture is drawn off screen (a canvas outside the page renders its text as the
   // map always has) and then shown on its own canvas, or copied into every drawing without one.
   const stillCopy = createStillLayer();
@@ -49,6 +49,8 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
   const scheme = () => schemes[state.line];
   const own = createOwnPosition(hooks.geo);
   const undos = createUndos();
+  // whether the still picture of this layout lies under the trams' canvas
+  let layered = false;
   // the boxes the trams' canvas holds drawing in, and those of the frame being drawn
   let shown = createAreas();
   let next = createAreas();
@@ -67,9 +69,8 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
     const copyPen = stillCopy.prepare(canvas.width, canvas.height);
     if (copyPen) scheme().drawStill(copyPen);
     const image = stillCopy.image();
-    if (stillCanvas && stillPen && image) {
-      sizeCanvas(stillCanvas, stillPen, size.w, size.h);
-      stillPen.blit(image);
+    layered = Boolean(stillView && image && stillView.show(image, size.w, size.h));
+    if (layered) {
       pen.ctx.clearRect(0, 0, size.w, size.h);
       shown.clear();
     }
@@ -125,11 +126,12 @@ export function createMap(canvas: HTMLCanvasElement, stops: StopList, hooks: Map
       if (!changed && !own.gliding()) return;
       scheme().lay(vehicles, texts);
       own.advance(Date.now());
-      if (stillCanvas && stillPen) {
+      const image = stillCopy.image();
+      if (layered && image) {
         next.clear();
         scheme().areas(next);
         own.areas(next);
-        uncover(pen, stillCanvas, shown, next);
+        uncover(pen, image, shown, next);
         [shown, next] = [next, shown];
       } else {
         ground(pen);
@@ -211,19 +213,6 @@ function room(canvas: HTMLCanvasElement) {
 }
 
 /** CSS size w × h, backing store in device pixels, drawing in CSS pixels. */
-function sizeCanvas(target: HTMLCanvasElement, pen: Pen, w: number, h: number): void {
-  const ratio = window.devicePixelRatio || 1;
-  target.style.width = `${w}px`;
-  target.style.height = `${h}px`;
-  const pixelWidth = Math.round(w * ratio);
-  const pixelHeight = Math.round(h * ratio);
-  // Writing a canvas dimension clears it even when unchanged, so only real changes are written.
-  if (target.width !== pixelWidth) target.width = pixelWidth;
-  if (target.height !== pixelHeight) target.height = pixelHeight;
-  pen.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  pen.forget(ratio);
-}
-
 /** Height of a block of the page while it is shown, else 0. */
 function shownHeight(selector: string): number {
   const el = document.querySelector(selector);

@@ -129,14 +129,19 @@ test('the still canvas is drawn once per layout, the trams canvas is transparent
   await openMapPage(page, server.url, { layered: true });
   const fleet = weekdayFleet('2');
   await drawVehicles(page, fleet.at(hm('08:10')));
-  const drawsOnStill = await page.evaluate(() => {
+  // the still canvas takes its picture as a bitmap, which costs the compositor nothing per frame
+  const kind = await page.evaluate(() => {
     const still = document.getElementById('mapStill') as HTMLCanvasElement;
+    return { twoD: still.getContext('2d') === null ? 'none' : '2d', bitmap: still.getContext('bitmaprenderer') !== null };
+  });
+  expect(kind).toEqual({ twoD: 'none', bitmap: true });
+  const drawsOnStill = await page.evaluate(() => {
     let count = 0;
-    const ctx = still.getContext('2d')!;
-    const fillText = ctx.fillText.bind(ctx);
-    ctx.fillText = (...args: Parameters<CanvasRenderingContext2D['fillText']>) => {
+    const proto = ImageBitmapRenderingContext.prototype;
+    const transfer = proto.transferFromImageBitmap;
+    proto.transferFromImageBitmap = function (bitmap: ImageBitmap | null) {
       count += 1;
-      fillText(...args);
+      transfer.call(this, bitmap);
     };
     (window as unknown as { __stillDraws: () => number }).__stillDraws = () => count;
     return count;
@@ -144,6 +149,9 @@ test('the still canvas is drawn once per layout, the trams canvas is transparent
   expect(drawsOnStill).toBe(0);
   await drawVehicles(page, fleet.at(hm('08:15')));
   expect(await page.evaluate(() => (window as unknown as { __stillDraws: () => number }).__stillDraws())).toBe(0);
+  // a new layout hands over one new picture
+  await page.setViewportSize({ width: 400, height: 844 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __stillDraws: () => number }).__stillDraws())).toBe(1);
   // a corner far from the line and from every tram shows the still picture through
   const alpha = await page
     .locator('#map')

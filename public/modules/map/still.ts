@@ -7,7 +7,7 @@ export interface StillLayer {
   /** Sizes the layer to the map's backing store and returns a pen drawing in CSS pixels, or none. */
   prepare(pixelWidth: number, pixelHeight: number): Pen | undefined;
   /** The picture for the frame, once prepared. */
-  image(): CanvasImageSource | undefined;
+  image(): HTMLCanvasElement | undefined;
 }
 
 export function createStillLayer(): StillLayer {

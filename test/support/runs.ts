@@ -7,33 +7,10 @@ import { join, resolve } from 'node:path';
 import type { RawEvent, Row, RunFile } from '../../public/modules/common/run-file.js';
 import { buildRunRecord, type RunRecord, type StopList } from '../../public/modules/schedule.js';
 
-export const STOPS: StopList = {
-  depot: { id: 'depot', name: 'Депо' },
-  chekistov: { id: 'chekistov', name: 'Площадь Чекистов' },
-  line: [
-    ['vgtz', 'ВГТЗ'],
-    ['hlebozavod', 'Хлебозавод'],
-    ['avtocentr', 'Автоцентр'],
-    ['bolnici', 'Больници Ильича'],
-    ['barrikady', 'Завод Баррикады'],
-    ['gymnasium', '14 Гимназия'],
-    ['monolit', 'Стадион Монолит'],
-    ['zko', 'ЗКО'],
-    ['gvardeyskaya', '39-я Гвардейская'],
-    ['vozrozhdenie', 'Пл. Возрождения'],
-    ['dvorec', 'Дворец Спорта'],
-    ['mamaev', 'Мамаев Курган'],
-    ['arena', 'стадион Арена'],
-    ['cpko', 'ЦПКО'],
-    ['evropa', 'ТРК Европа'],
-    ['lenin', 'Площадь Ленина'],
-    ['komsomol', 'Комсомольская'],
-    ['pionerskaya', 'Пионерская'],
-    ['profsoyuz', 'Профсоюзная'],
-    ['tyuz', 'ТЮЗ'],
-    ['elshanka', 'Ельшанка'],
-  ].map(([id, name]) => ({ id: id!, name: name! })),
-};
+/** The shipped line-2 stop list (public/data/stops.json). */
+const DATA = resolve(import.meta.dirname, '..', '..', 'public', 'data');
+
+export const STOPS: StopList = JSON.parse(readFileSync(join(DATA, 'stops.json'), 'utf8'));
 
 export type { RunFile };
 
@@ -514,8 +491,6 @@ export function generatedRunSet(): { catalog: Catalog; files: RunFile[] } {
 export function runRecords(stops: StopList, catalog: Catalog, files: readonly RunFile[]): RunRecord[] {
   return catalog.schedules.map((entry, i) => buildRunRecord(entry, { ...files[i] }, stops));
 }
-
-const DATA = resolve(import.meta.dirname, '..', '..', 'public', 'data');
 
 /** The shipped data under public/data. */
 export function shippedRunSet(): { stops: StopList; catalog: Catalog; files: RunFile[] } {

@@ -8,14 +8,12 @@ import type { Page } from '@playwright/test';
 import { ADMIN, printedAdmin } from '../test/support/accounts.js';
 import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
+import { shotContext, shotSizes } from '../test/support/screenshots.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
 mkdirSync(outDir, { recursive: true });
 
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-];
+const SIZES = shotSizes();
 
 async function shoot(page: Page, name: string): Promise<void> {
   const file = join(outDir, `admin-${name}.png`);
@@ -28,14 +26,8 @@ const admin = await printedAdmin(server);
 const browser = await launchChromium();
 try {
   for (const size of SIZES) {
-    const { name, ...device } = size;
-    const context = await browser.newContext({
-      ...device,
-      viewport: { width: size.width, height: size.height },
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-    });
+    const { name } = size;
+    const context = await shotContext(browser, size);
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.accept());
     await page.goto(`${server.url}/admin/`);

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 import { firstAdmin, invitedDriver } from '../test/e2e/accounts-support.js';
+import { shotContext, shotSizes } from '../test/support/screenshots.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
 mkdirSync(outDir, { recursive: true });
@@ -18,10 +19,7 @@ const PLAN = {
   '2026-03-28': { id: 'weekdays-r13-905', exit: '905', route: '13' },
   '2026-03-29': { id: 'weekends-915p', exit: '915п', route: 'СТ-2' },
 };
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-];
+const SIZES = shotSizes();
 
 async function shoot(page: Page, name: string): Promise<void> {
   const file = join(outDir, `${name}.png`);
@@ -35,14 +33,8 @@ try {
   const driver = await invitedDriver(await firstAdmin(server));
   await driver.call('PUT', 'plan.php', { plan: PLAN });
   for (const size of SIZES) {
-    const { name, ...device } = size;
-    const context = await browser.newContext({
-      ...device,
-      viewport: { width: size.width, height: size.height },
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-    });
+    const { name } = size;
+    const context = await shotContext(browser, size);
     await context.addCookies([{ name: 'tarvel_session', value: driver.cookie!, url: server.url }]);
     const page = await context.newPage();
     await page.clock.install({ time: new Date(MOMENT) });

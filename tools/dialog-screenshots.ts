@@ -10,15 +10,13 @@ import type { Locator, Page } from '@playwright/test';
 import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
 import { addDriver, firstAdmin } from '../test/e2e/accounts-support.js';
+import { shotContext, shotSizes } from '../test/support/screenshots.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
 mkdirSync(outDir, { recursive: true });
 
 const KEYBOARD_PX = 336;
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-];
+const SIZES = shotSizes();
 
 let size = SIZES[0]!;
 
@@ -52,14 +50,7 @@ for (const [tab, name] of [
 const browser = await launchChromium();
 try {
   for (size of SIZES) {
-    const { name: _name, ...device } = size;
-    const context = await browser.newContext({
-      ...device,
-      viewport: { width: size.width, height: size.height },
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-    });
+    const context = await shotContext(browser, size);
     const page = await context.newPage();
     await page.clock.install({ time: new Date('2026-03-24T09:02:00+03:00') });
     await page.goto(`${server.url}/`);

@@ -8,15 +8,13 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
+import { shotContext, shotSizes } from '../test/support/screenshots.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
 mkdirSync(outDir, { recursive: true });
 
 const MOMENT = '2026-03-24T09:02:00+03:00';
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
-  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-];
+const SIZES = shotSizes(3);
 
 async function shoot(page: Page, name: string, fullPage: boolean): Promise<void> {
   const file = join(outDir, `${name}.png`);
@@ -28,14 +26,8 @@ const server = await startServer();
 const browser = await launchChromium();
 try {
   for (const size of SIZES) {
-    const { name, ...device } = size;
-    const context = await browser.newContext({
-      ...device,
-      viewport: { width: size.width, height: size.height },
-      locale: 'ru-RU',
-      timezoneId: 'Europe/Moscow',
-      serviceWorkers: 'block',
-    });
+    const { name } = size;
+    const context = await shotContext(browser, size);
     const page = await context.newPage();
     await page.clock.install({ time: new Date(MOMENT) });
     await page.goto(`${server.url}/`);

@@ -7,14 +7,12 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { launchChromium } from '../test/support/chromium.js';
 import { startServer } from '../test/support/server.js';
+import { shotContext, shotSizes } from '../test/support/screenshots.js';
 
 const outDir = resolve(process.argv[2] ?? '.tmp');
 mkdirSync(outDir, { recursive: true });
 
-const SIZES = [
-  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: 'desktop', width: 1280, height: 800, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-];
+const SIZES = shotSizes();
 
 const server = await startServer();
 mkdirSync(join(server.dataDir, 'download'), { recursive: true });
@@ -23,20 +21,14 @@ writeFileSync(join(server.dataDir, 'download', 'version.json'), JSON.stringify({
 const browser = await launchChromium();
 try {
   for (const size of SIZES) {
-    const { name: sizeName, ...device } = size;
+    const sizeName = size.name;
     const shoot = async (page: Page, name: string): Promise<void> => {
       const file = join(outDir, `update-${name}-${sizeName}.png`);
       await page.screenshot({ path: file });
       console.log(file);
     };
     for (const shell of ['browser', 'android'] as const) {
-      const context = await browser.newContext({
-        ...device,
-        viewport: { width: size.width, height: size.height },
-        locale: 'ru-RU',
-        timezoneId: 'Europe/Moscow',
-        serviceWorkers: 'block',
-      });
+      const context = await shotContext(browser, size);
       if (shell === 'android') {
         // As text: tsx would wrap the functions of a passed script in its own name helper.
         await context.addInitScript({

@@ -4,9 +4,8 @@ import type { RawEvent, RunFile, StopList } from '../../public/modules/common/ru
 import { apiError } from '../errors.js';
 import { bodyObject } from '../input.js';
 import type { ScheduleStore } from '../store/schedules.js';
-import { deriveEvents } from './derive.js';
 import { isRunId } from './ids.js';
-import { readRecord } from './record.js';
+import { readRecord, recordEvents } from './record.js';
 
 export interface Preview {
   group: string;
@@ -24,19 +23,6 @@ export function previewRun(store: ScheduleStore, stops: StopList | undefined, ra
   const read = readRecord(body, stored, row?.grp);
   const { file, group } = read;
   if (!stops) throw apiError('catalogMissing');
-  const events = file.note
-    ? []
-    : deriveEvents(
-        {
-          id,
-          route: file.route,
-          relief: file.relief === true,
-          starts: read.starts,
-          ends: read.ends,
-          columns: file.table.columns,
-          rows: file.table.rows,
-        },
-        stops,
-      );
+  const events = recordEvents(read, id, stops);
   return { group, route: file.route, exit: file.exit, events };
 }

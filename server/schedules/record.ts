@@ -4,8 +4,8 @@
 import { apiError, sheetError } from '../errors.js';
 import { clockText, timeList } from './clock.js';
 import { NOTE_ROUTE, ROUTE_COLUMNS } from './columns.js';
-import { MAX_ROWS } from './derive.js';
-import type { Cell, Row, RunFile } from '../../public/modules/common/run-file.js';
+import { MAX_ROWS, deriveEvents } from './derive.js';
+import type { Cell, RawEvent, Row, RunFile, StopList } from '../../public/modules/common/run-file.js';
 
 export const EXIT_MAX = 16;
 const TEXT_MAX = 64;
@@ -24,6 +24,24 @@ export interface ReadRecord {
 type Body = Record<string, unknown>;
 
 /** The fields of a posted run; `stored` is the run it replaces (its group, lunch tables and kind stay). */
+/** The events the record's sheet derives to under run id `id` (none yet for a new run's preview); a lunch sheet has none. */
+export function recordEvents(read: ReadRecord, id: string | undefined, stops: StopList): RawEvent[] {
+  const { file } = read;
+  if (file.note) return [];
+  return deriveEvents(
+    {
+      id,
+      route: file.route,
+      relief: file.relief === true,
+      starts: read.starts,
+      ends: read.ends,
+      columns: file.table.columns,
+      rows: file.table.rows,
+    },
+    stops,
+  );
+}
+
 export function readRecord(body: Body, stored: RunFile | undefined, storedGroup: string | undefined): ReadRecord {
   const note = stored?.note === true;
   const group = storedGroup ?? body.group;

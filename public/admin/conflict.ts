@@ -2,15 +2,8 @@
 // from: that version as the refusal names it, and the box in the editor that offers to look
 // at it beside the editor or to save over it on purpose.
 import { ApiCallError } from '../modules/api.js';
+import type { Conflict } from '../modules/common/schedule-conflict.js';
 import { el, listen } from '../modules/dom.js';
-
-export interface Conflict {
-  id: string;
-  version: number;
-  saved_at: string;
-  saved_by: string;
-  deleted: boolean;
-}
 
 /** The newer version a refused change names, when the refusal carries one. */
 export function conflictOf(error: unknown): Conflict | undefined {

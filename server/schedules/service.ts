@@ -6,10 +6,10 @@ import { bodyObject } from '../input.js';
 import { moscowDay, moscowMinuteText } from '../moscow.js';
 import type { Author, ScheduleStore } from '../store/schedules.js';
 import { clockText, timeList } from './clock.js';
-import { deriveEvents } from './derive.js';
 import { isRunId, labelOf, newRunId, runFileOf } from './ids.js';
 import type { RunFile } from '../../public/modules/common/run-file.js';
-import { readRecord } from './record.js';
+import { readRecord, recordEvents } from './record.js';
+import type { Conflict } from '../../public/modules/common/schedule-conflict.js';
 
 export const DEPOT_TITLE = 'Депо № 5';
 const GROUP_LABELS: Record<string, string> = { weekdays: 'Будни', weekends: 'Выходные' };
@@ -39,15 +39,6 @@ export interface HistoryItem {
   seeded: boolean;
   deleted: boolean;
   schedule?: unknown;
-}
-
-/** The newest version of a run, sent with a refusal so the page can show it or save over it. */
-export interface Conflict {
-  id: string;
-  version: number;
-  saved_at: string;
-  saved_by: string;
-  deleted: boolean;
 }
 
 export type Schedules = ReturnType<typeof createSchedules>;
@@ -136,20 +127,7 @@ export function createSchedules(
       const { file, group } = read;
       const runId =
         id ?? newRunId(group, file.exit, file.route, sameExitRoutes(store, group, file.exit), new Set(store.entries().map((e) => e.id)));
-      const events = file.note
-        ? []
-        : deriveEvents(
-            {
-              id: runId,
-              route: file.route,
-              relief: file.relief === true,
-              starts: read.starts,
-              ends: read.ends,
-              columns: file.table.columns,
-              rows: file.table.rows,
-            },
-            requiredStops(stops),
-          );
+      const events = recordEvents(read, runId, requiredStops(stops));
       const run: RunFile = { id: runId, ...file, events };
       const version = store.save(
         {
